@@ -1,0 +1,328 @@
+// Records shared by the screens and the chain's server. Free of the DOM: the server imports this file too.
+
+export type Unit = 'piece' | 'box' | 'carton';
+export type Role = 'owner' | 'ceo' | 'manager' | 'staff';
+
+/** A quantity offer: `q` of unit `u` for `p` dinars, valid from local day `f` to `t` (both optional). */
+export interface Offer {
+  u: Unit;
+  q: number;
+  p: number;
+  f?: string;
+  t?: string;
+}
+
+/** Extra facts of an item. */
+export interface ItemExtra {
+  of?: Offer[];
+  /** note shown to the cashier under the line */
+  nc?: string;
+  /** note printed on the receipt after the line's own note */
+  nr?: string;
+  /** the item takes no discount */
+  nd?: boolean;
+  /** waiting for approval on the server */
+  pd?: boolean;
+}
+
+export type UnitMap = Partial<Record<Unit, number>>;
+
+/** An item as the catalog keeps it on the till (store `items`, key `i`). */
+export interface Item {
+  i: number;
+  n: string;
+  p: UnitMap;
+  q: UnitMap;
+  k: UnitMap;
+  codes: string[];
+  cu: Record<string, Unit>;
+  x: number;
+  sk: number;
+  e: ItemExtra | null;
+  /** search form of the name, in memory only */
+  _n?: string;
+}
+
+/** An item as `tillCatalog` sends it: barcodes as (code, unit) pairs. */
+export interface CompactItem {
+  i: number;
+  n: string;
+  p?: UnitMap;
+  q?: UnitMap;
+  k?: UnitMap;
+  c?: [string, Unit][];
+  x?: number;
+  sk?: number;
+  e?: ItemExtra | null;
+}
+
+export interface CatalogPage {
+  items: CompactItem[];
+  seq: number;
+  ep: string;
+  more: boolean;
+}
+
+/** PIN hash record: `p` is "pbkdf2$iterations$salt$hash" (base64); the older form is `h` = sha256hex(`s` + "|" + PIN). */
+export interface PinRecord {
+  p?: string;
+  h?: string;
+  s?: string;
+}
+
+export type PermValue = string | number;
+export type Perms = Record<string, PermValue>;
+
+export interface Person {
+  u: string;
+  name: string;
+  role: Role | string;
+  mgr: boolean;
+  pin?: PinRecord;
+  perms?: Perms;
+  empNo?: string;
+  phone?: string;
+  hired?: string;
+}
+
+export type QuickKeyMode = 'amount' | 'count' | 'fixed' | 'weight';
+
+export interface QuickKey {
+  id: string;
+  label: string;
+  mode: QuickKeyMode;
+  product_id: number | null;
+  unit_price: number;
+  price: number;
+  presets: number[];
+  page: string;
+}
+
+/** Highest numbers the server holds from this till. */
+export interface Used {
+  bill: number;
+  move: number;
+  yymm?: string;
+  ser: number;
+  ret: number;
+}
+
+export interface LastShift {
+  handed: number;
+  cashier: string;
+  closed_at: string;
+}
+
+/** The server's view of this till (`tillBoot`), stored whole under the kv key `boot`. */
+export interface Boot {
+  till: { code: string; name: string; center: string };
+  people: Person[];
+  settings: Record<string, string>;
+  used?: Used;
+  lastShift?: LastShift | null;
+  quickKeys: QuickKey[];
+}
+
+/** Fields every outbox record carries. `sent`: 0 waiting, 1 on the server, -1 refused. */
+export interface OutboxFields {
+  id: string;
+  sent?: 0 | 1 | -1;
+  rev?: number;
+  err?: string;
+  server_id?: string;
+}
+
+export type SoldBy = 'unit' | 'amount';
+
+/** A line of an open bill. */
+export interface Line {
+  product_id: number | null;
+  name: string;
+  unit: Unit;
+  qty: number;
+  unit_price: number;
+  sold_by: SoldBy;
+  amount?: number;
+  barcode: string;
+  cost?: number;
+  discount: number;
+  note: string;
+  of?: Offer[];
+  autoNote?: string;
+  rnote?: string;
+  nd?: 0 | 1;
+  price_from?: 'manual';
+  scan?: 1;
+}
+
+/** A line as saved inside a bill. */
+export interface SavedLine {
+  product_id: number | null;
+  unit: Unit;
+  barcode: string;
+  name: string;
+  qty: number;
+  unit_price: number;
+  sold_by: SoldBy;
+  amount: number;
+  price_from: 'offer' | 'manual' | 'normal';
+  discount: number;
+  line_total: number;
+  cost?: number;
+  note: string;
+  offer: string;
+}
+
+export type PayMethod = 'cash' | 'usd' | 'epay' | 'credit';
+
+export interface Payment {
+  method: PayMethod;
+  amount: number;
+  usd_amount?: number;
+  rate?: number;
+  provider?: string;
+  ref?: string;
+  status?: string;
+  slip?: string;
+  party?: string;
+  party_name?: string;
+  party_phone?: string;
+}
+
+export interface Bill extends OutboxFields {
+  no: number;
+  serial: string;
+  shift: string;
+  cashier: string;
+  type: 'sale' | 'return';
+  status: 'paid' | 'void';
+  subtotal: number;
+  discount: number;
+  discount_reason: string;
+  rounding: number;
+  total: number;
+  printed: 0 | 1;
+  created_at: string;
+  paid_at: string;
+  tab_label: string;
+  qr: string;
+  lines: SavedLine[];
+  payments: Payment[];
+  given?: number;
+  change?: number;
+  usd?: number;
+  customer?: string;
+  phone?: string;
+  cust_name?: string;
+  cust_points?: number;
+  loy_redeem?: number;
+  loy_disc?: number;
+  void_reason?: string;
+  void_by?: string;
+  returned?: number;
+  retq?: Record<string, number>;
+  original_bill?: string;
+  original_serial?: string;
+  till?: string;
+  offer_saved?: number;
+}
+
+export interface Shift extends OutboxFields {
+  cashier: string;
+  opened_at: string;
+  opening_cash: number;
+  opening_note: string;
+  data?: Record<string, unknown> & { lastLeft?: number; nextOpening?: number };
+  closed_at?: string;
+  expected_cash?: number;
+  counted_cash?: number;
+  diff?: number;
+  sales?: number;
+  bills?: number;
+  epay?: number;
+  counts?: unknown[];
+}
+
+export type MoveKind = 'shopping' | 'shopping_debt' | 'debt_pay' | 'withdraw' | 'add' | 'owner_take';
+
+export interface Move extends OutboxFields {
+  shift: string;
+  kind: MoveKind;
+  amount: number;
+  supplier: string;
+  reason: string;
+  by: string;
+  at: string;
+}
+
+export interface LogRecord extends OutboxFields {
+  user: string;
+  action: string;
+  details: string;
+  at: string;
+  approver?: string;
+  bill?: string;
+  reason?: string;
+}
+
+/** An open bill (tab). */
+export interface Tab {
+  label: string;
+  lines: Line[];
+  discount: number;
+  discount_reason: string;
+  created_at: string;
+  customer?: {
+    id: string;
+    card: string;
+    token: string;
+    name: string;
+    phone: string;
+    points: number;
+    verified: boolean;
+  };
+  loy?: { cost: number; disc: number; base: number };
+  askedCust?: 1;
+  paying?: true;
+}
+
+export type OutboxKind = 'shifts' | 'bills' | 'moves' | 'logs';
+
+export interface PushRequest {
+  shifts: Shift[];
+  bills: Bill[];
+  moves: Move[];
+  logs: LogRecord[];
+  pending: number;
+}
+
+export interface PushAnswer {
+  shifts: string[];
+  bills: string[];
+  moves: string[];
+  logs: string[];
+  conflicts?: { id: string; stored_as: string }[];
+  rejected?: { kind: OutboxKind; id: string; why: string }[];
+}
+
+export type PairAnswer = { pick: string[] } | { key: string; name: string; center: string };
+
+export interface LoginAnswer {
+  tok: string;
+  exp: number;
+  u: string;
+  pin?: PinRecord;
+}
+
+export interface SetPinAnswer {
+  u: string;
+  pin: PinRecord;
+}
+
+/** The answer frame of every server operation. */
+export type Answer<T> = { ok: true; result: T } | { ok: false; error: string };
+
+/** The three error words the till reads in a refusal. */
+export const ERR_TILL = 'TILL';
+export const ERR_SESSION = 'جلسة الدخول';
+export const ERR_APPROVAL = 'يحتاج موافقة المدير';

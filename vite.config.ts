@@ -1,0 +1,51 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+const root = import.meta.dirname;
+const outDir = resolve(root, 'dist/till');
+const { version } = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string };
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name);
+    return statSync(full).isDirectory() ? listFiles(full) : [full];
+  });
+}
+
+// The screens' manifest: the desktop program downloads every file it lists, the offline cache keeps them.
+function uiManifest(): Plugin {
+  return {
+    name: 'ui-manifest',
+    apply: 'build',
+    closeBundle() {
+      const files = listFiles(outDir)
+        .map((f) => ({ path: relative(outDir, f).split('\\').join('/'), size: statSync(f).size }))
+        .filter((f) => f.path !== 'manifest.json')
+        .sort((a, b) => a.path.localeCompare(b.path));
+      writeFileSync(join(outDir, 'manifest.json'), `${JSON.stringify({ version, files }, null, 1)}\n`);
+    },
+  };
+}
+
+export default defineConfig({
+  root: resolve(root, 'ui'),
+  base: '/till/',
+  publicDir: resolve(root, 'web/public'),
+  define: { __UI_VERSION__: JSON.stringify(version) },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    rollupOptions: {
+      input: { index: resolve(root, 'ui/index.html'), sw: resolve(root, 'web/sw.ts') },
+      output: {
+        // The offline cache script must keep one fixed address for its scope.
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+      },
+    },
+  },
+  server: { proxy: { '/api': 'http://localhost:8080' } },
+  plugins: [uiManifest()],
+});
