@@ -59,7 +59,10 @@ export const PERM_KEYS: PermKey[] = PERM_UI.flatMap((g) => g.keys);
 
 /** Keys the center approval page governs, with their default switch (1 = manager's PIN, 0 = alone). */
 export const PIN_DEF: Record<string, number> = Object.fromEntries(
-  PERM_KEYS.filter((k) => k.kind === 'action' && k.centerDefault !== undefined).map((k) => [k.key, k.centerDefault]),
+  PERM_KEYS.filter((k) => k.kind === 'action' && k.centerDefault !== undefined).map((k) => [
+    k.key,
+    k.centerDefault ?? 0,
+  ]),
 );
 
 /** Amount keys of the center approval page with their default limit in dinars. */
@@ -88,7 +91,11 @@ export function pinRules(text: string | undefined): PinRules {
   const o = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
   const obj = (v: unknown) =>
     v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, number | string>) : {};
-  return { on: o.on === 1 || o.on === '1' || o.on === true ? 1 : 0, sw: obj(o.sw) as Record<string, number>, lim: obj(o.lim) };
+  return {
+    on: o.on === 1 || o.on === '1' || o.on === true ? 1 : 0,
+    sw: obj(o.sw) as Record<string, number>,
+    lim: obj(o.lim),
+  };
 }
 
 /** The switch of a governed key: 1 = a cashier needs a manager's PIN. */

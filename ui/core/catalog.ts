@@ -1,0 +1,108 @@
+// The center's catalog on the PC: stored items, the in-memory maps, and pulling changes by change number.
+import { api } from './api';
+import * as DB from './db';
+import { hooks } from './hooks';
+import type { CatalogPage, CompactItem, Item, Unit } from './records';
+import { S } from './state';
+import { norm } from './text';
+
+const PAGE = 2000;
+/** One pull reads at most this many pages; a larger first download continues at the next sync. */
+const MAX_PAGES = 61;
+
+/** The stored form of an item from the server's compact form. */
+export function fromCompact(c: CompactItem): Item {
+  const codes: string[] = [];
+  const cu: Record<string, Unit> = {};
+  for (const [code, unit] of c.c ?? []) {
+    codes.push(code);
+    cu[code] = unit;
+  }
+  return {
+    i: c.i,
+    n: c.n,
+    p: c.p ?? {},
+    q: c.q ?? {},
+    k: c.k ?? {},
+    codes,
+    cu,
+    x: c.x ?? 0,
+    sk: c.sk ?? 0,
+    e: c.e ?? null,
+  };
+}
+
+/** Puts one item into the maps; a barcode another item now holds stays with that item. */
+export function indexItem(item: Item): void {
+  item._n = norm(item.n);
+  const old = S.items.get(item.i);
+  if (old) for (const code of old.codes) if (S.codes.get(code) === item.i) S.codes.delete(code);
+  S.items.set(item.i, item);
+  for (const code of item.codes) S.codes.set(code, item.i);
+}
+
+/** Reads every stored item into memory; answers the count. */
+export async function loadCatalog(): Promise<number> {
+  const items = await DB.all('items');
+  for (const item of items) indexItem(item);
+  return S.items.size;
+}
+
+async function store(items: Item[]): Promise<void> {
+  if (!items.length) return;
+  await DB.putMany('items', items);
+  for (const item of items) indexItem(item);
+}
+
+/** Brings the stored catalog up to date with the server, page by page. */
+export async function pullCatalog(): Promise<void> {
+  const stored = await DB.kv('seq');
+  let since = typeof stored === 'number' ? stored : 0;
+  let ep = await DB.kv('ep');
+  let pages = 0;
+  for (;;) {
+    const page = await api<CatalogPage>('tillCatalog', { since, limit: PAGE }, 30_000);
+    // A new epoch means the center's price list was restored: download everything again.
+    if (ep !== undefined && page.ep !== ep && since !== 0) {
+      await DB.kv('seq', 0);
+      since = 0;
+      ep = page.ep;
+      continue;
+    }
+    await store(page.items.map(fromCompact));
+    since = page.seq;
+    ep = page.ep;
+    await DB.kv('seq', since);
+    await DB.kv('ep', ep);
+    if (!page.more || ++pages >= MAX_PAGES) return;
+  }
+}
+
+/** Fetches the given items now (after one was saved on this till) and applies them to the open bills. */
+export async function refreshItems(ids: (number | null | undefined)[]): Promise<void> {
+  const want = ids.filter((i): i is number => typeof i === 'number');
+  if (!want.length) return;
+  const page = await api<CatalogPage>('tillCatalog', { ids: want, since: 0, limit: 100 }, 15_000);
+  const items = page.items.map(fromCompact);
+  if (!items.length) return;
+  await store(items);
+  const byId = new Map(items.map((it) => [it.i, it]));
+  let touched = false;
+  for (const tab of S.tabs) {
+    for (const line of tab.lines) {
+      const it = line.product_id == null ? undefined : byId.get(line.product_id);
+      if (!it) continue;
+      if (it.n) line.name = it.n;
+      const price = it.p[line.unit];
+      if (line.price_from !== 'manual' && price !== undefined) line.unit_price = price;
+      line.of = it.e?.of;
+      line.autoNote = it.e?.nc;
+      line.rnote = it.e?.nr;
+      line.nd = it.e?.nd ? 1 : 0;
+      touched = true;
+    }
+  }
+  if (!touched) return;
+  await DB.kv('tabs', S.tabs);
+  hooks.saleChanged?.();
+}

@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import * as DB from './db';
+import type { Bill, LogRecord } from './records';
+import { setClock } from './time';
+
+let seq = 0;
+const fresh = () => `db-test-${++seq}`;
+
+const NOW = Date.parse('2026-12-30T12:00:00Z');
+const daysAgo = (d: number) => new Date(NOW - d * 86_400_000).toISOString();
+
+function bill(id: string, extra: Partial<Bill> = {}): Bill {
+  return {
+    id,
+    no: Number(id.split('-')[1]) || 1,
+    serial: '',
+    shift: 'ZK1-S1-aaaa',
+    cashier: 'cash1',
+    type: 'sale',
+    status: 'paid',
+    subtotal: 1000,
+    discount: 0,
+    discount_reason: '',
+    rounding: 0,
+    total: 1000,
+    printed: 0,
+    created_at: daysAgo(0),
+    paid_at: daysAgo(0),
+    tab_label: 'زبون 1',
+    qr: 'x',
+    lines: [],
+    payments: [],
+    sent: 0,
+    rev: 1,
+    ...extra,
+  };
+}
+
+const logRec = (id: string, at: string, sent: 0 | 1 | -1): LogRecord => ({
+  id,
+  user: 'cash1',
+  action: 'reprint',
+  details: '',
+  at,
+  sent,
+});
+
+beforeEach(async () => {
+  setClock(() => NOW);
+  await DB.open(fresh());
+});
+afterEach(() => {
+  DB.close();
+  setClock();
+});
+
+describe('opening', () => {
+  const indexesOf = (d: IDBDatabase) =>
+    Object.fromEntries(
+      Array.from(d.objectStoreNames).map((s) => {
+        const st = d.transaction(s).objectStore(s);
+        return [s, Array.from(st.indexNames).sort()];
+      }),
+    );
+  const rawOpen = (name: string) =>
+    new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open(name);
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+
+  it('creates all six stores and eight indexes', async () => {
+    const name = fresh();
+    await DB.open(name);
+    DB.close();
+    const d = await rawOpen(name);
+    expect(d.version).toBe(2);
+    expect(indexesOf(d)).toEqual({
+      bills: ['paid_at', 'sent', 'shift'],
+      items: ['code'],
+      kv: [],
+      logs: ['at', 'sent'],
+      moves: ['sent'],
+      shifts: ['sent'],
+    });
+    expect(d.transaction('items').objectStore('items').index('code').multiEntry).toBe(true);
+    d.close();
+  });
+
+  it('upgrades a version 1 database without touching its records', async () => {
+    const name = fresh();
+    await new Promise<void>((res, rej) => {
+      const r = indexedDB.open(name, 1);
+      r.onupgradeneeded = () => {
+        const d = r.result;
+        d.createObjectStore('kv', { keyPath: 'k' });
+        d.createObjectStore('items', { keyPath: 'i' }).createIndex('code', 'codes', { multiEntry: true });
+        const b = d.createObjectStore('bills', { keyPath: 'id' });
+        b.createIndex('sent', 'sent');
+        b.createIndex('shift', 'shift');
+        for (const s of ['shifts', 'moves', 'logs'])
+          d.createObjectStore(s, { keyPath: 'id' }).createIndex('sent', 'sent');
+        b.put(bill('ZK1-7'));
+      };
+      r.onsuccess = () => {
+        r.result.close();
+        res();
+      };
+      r.onerror = () => rej(r.error);
+    });
+    await DB.open(name);
+    expect(await DB.get('bills', 'ZK1-7')).toMatchObject({ id: 'ZK1-7', total: 1000 });
+    expect((await DB.billsBetween(daysAgo(1), daysAgo(-1))).map((b) => b.id)).toEqual(['ZK1-7']);
+    DB.close();
+    const d = await rawOpen(name);
+    expect(indexesOf(d).bills).toEqual(['paid_at', 'sent', 'shift']);
+    expect(indexesOf(d).logs).toEqual(['at', 'sent']);
+    d.close();
+  });
+});
+
+describe('kv, counters and indexes', () => {
+  it('answers nothing for a missing key and keeps 0 as 0', async () => {
+    expect(await DB.kv('seq')).toBeUndefined();
+    await DB.kv('seq', 0);
+    expect(await DB.kv('seq')).toBe(0);
+  });
+
+  it('counts a counter that is missing or not a number from 0', async () => {
+    expect(await DB.next('shift')).toBe(1);
+    expect(await DB.next('shift')).toBe(2);
+    await DB.put('kv', { k: 'ctr_move', v: 'garbage' });
+    expect(await DB.next('move')).toBe(1);
+  });
+
+  it('tells the number 0 from the text "0" and from -1 in an index', async () => {
+    await DB.putMany('bills', [bill('ZK1-1', { sent: 0 }), bill('ZK1-2', { sent: -1 }), bill('ZK1-3', { sent: 1 })]);
+    await DB.put('bills', { ...bill('ZK1-4'), sent: '0' as unknown as 0 });
+    expect((await DB.unsent('bills')).map((b) => b.id)).toEqual(['ZK1-1']);
+    expect(await DB.countBy('bills', 'sent', -1)).toBe(1);
+  });
+
+  it('finds bills paid from the first time on and before the second', async () => {
+    const a = '2026-12-01T00:00:00.000Z';
+    const b = '2026-12-02T00:00:00.000Z';
+    await DB.putMany('bills', [
+      bill('ZK1-1', { paid_at: a }),
+      bill('ZK1-2', { paid_at: '2026-12-01T12:00:00.000Z' }),
+      bill('ZK1-3', { paid_at: b }),
+    ]);
+    expect((await DB.billsBetween(a, b)).map((x) => x.id)).toEqual(['ZK1-1', 'ZK1-2']);
+  });
+});
+
+describe('saveNew', () => {
+  const build = (n: number, sn: number) =>
+    bill(`ZK1-${n}`, { no: n, serial: `ZK1-2612-${String(sn).padStart(5, '0')}` });
+
+  it('never gives two bills started together the same number or serial', async () => {
+    await DB.kv('ctr_bill', 41);
+    await DB.kv('ser_S_2612', 9);
+    const [a, b] = await Promise.all([DB.saveNew('ser_S_2612', build), DB.saveNew('ser_S_2612', build)]);
+    expect([a.no, b.no].sort()).toEqual([42, 43]);
+    expect([a.serial, b.serial].sort()).toEqual(['ZK1-2612-00010', 'ZK1-2612-00011']);
+    expect(await DB.kv('ctr_bill')).toBe(43);
+    expect(await DB.kv('ser_S_2612')).toBe(11);
+    expect(await DB.count('bills')).toBe(2);
+  });
+
+  it('changes neither counter nor bill when the transaction fails', async () => {
+    await DB.kv('ctr_bill', 5);
+    const broken = (n: number) => ({ ...build(n, 1), id: undefined }) as unknown as Bill;
+    await expect(DB.saveNew('ser_S_2612', broken)).rejects.toBeTruthy();
+    expect(await DB.kv('ctr_bill')).toBe(5);
+    expect(await DB.kv('ser_S_2612')).toBeUndefined();
+    expect(await DB.count('bills')).toBe(0);
+  });
+
+  it('commits money records with strict durability and the rest with the default', async () => {
+    const seen: string[] = [];
+    const proto = IDBDatabase.prototype;
+    const orig = proto.transaction;
+    proto.transaction = function (this: IDBDatabase, names, mode, opts) {
+      if (mode === 'readwrite') seen.push(`${[names].flat().join('+')}:${opts?.durability ?? 'default'}`);
+      return orig.call(this, names, mode, opts);
+    };
+    try {
+      await DB.saveNew('ser_S_2612', build);
+      await DB.put('shifts', {
+        id: 'ZK1-S1-a',
+        cashier: 'c',
+        opened_at: daysAgo(0),
+        opening_cash: 0,
+        opening_note: '',
+      });
+      await DB.kv('seq', 3);
+      await DB.put('logs', logRec('ZK1-La', daysAgo(0), 0));
+    } finally {
+      proto.transaction = orig;
+    }
+    expect(seen).toEqual(['kv+bills:strict', 'shifts:strict', 'kv:default', 'logs:default']);
+  });
+});
+
+describe('prune and safeDump', () => {
+  beforeEach(async () => {
+    await DB.putMany('bills', [
+      bill('ZK1-1', { paid_at: daysAgo(100), sent: 0 }),
+      bill('ZK1-2', { paid_at: daysAgo(100), sent: -1 }),
+      bill('ZK1-3', { paid_at: daysAgo(100), sent: 1 }),
+      bill('ZK1-4', { paid_at: daysAgo(10), sent: 1 }),
+    ]);
+    await DB.putMany('logs', [
+      logRec('ZK1-La', daysAgo(95), 1),
+      logRec('ZK1-Lb', daysAgo(95), 0),
+      logRec('ZK1-Lc', daysAgo(1), 1),
+    ]);
+  });
+
+  it('removes only old records the server has', async () => {
+    expect(await DB.prune(90)).toBe(2);
+    expect((await DB.all('bills')).map((b) => b.id)).toEqual(['ZK1-1', 'ZK1-2', 'ZK1-4']);
+    expect((await DB.all('logs')).map((l) => l.id)).toEqual(['ZK1-Lb', 'ZK1-Lc']);
+  });
+
+  it('keeps every unsent record and recent ones, and never the key, boot, tabs or items', async () => {
+    await DB.kv('key', 'secret');
+    await DB.kv('boot', { till: { code: 'ZK1', name: '', center: '' }, people: [], settings: {}, quickKeys: [] });
+    await DB.kv('tabs', []);
+    await DB.kv('ctr_bill', 4);
+    await DB.put('items', { i: 1, n: 'x', p: {}, q: {}, k: {}, codes: [], cu: {}, x: 0, sk: 0, e: null });
+    await DB.putMany('shifts', [
+      { id: 'ZK1-S1-a', cashier: 'c', opened_at: daysAgo(70), opening_cash: 0, opening_note: '', sent: 1 },
+      { id: 'ZK1-S2-a', cashier: 'c', opened_at: daysAgo(70), opening_cash: 0, opening_note: '', sent: 0 },
+      { id: 'ZK1-S3-a', cashier: 'c', opened_at: daysAgo(5), opening_cash: 0, opening_note: '', sent: 1 },
+    ]);
+    await DB.put('moves', {
+      id: 'ZK1-M1',
+      shift: 'ZK1-S1-a',
+      kind: 'add',
+      amount: 5,
+      supplier: '',
+      reason: '',
+      by: 'c',
+      at: '',
+      sent: 1,
+    });
+
+    const d60 = await DB.safeDump();
+    expect(d60.kv.map((r) => r.k)).toEqual(['ctr_bill']);
+    expect(d60.items).toEqual([]);
+    expect(d60.bills.map((b) => b.id)).toEqual(['ZK1-1', 'ZK1-2', 'ZK1-4']);
+    expect(d60.shifts.map((s) => s.id)).toEqual(['ZK1-S2-a', 'ZK1-S3-a']);
+    expect(d60.logs.map((l) => l.id)).toEqual(['ZK1-Lb', 'ZK1-Lc']);
+    // a move without a time counts as older than any cut
+    expect(d60.moves).toEqual([]);
+
+    const all = await DB.safeDump(36500);
+    expect(all.bills).toHaveLength(4);
+    expect(all.shifts).toHaveLength(3);
+    expect(all.logs).toHaveLength(3);
+    expect(all.moves).toEqual([]);
+  });
+});
+
+describe('putMany', () => {
+  it('writes none of the list when one record is bad', async () => {
+    const bad = { n: 'no id' } as unknown as Bill;
+    await expect(DB.putMany('bills', [bill('ZK1-1'), bad, bill('ZK1-3')])).rejects.toBeTruthy();
+    expect(await DB.count('bills')).toBe(0);
+  });
+});

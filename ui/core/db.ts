@@ -1,0 +1,331 @@
+// The till's own database: everything the till makes is written here first.
+import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
+import type { Bill, Boot, Item, LogRecord, Move, Shift, Tab } from './records';
+import { now } from './time';
+
+export const DB_NAME = 'zelvo-pos';
+const VERSION = 2;
+const DAY_MS = 86_400_000;
+
+export interface PinFail {
+  n: number;
+  until: number;
+}
+
+/** Every kv key the program uses, with its value. Counters `ctr_*` and serials `ser_*` are numbers. */
+export interface KvValues {
+  server: string;
+  key: string;
+  boot: Boot;
+  seq: number;
+  ep: string;
+  lastSync: number;
+  paper: string;
+  prShift: number;
+  pruneDay: string;
+  pinFail: Record<string, PinFail>;
+  tabs: Tab[];
+  lastProvider: string;
+  phoneScan: string;
+  lastBackup: string;
+  lastServerBackup: { at: string; size: string };
+  exports: { name: string; fmt: string; at: string }[];
+  labelPrinter: string;
+}
+export type KvKey = keyof KvValues | `ctr_${string}` | `ser_S_${string}` | `ser_R_${string}`;
+export type KvValue<K extends KvKey> = K extends keyof KvValues ? KvValues[K] : number;
+export interface KvRecord {
+  k: string;
+  v: unknown;
+}
+
+interface PosSchema extends DBSchema {
+  kv: { key: string; value: KvRecord };
+  items: { key: number; value: Item; indexes: { code: string } };
+  bills: { key: string; value: Bill; indexes: { sent: number; shift: string; paid_at: string } };
+  shifts: { key: string; value: Shift; indexes: { sent: number } };
+  moves: { key: string; value: Move; indexes: { sent: number } };
+  logs: { key: string; value: LogRecord; indexes: { sent: number; at: string } };
+}
+
+export type StoreName = 'kv' | 'items' | 'bills' | 'shifts' | 'moves' | 'logs';
+export type OutboxStore = 'bills' | 'shifts' | 'moves' | 'logs';
+export interface RecordOf {
+  kv: KvRecord;
+  items: Item;
+  bills: Bill;
+  shifts: Shift;
+  moves: Move;
+  logs: LogRecord;
+}
+type KeyOf<S extends StoreName> = PosSchema[S]['key'];
+type IndexOf<S extends StoreName> = S extends 'items'
+  ? 'code'
+  : S extends 'bills'
+    ? 'sent' | 'shift' | 'paid_at'
+    : S extends 'logs'
+      ? 'sent' | 'at'
+      : S extends 'shifts' | 'moves'
+        ? 'sent'
+        : never;
+
+export const STORES: StoreName[] = ['kv', 'items', 'bills', 'shifts', 'moves', 'logs'];
+export const OUTBOX: OutboxStore[] = ['bills', 'shifts', 'moves', 'logs'];
+
+// Money records must be on disk before the till reports them saved.
+const durability = (store: StoreName): IDBTransactionOptions =>
+  store === 'bills' || store === 'shifts' || store === 'moves' ? { durability: 'strict' } : {};
+
+let db: IDBPDatabase<PosSchema> | null = null;
+
+function conn(): IDBPDatabase<PosSchema> {
+  if (!db) throw new Error('local database not open');
+  return db;
+}
+
+function upgrade(
+  d: IDBPDatabase<PosSchema>,
+  oldVersion: number,
+  tx: IDBPTransaction<PosSchema, StoreName[], 'versionchange'>,
+): void {
+  if (oldVersion < 1) {
+    d.createObjectStore('kv', { keyPath: 'k' });
+    d.createObjectStore('items', { keyPath: 'i' }).createIndex('code', 'codes', { multiEntry: true });
+    const bills = d.createObjectStore('bills', { keyPath: 'id' });
+    bills.createIndex('sent', 'sent');
+    bills.createIndex('shift', 'shift');
+    d.createObjectStore('shifts', { keyPath: 'id' }).createIndex('sent', 'sent');
+    d.createObjectStore('moves', { keyPath: 'id' }).createIndex('sent', 'sent');
+    d.createObjectStore('logs', { keyPath: 'id' }).createIndex('sent', 'sent');
+  }
+  // The bill history reads one period and pruning walks logs by time, instead of reading everything.
+  const bills = tx.objectStore('bills');
+  if (!bills.indexNames.contains('paid_at')) bills.createIndex('paid_at', 'paid_at');
+  const logs = tx.objectStore('logs');
+  if (!logs.indexNames.contains('at')) logs.createIndex('at', 'at');
+}
+
+/** Opens (creating or upgrading) the database; must finish before any other call. */
+export async function open(name: string = DB_NAME): Promise<void> {
+  db?.close();
+  db = await openDB<PosSchema>(name, VERSION, {
+    upgrade: (d, oldVersion, _newVersion, tx) => upgrade(d, oldVersion, tx),
+    // Another tab of the till asking for a newer schema must not be blocked forever by this one.
+    blocking: () => {
+      db?.close();
+      db = null;
+    },
+  });
+}
+
+export function close(): void {
+  db?.close();
+  db = null;
+}
+
+export async function get<S extends StoreName>(store: S, key: KeyOf<S>): Promise<RecordOf[S] | undefined> {
+  return (await conn().get(store, key)) as RecordOf[S] | undefined;
+}
+
+export async function put<S extends StoreName>(store: S, record: RecordOf[S]): Promise<void> {
+  const tx = conn().transaction(store, 'readwrite', durability(store));
+  await Promise.all([tx.store.put(record as PosSchema[S]['value']), tx.done]);
+}
+
+export async function del<S extends StoreName>(store: S, key: KeyOf<S>): Promise<void> {
+  const tx = conn().transaction(store, 'readwrite', durability(store));
+  await Promise.all([tx.store.delete(key), tx.done]);
+}
+
+export async function all<S extends StoreName>(store: S): Promise<RecordOf[S][]> {
+  return (await conn().getAll(store)) as RecordOf[S][];
+}
+
+export async function count(store: StoreName): Promise<number> {
+  return conn().count(store);
+}
+
+// idb's typed index access cannot follow a generic store name; IndexOf checks the names instead.
+const loose = () => conn() as unknown as IDBPDatabase;
+
+/** Records whose index field equals the value exactly (0 and "0" differ). */
+export async function byIndex<S extends StoreName>(
+  store: S,
+  index: IndexOf<S>,
+  value: IDBValidKey,
+): Promise<RecordOf[S][]> {
+  return (await loose().getAllFromIndex(store, index, value)) as RecordOf[S][];
+}
+
+/** How many records of the index hold exactly this value, without reading them. */
+export function countBy<S extends StoreName>(store: S, index: IndexOf<S>, value: IDBValidKey): Promise<number> {
+  return loose().countFromIndex(store, index, value);
+}
+
+/** Writes all records in one transaction; resolves once it has committed. */
+export async function putMany<S extends StoreName>(store: S, records: RecordOf[S][]): Promise<void> {
+  const tx = conn().transaction(store, 'readwrite', durability(store));
+  const done = tx.done;
+  done.catch(() => {});
+  try {
+    const writes: Promise<unknown>[] = [];
+    for (const r of records) {
+      const w = tx.store.put(r as PosSchema[S]['value']);
+      w.catch(() => {}); // each write fails with the abort; the abort itself is what we report
+      writes.push(w);
+    }
+    await Promise.all([...writes, done]);
+  } catch (e) {
+    // One bad record writes none of the list.
+    abort(tx);
+    throw e;
+  }
+}
+
+function abort(tx: { abort(): void }): void {
+  try {
+    tx.abort();
+  } catch {
+    // already finished
+  }
+}
+
+/**
+ * Reads each keyed record and writes what `change` makes of it, in one transaction, so that no
+ * other write can come between the read and the write. `change` answers undefined to leave a record.
+ */
+export async function update<S extends StoreName>(
+  store: S,
+  keys: KeyOf<S>[],
+  change: (record: RecordOf[S] | undefined, key: KeyOf<S>) => RecordOf[S] | undefined,
+): Promise<number> {
+  if (!keys.length) return 0;
+  const tx = conn().transaction(store, 'readwrite', durability(store));
+  const done = tx.done;
+  done.catch(() => {});
+  let written = 0;
+  try {
+    const writes: Promise<unknown>[] = [];
+    for (const key of keys) {
+      const next = change((await tx.store.get(key)) as RecordOf[S] | undefined, key);
+      if (next === undefined) continue;
+      const w = tx.store.put(next as PosSchema[S]['value']);
+      w.catch(() => {});
+      writes.push(w);
+      written++;
+    }
+    await Promise.all([...writes, done]);
+  } catch (e) {
+    abort(tx);
+    throw e;
+  }
+  return written;
+}
+
+export function kv<K extends KvKey>(key: K): Promise<KvValue<K> | undefined>;
+export function kv<K extends KvKey>(key: K, value: KvValue<K>): Promise<void>;
+export async function kv<K extends KvKey>(key: K, value?: KvValue<K>): Promise<KvValue<K> | undefined> {
+  if (value === undefined) return (await conn().get('kv', key))?.v as KvValue<K> | undefined;
+  await put('kv', { k: key, v: value });
+}
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/**
+ * The next number of a counter. Two transactions, not one: shifts, cash moves and returns
+ * are started by one person at a time.
+ */
+export async function next(name: string): Promise<number> {
+  const n = num(await kv(`ctr_${name}`)) + 1;
+  await kv(`ctr_${name}`, n);
+  return n;
+}
+
+export function unsent<S extends OutboxStore>(store: S): Promise<RecordOf[S][]> {
+  return byIndex(store, 'sent' as IndexOf<S>, 0);
+}
+
+export async function clearAll(): Promise<void> {
+  for (const s of STORES) await conn().clear(s);
+}
+
+export type Dump = { [S in StoreName]: RecordOf[S][] };
+
+export async function dump(): Promise<Dump> {
+  const out = {} as Dump;
+  for (const s of STORES) (out as Record<StoreName, unknown[]>)[s] = await all(s);
+  return out;
+}
+
+/**
+ * Saves a new bill with its number and month serial in one strict transaction, so that no
+ * number or serial is ever given to two bills. `build` is synchronous: awaiting anything
+ * foreign inside the transaction would end it early.
+ */
+export async function saveNew(serKey: `ser_S_${string}` | `ser_R_${string}`, build: (n: number, sn: number) => Bill) {
+  const tx = conn().transaction(['kv', 'bills'], 'readwrite', { durability: 'strict' });
+  const done = tx.done;
+  done.catch(() => {}); // awaited below; an abort must not also surface as an unhandled rejection
+  try {
+    const kvs = tx.objectStore('kv');
+    const [n, sn] = await Promise.all([kvs.get('ctr_bill'), kvs.get(serKey)]);
+    const no = num(n?.v) + 1;
+    const serial = num(sn?.v) + 1;
+    const bill = build(no, serial);
+    await Promise.all([
+      tx.objectStore('bills').put(bill),
+      kvs.put({ k: 'ctr_bill', v: no }),
+      kvs.put({ k: serKey, v: serial }),
+      done,
+    ]);
+    return bill;
+  } catch (e) {
+    // A bad bill or a failing build must take its counters with it.
+    abort(tx);
+    throw e;
+  }
+}
+
+/** Bills with from ≤ `paid_at` < to. */
+export async function billsBetween(from: string, to: string): Promise<Bill[]> {
+  if (!(from < to)) return [];
+  return conn().getAllFromIndex('bills', 'paid_at', IDBKeyRange.bound(from, to, false, true));
+}
+
+const cutIso = (days: number) => new Date(now() - days * DAY_MS).toISOString();
+
+/** Removes bills and logs older than the cut that the server has; answers how many were removed. */
+export async function prune(days: number): Promise<number> {
+  const cut = cutIso(days);
+  let removed = 0;
+  for (const [store, index] of [
+    ['bills', 'paid_at'],
+    ['logs', 'at'],
+  ] as const) {
+    const tx = loose().transaction(store, 'readwrite', durability(store));
+    let cursor = await tx.store.index(index).openCursor(IDBKeyRange.upperBound(cut, true));
+    while (cursor) {
+      if (cursor.value.sent === 1) {
+        void cursor.delete();
+        removed++;
+      }
+      cursor = await cursor.continue();
+    }
+    await tx.done;
+  }
+  return removed;
+}
+
+/** The content of a device backup: never the till key, the PIN hashes or the open bills; never the catalog. */
+export async function safeDump(days = 60): Promise<Dump> {
+  const cut = cutIso(days || 60);
+  const keep = (sent: number | undefined, t: string | undefined) => sent !== 1 || (t != null && t >= cut);
+  return {
+    kv: (await all('kv')).filter((r) => r.k !== 'key' && r.k !== 'boot' && r.k !== 'tabs'),
+    bills: (await all('bills')).filter((b) => keep(b.sent, b.paid_at)),
+    shifts: (await all('shifts')).filter((s) => keep(s.sent, s.opened_at)),
+    moves: (await all('moves')).filter((m) => keep(m.sent, m.at)),
+    logs: (await all('logs')).filter((l) => keep(l.sent, l.at)),
+    items: [],
+  };
+}
