@@ -54,8 +54,8 @@ async function store(items: Item[]): Promise<void> {
   for (const item of items) indexItem(item);
 }
 
-/** Brings the stored catalog up to date with the server, page by page. */
-export async function pullCatalog(): Promise<void> {
+/** Brings the stored catalog up to date with the server, page by page; `onPage` hears the items in memory. */
+export async function pullCatalog(onPage?: (items: number) => void): Promise<void> {
   const stored = await DB.kv('seq');
   let since = typeof stored === 'number' ? stored : 0;
   let ep = await DB.kv('ep');
@@ -70,6 +70,7 @@ export async function pullCatalog(): Promise<void> {
       continue;
     }
     await store(page.items.map(fromCompact));
+    onPage?.(S.items.size);
     since = page.seq;
     ep = page.ep;
     await DB.kv('seq', since);

@@ -1,0 +1,77 @@
+// The page frame: one main area, one pop-up layer, the toast line and the hidden print frame.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+
+export type Screen = 'pair' | 'login' | 'home' | 'open' | 'sale' | 'page';
+
+const el = (id: string): HTMLElement => {
+  const e = document.getElementById(id);
+  if (!e) throw new Error(`page frame element #${id} missing`);
+  return e;
+};
+
+let current: Screen | null = null;
+
+/** Replaces the whole main area with a screen. */
+export function show(screen: Screen, view: TemplateResult): void {
+  current = screen;
+  render(view, el('app'));
+}
+
+/** Redraws the shown screen in place; lit keeps every node whose part did not change. */
+export function redraw(view: TemplateResult): void {
+  render(view, el('app'));
+}
+
+export const shown = (): Screen | null => current;
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Shows a short message in the toast line; a new one replaces the shown one. */
+export function toast(text: string, error = false): void {
+  const t = el('toast');
+  t.textContent = text;
+  t.className = error ? 'toast show error' : 'toast show';
+  clearTimeout(toastTimer);
+  toastTimer = setTimeout(
+    () => {
+      t.className = 'toast';
+    },
+    error ? 4000 : 2200,
+  );
+}
+
+let popOpen = false;
+
+/** The one pop-up dialog. A new pop-up replaces an open one. */
+export function pop(content: TemplateResult, onOpen?: (box: HTMLElement) => void): void {
+  const layer = el('pop');
+  render(html`<div class="pop-box" role="dialog" aria-modal="true">${content}</div>`, layer);
+  layer.classList.add('show');
+  popOpen = true;
+  const box = layer.querySelector<HTMLElement>('.pop-box')!;
+  onOpen?.(box);
+  setTimeout(() => {
+    if (popOpen) layer.querySelector<HTMLElement>('[data-focus]')?.focus();
+  }, 30);
+}
+
+/** Redraws the open pop-up's content without running its on-open action again. */
+export function repop(content: TemplateResult): void {
+  if (!popOpen) return;
+  render(html`<div class="pop-box" role="dialog" aria-modal="true">${content}</div>`, el('pop'));
+}
+
+export function closePop(): void {
+  const layer = el('pop');
+  layer.classList.remove('show');
+  render(nothing, layer);
+  popOpen = false;
+  if (current === 'sale') document.querySelector<HTMLInputElement>('#scan')?.focus();
+}
+
+export const isPopOpen = (): boolean => popOpen;
+
+/** Disables a button while a request runs. */
+export function busy(button: HTMLButtonElement | null | undefined, on: boolean): void {
+  if (button) button.disabled = on;
+}

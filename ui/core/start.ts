@@ -1,0 +1,103 @@
+// Start-up and routing: open the database, choose the server, and show pairing or sign-in.
+import { html, render } from 'lit-html';
+import { DEFAULT_SERVER, isDesktop, native } from '../platform/native';
+import { askPersistentStorage, initWebForm } from '../platform/web';
+import { renderLogin } from '../staff/login';
+import { renderPair } from '../staff/pair';
+import { drawBadge, drawClock } from '../staff/topBar';
+import { loadCatalog } from './catalog';
+import * as DB from './db';
+import { shown, toast } from './frame';
+import { hooks } from './hooks';
+import { S } from './state';
+import { countPending, syncNow } from './sync';
+import { utcDay } from './time';
+
+const SYNC_EVERY = 15_000;
+const CLOCK_EVERY = 20_000;
+let syncTimer: ReturnType<typeof setInterval> | undefined;
+
+/** Once, when the screens load. */
+export async function main(): Promise<void> {
+  const dbName = new URLSearchParams(location.search).get('db') || undefined;
+  try {
+    await DB.open(dbName);
+  } catch {
+    return; // without its database the till shows nothing rather than lose bills
+  }
+  askPersistentStorage();
+  initWebForm();
+  hooks.badge = drawBadge;
+  setInterval(drawClock, CLOCK_EVERY);
+  native()?.onUpdate(updateNotice);
+
+  S.server = (await DB.kv('server')) || native()?.server || webOrigin() || DEFAULT_SERVER;
+  S.key = (await DB.kv('key')) || '';
+  if (!S.key) {
+    renderPair();
+    return;
+  }
+  await start();
+}
+
+/** In the web form the chain's own server serves the screens, so the page's origin is the server. */
+const webOrigin = (): string => (!isDesktop() && /^https?:$/.test(location.protocol) ? location.origin : '');
+
+/** After pairing and at every start with a key: catalog, boot record, sign-in, and the background work. */
+export async function start(): Promise<void> {
+  S.paper = String((await DB.kv('paper')) ?? '80');
+  S.prShift = Number(await DB.kv('prShift')) || 0;
+  if (!S.items.size) await loadCatalog();
+  S.boot = (await DB.kv('boot')) ?? S.boot;
+  if (!S.boot) {
+    renderPair();
+    return;
+  }
+  renderLogin();
+  void countPending().catch(() => {});
+  syncTimer ??= setInterval(() => void syncNow(false), SYNC_EVERY);
+  void dailyPrune();
+  await syncNow(true);
+  if (!S.me && shown() === 'login') renderLogin();
+}
+
+/** Once per UTC day; the date is stored first, so a failing prune waits for the next day. */
+async function dailyPrune(): Promise<void> {
+  try {
+    const today = utcDay();
+    if ((await DB.kv('pruneDay')) === today) return;
+    await DB.kv('pruneDay', today);
+    await DB.prune(90);
+  } catch {
+    // pruning is housekeeping; the till sells without it
+  }
+}
+
+/** The desktop program installed new screens. */
+function updateNotice(version: string): void {
+  S.uiUpdate = version;
+  if (!S.shift) {
+    toast(`نسخة جديدة ${version} · يعيد البرنامج التشغيل`);
+    setTimeout(() => native()?.restart(), 2500);
+    return;
+  }
+  updateBanner();
+}
+
+/** The update button, shown while a shift is open; restarts once no open bill has lines. */
+export function updateBanner(): void {
+  const layer = document.getElementById('update');
+  if (!S.uiUpdate || !layer || layer.childElementCount > 0) return;
+  const press = async () => {
+    if (S.tabs.some((t) => t.lines.length > 0)) {
+      toast('أتمم الفواتير المفتوحة أو ألغها أولاً، ثم اضغط تحديث.', true);
+      return;
+    }
+    await DB.kv('tabs', S.tabs);
+    native()?.restart();
+  };
+  render(
+    html`<button type="button" class="btn gold update-btn" @click=${press}>⬆ نسخة جديدة ${S.uiUpdate} · تحديث الآن</button>`,
+    layer,
+  );
+}

@@ -1,0 +1,4 @@
+import './style.css';
+import { main } from './core/start';
+
+void main();
