@@ -15,7 +15,7 @@ import { utcDay } from './time';
 
 const SYNC_EVERY = 15_000;
 const CLOCK_EVERY = 20_000;
-let syncTimer: ReturnType<typeof setInterval> | undefined;
+let syncTimerStarted = false;
 
 /** Once, when the screens load. */
 export async function main(): Promise<void> {
@@ -55,7 +55,11 @@ export async function start(): Promise<void> {
   }
   renderLogin();
   void countPending().catch(() => {});
-  syncTimer ??= setInterval(() => void syncNow(false), SYNC_EVERY);
+  // start() runs again after pairing; the sync still runs once every 15 seconds
+  if (!syncTimerStarted) {
+    syncTimerStarted = true;
+    setInterval(() => void syncNow(false), SYNC_EVERY);
+  }
   void dailyPrune();
   await syncNow(true);
   if (!S.me && shown() === 'login') renderLogin();
