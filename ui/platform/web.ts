@@ -37,7 +37,7 @@ export function installButtons(): TemplateResult | string {
   if (isDesktop() || standalone()) return '';
   return html`<div class="install-row">
     ${installBtn}
-    <a class="btn ghost" href=${`${S.server}/download/ZelvoPOS-Setup.exe`} download>⬇ تحميل برنامج ويندوز</a>
+    <a class="btn ghost" href=${`${S.server}/download/ZelvoPOS-Setup.exe`} target="_blank" rel="noopener">⬇ تحميل برنامج ويندوز</a>
   </div>`;
 }
 

@@ -12,7 +12,7 @@ const dot = document.createElement('i');
 const label = document.createElement('span');
 badge.append(dot, label);
 const clock = document.createElement('span');
-clock.className = 'clock num';
+clock.className = 'clock';
 
 export function drawBadge(): void {
   const b = badgeText();

@@ -1,0 +1,130 @@
+// The real chain's server on a temporary SQLite file and a fresh Chromium profile, for the end-to-end tests.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { buildApp } from '../server/app';
+import type { DB } from '../server/db';
+import { seedDemo } from '../server/seed';
+import { chromiumPath, QUIET_FLAGS } from './browser';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const UI_DIR = join(ROOT, 'dist/till');
+const SHOTS = join(ROOT, 'e2e/shots');
+
+export interface Chain {
+  url: string;
+  port: number;
+  dbPath: string;
+  db: DB;
+  /** stops the server; the database file stays */
+  stop(): Promise<void>;
+  /** starts the server again on the same port and database */
+  restart(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export async function startChain(opts: { items?: number } = {}): Promise<Chain> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-'));
+  const dbPath = join(dir, 'chain.db');
+  let { app, db } = await buildApp({ dbPath, uiDir: UI_DIR });
+  seedDemo(db, { items: opts.items ?? 3000 });
+  await app.listen({ port: 0, host: 'localhost' });
+  const port = (app.server.address() as AddressInfo).port;
+  let running: FastifyInstance | null = app;
+  const chain: Chain = {
+    url: `http://localhost:${port}`,
+    port,
+    dbPath,
+    db,
+    async stop() {
+      await running?.close();
+      running = null;
+    },
+    async restart() {
+      ({ app, db } = await buildApp({ dbPath, uiDir: UI_DIR }));
+      chain.db = db;
+      await app.listen({ port, host: 'localhost' });
+      running = app;
+    },
+    async dispose() {
+      await chain.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return chain;
+}
+
+let browser: Browser | null = null;
+
+export async function launch(): Promise<Browser> {
+  browser ??= await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+/** A new, empty browser profile: no database, no offline cache. */
+export async function freshTill(): Promise<{ context: BrowserContext; page: Page }> {
+  const b = await launch();
+  const context = await b.newContext({ locale: 'ar', viewport: { width: 1366, height: 768 } });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Saves what the test reached, so anyone can look at the product after the tests. */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+/** Waits until the offline cache controls the page, so that a reload works without the server. */
+export async function offlineReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => r(), { once: true }),
+      );
+    }
+  });
+}
+
+/** Pairs through the pairing screen; with several centers, chooses `center` on the second press. */
+export async function pair(page: Page, chain: Chain, u: string, center?: string): Promise<void> {
+  await page.goto(`${chain.url}/till/`);
+  await page.getByLabel('اسم المستخدم').fill(u);
+  await page.getByLabel('كلمة المرور').fill('demo1234');
+  await page.getByLabel('اسم هذا الجهاز').fill('الكاشير الأول');
+  await page.getByRole('button', { name: 'تفعيل' }).click();
+  if (center) {
+    await page.getByLabel('السنتر').selectOption(center);
+    await page.getByRole('button', { name: 'تفعيل' }).click();
+  }
+  await page.getByText('من يعمل الآن؟').waitFor();
+}
+
+/** Reads a kv value of the till's local database from inside the page. */
+export function kvOf<T>(page: Page, key: string): Promise<T | undefined> {
+  return page.evaluate(async (k) => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const req = indexedDB.open('zelvo-pos');
+      req.onsuccess = () => res(req.result);
+      req.onerror = () => rej(req.error);
+    });
+    try {
+      return await new Promise<T | undefined>((res, rej) => {
+        const get = db.transaction('kv').objectStore('kv').get(k);
+        get.onsuccess = () => res((get.result as { v: T } | undefined)?.v);
+        get.onerror = () => rej(get.error);
+      });
+    } finally {
+      db.close();
+    }
+  }, key);
+}

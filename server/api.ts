@@ -1,0 +1,179 @@
+// The API frame: POST /api/<operation>, a JSON object in, { ok, result } or { ok: false, error } out.
+// Every refusal is an Arabic message; the till reads only the answer's JSON, never the HTTP status.
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { type Static, type TObject, type TProperties, type TSchema, Type } from 'typebox';
+import { ERR_APPROVAL, ERR_SESSION, ERR_TILL } from '../ui/core/records';
+import { now } from '../ui/core/time';
+import type { Config } from './config';
+import { type Center, centerById } from './data/centers';
+import { isManager, type PersonRow, personAt } from './data/people';
+import { type TillRow, tillByKeyHash } from './data/tills';
+import { findToken, type TokenKind } from './data/tokens';
+import type { DB } from './db';
+import { sha256hex } from './secrets';
+
+/** A refusal the caller sees in its own words. */
+export class Refusal extends Error {}
+
+export function refuse(message: string): never {
+  throw new Refusal(message);
+}
+
+export const SESSION_TEXT = `انتهت ${ERR_SESSION}. ادخل برمزك من جديد.`;
+export const APPROVAL_TEXT = `هذا الإجراء ${ERR_APPROVAL}.`;
+const UNKNOWN_OP = 'عملية غير معروفة.';
+const BAD_JSON = 'الطلب ليس JSON صالحاً.';
+const BAD_TYPE = 'نوع المحتوى يجب أن يكون application/json.';
+const TOO_BIG = 'الطلب أكبر من الحجم المسموح.';
+const BAD_BODY = 'بيانات الطلب غير صالحة';
+const FAILED = 'تعذّر تنفيذ الطلب على الخادم. حاول مرة أخرى.';
+
+const text = (max: number) => Type.Optional(Type.String({ maxLength: max }));
+
+/** Fields every request may carry besides the operation's own. */
+export const FRAME = {
+  k: text(200),
+  v: text(50),
+  by: text(100),
+  bt: text(200),
+  appr: text(100),
+  at: text(200),
+};
+export type Frame = Static<TObject<typeof FRAME>>;
+
+export interface Deps {
+  db: DB;
+  cfg: Config;
+}
+
+/** What a till operation knows about its caller: the till, its center, and the people whose tokens checked out. */
+export interface TillCtx extends Deps {
+  till: TillRow;
+  center: Center;
+  frame: Frame;
+  by?: PersonRow;
+  appr?: PersonRow;
+}
+
+/** An answer already in JSON form (the catalog splices stored item texts). */
+export class RawJson {
+  constructor(readonly json: string) {}
+}
+
+export interface Op {
+  name: string;
+  schema: TSchema;
+  handle(deps: Deps, body: Frame): Promise<unknown>;
+}
+
+type Run<C, P extends TProperties> = (ctx: C, body: Static<TObject<P>>) => unknown;
+
+const bodySchema = <P extends TProperties>(fields: P) => Type.Object({ ...FRAME, ...fields });
+
+/** An operation that needs no till key (pairing). */
+export function openOp<P extends TProperties>(name: string, fields: P, run: Run<Deps, P>): Op {
+  return {
+    name,
+    schema: bodySchema(fields),
+    // The body passed the schema built from `fields` before this runs.
+    handle: async (deps, body) => run(deps, body as Static<TObject<P>>),
+  };
+}
+
+/** An operation of a paired, active till. */
+export function tillOp<P extends TProperties>(name: string, fields: P, run: Run<TillCtx, P>): Op {
+  return {
+    name,
+    schema: bodySchema(fields),
+    handle: async (deps, body) => run(tillContext(deps, body), body as Static<TObject<P>>),
+  };
+}
+
+function verifiedPerson(deps: Deps, till: TillRow, kind: TokenKind, u: string, tok: string): PersonRow {
+  const t = findToken(deps.db, sha256hex(tok));
+  const valid = t && t.kind === kind && t.u === u && t.till === till.code && t.exp > now();
+  // A person who left the center loses the tokens they still hold.
+  return (valid && personAt(deps.db, u, till.centerId)) || refuse(SESSION_TEXT);
+}
+
+export function tillContext(deps: Deps, frame: Frame): TillCtx {
+  const till = frame.k ? tillByKeyHash(deps.db, sha256hex(frame.k)) : undefined;
+  if (!till?.active) refuse(ERR_TILL);
+  const center = centerById(deps.db, till.centerId) ?? refuse(ERR_TILL);
+  const ctx: TillCtx = { ...deps, till, center, frame };
+  if (frame.bt) ctx.by = verifiedPerson(deps, till, 'by', frame.by ?? '', frame.bt);
+  if (frame.at) ctx.appr = verifiedPerson(deps, till, 'ap', frame.appr ?? '', frame.at);
+  return ctx;
+}
+
+/** The working person, verified by token. */
+export const needPerson = (ctx: TillCtx): PersonRow => ctx.by ?? refuse(SESSION_TEXT);
+
+/** A manager at work, or a manager who approved with a token. */
+export function needManager(ctx: TillCtx): PersonRow {
+  if (ctx.by && isManager(ctx.by)) return ctx.by;
+  if (ctx.appr && isManager(ctx.appr)) return ctx.appr;
+  return refuse(APPROVAL_TEXT);
+}
+
+function sendResult(reply: FastifyReply, result: unknown) {
+  if (result instanceof RawJson) {
+    return reply.type('application/json; charset=utf-8').send(`{"ok":true,"result":${result.json}}`);
+  }
+  return reply.send({ ok: true, result });
+}
+
+const refusal = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ ok: false, error });
+
+function frameError(err: FastifyError): [number, string] {
+  if (err.validation) {
+    const first = err.validation[0];
+    const missing = first?.params.missingProperty;
+    const where =
+      (first?.instancePath ?? '').replace(/^\//, '').replaceAll('/', '.') ||
+      (typeof missing === 'string' ? missing : '');
+    return [400, where ? `${BAD_BODY} (${where}).` : `${BAD_BODY}.`];
+  }
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return [413, TOO_BIG];
+  if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return [415, BAD_TYPE];
+  if (err.code?.startsWith('FST_ERR_CTP') || err instanceof SyntaxError || err.statusCode === 400)
+    return [400, BAD_JSON];
+  if (err.statusCode && err.statusCode < 500) return [err.statusCode, `${BAD_BODY}.`];
+  return [500, FAILED];
+}
+
+/** Mounts every operation under /api/, with CORS for the desktop program's own origin. */
+export function mountApi(app: FastifyInstance, deps: Deps, ops: readonly Op[]): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api/')) return;
+    // Auth is a key in the body, never a cookie: any origin may call.
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-allow-methods', 'POST, OPTIONS');
+    reply.header('access-control-allow-headers', 'content-type');
+    reply.header('access-control-max-age', '86400');
+  });
+  app.options('/api/*', (_req, reply) => reply.code(204).send());
+
+  for (const op of ops) {
+    app.post(`/api/${op.name}`, { schema: { body: op.schema } }, async (req, reply) => {
+      try {
+        return sendResult(reply, await op.handle(deps, req.body as Frame));
+      } catch (e) {
+        if (e instanceof Refusal) return refusal(reply, 200, e.message);
+        throw e;
+      }
+    });
+  }
+  app.post('/api/*', (_req, reply) => refusal(reply, 404, UNKNOWN_OP));
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const [status, message] = frameError(err);
+    if (status >= 500) req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed');
+    if (req.url.startsWith('/api/')) return refusal(reply, status, message);
+    return reply.code(status).type('text/plain; charset=utf-8').send(message);
+  });
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return refusal(reply, 404, UNKNOWN_OP);
+    return reply.code(404).type('text/plain; charset=utf-8').send('الصفحة غير موجودة.');
+  });
+}

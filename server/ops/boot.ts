@@ -1,0 +1,30 @@
+// The boot record: the server's view of one till (its people, settings, used numbers, last shift, quick keys).
+import type { Boot, Person } from '../../ui/core/records';
+import { yymm } from '../../ui/core/time';
+import { tillOp } from '../api';
+import { lastClosedShift, usedNumbers } from '../data/outbox';
+import { isManager, type PersonRow, peopleOfCenter } from '../data/people';
+import { quickKeysOf } from '../data/quickKeys';
+import { settingsFor } from '../data/settings';
+import { resolvePerms } from '../perms';
+
+export function bootPerson(p: PersonRow, pinRulesText: string | undefined): Person {
+  const mgr = isManager(p);
+  const out: Person = { u: p.u, name: p.name, role: p.role, mgr, empNo: p.empNo, phone: p.phone, hired: p.hired };
+  if (p.pin) out.pin = p.pin;
+  const perms = resolvePerms({ mgr, template: p.template, perms: p.perms, ex: p.ex }, pinRulesText);
+  if (perms) out.perms = perms;
+  return out;
+}
+
+export const tillBoot = tillOp('tillBoot', {}, ({ db, till, center }): Boot => {
+  const settings = settingsFor(db, center.id);
+  return {
+    till: { code: till.code, name: till.name, center: center.name },
+    people: peopleOfCenter(db, center.id).map((p) => bootPerson(p, settings.pinRules)),
+    settings,
+    used: usedNumbers(db, till.code, yymm()),
+    lastShift: lastClosedShift(db, till.code),
+    quickKeys: quickKeysOf(db, center.id),
+  };
+});

@@ -1,0 +1,25 @@
+// Catalog pages by change number, or named items, of the till's center.
+import { Type } from 'typebox';
+import { RawJson, tillOp } from '../api';
+import { changedSince, itemsByIds } from '../data/catalog';
+
+export const PAGE_MAX = 2000;
+
+export const tillCatalog = tillOp(
+  'tillCatalog',
+  {
+    since: Type.Optional(Type.Integer({ minimum: 0 })),
+    limit: Type.Optional(Type.Integer({ minimum: 1 })),
+    ids: Type.Optional(Type.Array(Type.Integer(), { maxItems: 10 * PAGE_MAX })),
+  },
+  ({ db, center }, body) => {
+    const limit = Math.min(body.limit ?? PAGE_MAX, PAGE_MAX);
+    const page = body.ids
+      ? itemsByIds(db, center.id, [...new Set(body.ids)].slice(0, limit))
+      : changedSince(db, center.id, body.since ?? 0, limit);
+    // The items are spliced in as stored: parsing and writing each one again would cost most of the time.
+    return new RawJson(
+      `{"items":[${page.bodies.join(',')}],"seq":${page.seq},"ep":${JSON.stringify(center.epoch)},"more":${page.more}}`,
+    );
+  },
+);

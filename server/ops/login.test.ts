@@ -1,0 +1,127 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Boot, LoginAnswer, SetPinAnswer } from '../../ui/core/records';
+import { setClock } from '../../ui/core/time';
+import { personByU } from '../data/people';
+import { checkPin } from '../secrets';
+import { type Chain, PASSWORD, startChain } from '../test/chain';
+
+let chain: Chain;
+let k: string;
+beforeAll(async () => {
+  chain = await startChain();
+  k = await chain.pair('mgr1');
+});
+afterAll(() => chain.close());
+afterEach(() => setClock());
+
+const login = (u: string, pin: string, kind = 'by') => chain.call<LoginAnswer>('tillLogin', { k, u, pin, kind });
+
+describe('tillLogin', () => {
+  it('gives a token with its expiry and the PIN record for a right PIN', async () => {
+    setClock(() => Date.parse('2026-03-10T08:00:00Z'));
+    const a = await login('cash1', '3333');
+    if (!a.ok) throw new Error(a.error);
+    expect(a.result.tok).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(a.result.exp).toBe(Date.parse('2026-03-10T20:00:00Z'));
+    expect(a.result.u).toBe('cash1');
+    expect(a.result.pin?.p).toBe(personByU(chain.db, 'cash1')?.pin?.p);
+    const ap = await login('mgr1', '2222', 'ap');
+    expect(ap.ok && ap.result.exp).toBe(Date.parse('2026-03-10T08:10:00Z'));
+  });
+
+  it('upgrades an older PIN hash on the first token, hands it back, and keeps it', async () => {
+    const before = personByU(chain.db, 'cash2')?.pin;
+    expect(before?.h).toBeDefined();
+    const a = await login('cash2', '4444');
+    if (!a.ok) throw new Error(a.error);
+    expect(a.result.pin?.p).toMatch(/^pbkdf2\$120000\$/);
+    const after = personByU(chain.db, 'cash2')?.pin;
+    expect(after).toEqual(a.result.pin);
+    expect(await checkPin('4444', after)).toBe(true);
+    // The boot record now carries the new record.
+    const boot = await chain.ok<Boot>('tillBoot', { k });
+    expect(boot.people.find((p) => p.u === 'cash2')?.pin).toEqual(a.result.pin);
+    // And the next token still works, with the same record.
+    const again = await login('cash2', '4444');
+    expect(again.ok && again.result.pin).toEqual(a.result.pin);
+  });
+
+  it.each([
+    ['a wrong PIN', 'cash1', '9999', 'by', 'رمز خاطئ.'],
+    ['an approval token for a cashier', 'cash1', '3333', 'ap', 'الموافقة للمدير فقط.'],
+    ['a person of another center', 'cash3', '6666', 'by', 'هذا الشخص لا يعمل في هذا السنتر.'],
+    ['an unknown person', 'ghost', '1234', 'by', 'هذا الشخص لا يعمل في هذا السنتر.'],
+  ])('refuses %s', async (_, u, pin, kind, error) => {
+    expect(await login(u, pin, kind)).toEqual({ ok: false, error });
+  });
+
+  it('locks PIN logins of a user after five wrong PINs, for one minute, then twice as long', async () => {
+    let t = Date.parse('2026-03-11T08:00:00Z');
+    setClock(() => t);
+    for (let i = 1; i <= 4; i++) expect(await login('mgr1', '0000')).toEqual({ ok: false, error: 'رمز خاطئ.' });
+    const locked = await login('mgr1', '0000');
+    expect(!locked.ok && locked.error).toContain('عدة مرات');
+    // The right PIN is refused too while locked; another person is not affected.
+    expect(!(await login('mgr1', '2222')).ok).toBe(true);
+    expect((await login('cash1', '3333')).ok).toBe(true);
+    t += 61_000;
+    // The sixth wrong PIN locks again, now for two minutes.
+    expect((await login('mgr1', '0000')).ok).toBe(false);
+    t += 61_000;
+    expect((await login('mgr1', '2222')).ok).toBe(false);
+    t += 60_000;
+    expect((await login('mgr1', '2222')).ok).toBe(true);
+    // A right PIN forgets the count: four wrong ones are plain refusals again.
+    for (let i = 1; i <= 4; i++) expect(await login('mgr1', '0000')).toEqual({ ok: false, error: 'رمز خاطئ.' });
+    expect((await login('mgr1', '2222')).ok).toBe(true);
+  });
+});
+
+describe('person tokens in the frame', () => {
+  it('accepts a valid token and refuses a wrong, foreign or expired one with "جلسة الدخول"', async () => {
+    let t = Date.parse('2026-03-12T08:00:00Z');
+    setClock(() => t);
+    const a = await login('cash1', '3333');
+    const ap = await login('mgr1', '2222', 'ap');
+    if (!a.ok || !ap.ok) throw new Error('no token');
+    const bt = a.result.tok;
+    expect((await chain.call('tillBoot', { k, by: 'cash1', bt })).ok).toBe(true);
+    expect((await chain.call('tillBoot', { k, appr: 'mgr1', at: ap.result.tok })).ok).toBe(true);
+    // A person without a token is no refusal by itself: the operation decides.
+    expect((await chain.call('tillBoot', { k, by: 'cash1' })).ok).toBe(true);
+
+    const other = await chain.pair('mgr1');
+    const cases: Record<string, unknown>[] = [
+      { k, by: 'cash1', bt: 'nonsense' },
+      { k, by: 'cash2', bt }, // someone else's token
+      { k, appr: 'mgr1', at: bt }, // a working token is no approval
+      { k: other, by: 'cash1', bt }, // a token of another till
+    ];
+    for (const body of cases) expect(await chain.refused('tillBoot', body)).toContain('جلسة الدخول');
+    t += 10 * 60_000 + 1;
+    expect(await chain.refused('tillBoot', { k, appr: 'mgr1', at: ap.result.tok })).toContain('جلسة الدخول');
+    expect((await chain.call('tillBoot', { k, by: 'cash1', bt })).ok).toBe(true);
+    t += 12 * 3600_000;
+    expect(await chain.refused('tillBoot', { k, by: 'cash1', bt })).toContain('جلسة الدخول');
+  });
+});
+
+describe('tillSetPin', () => {
+  it('sets a new PIN against the account password, valid for sign-in at once', async () => {
+    const a = await chain.ok<SetPinAnswer>('tillSetPin', { k, u: 'cash1', p: PASSWORD, pin: '5678' });
+    expect(a.u).toBe('cash1');
+    expect(a.pin.p).toMatch(/^pbkdf2\$/);
+    expect(personByU(chain.db, 'cash1')?.pin).toEqual(a.pin);
+    expect((await login('cash1', '5678')).ok).toBe(true);
+    expect(await login('cash1', '3333')).toEqual({ ok: false, error: 'رمز خاطئ.' });
+  });
+
+  it.each([
+    ['three digits', { u: 'cash1', p: PASSWORD, pin: '123' }, 'الرمز 4 أرقام.'],
+    ['Arabic-Indic digits', { u: 'cash1', p: PASSWORD, pin: '١٢٣٤' }, 'الرمز 4 أرقام.'],
+    ['a wrong password', { u: 'cash1', p: 'nope', pin: '1234' }, 'اسم المستخدم أو كلمة المرور غير صحيحة.'],
+    ['a person of another center', { u: 'cash4', p: PASSWORD, pin: '1234' }, 'هذا الشخص لا يعمل في هذا السنتر.'],
+  ])('refuses %s', async (_, body, error) => {
+    expect(await chain.refused('tillSetPin', { k, ...body })).toBe(error);
+  });
+});

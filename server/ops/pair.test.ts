@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Boot, PairAnswer } from '../../ui/core/records';
+import { setTillActive, tillByCode } from '../data/tills';
+import { sha256hex } from '../secrets';
+import { type Chain, PASSWORD, startChain } from '../test/chain';
+
+let chain: Chain;
+beforeAll(async () => {
+  chain = await startChain();
+});
+afterAll(() => chain.close());
+
+const pairBody = (u: string, extra: Record<string, unknown> = {}) => ({
+  u,
+  p: PASSWORD,
+  name: '',
+  center: '',
+  ...extra,
+});
+
+describe('tillPair', () => {
+  it('pairs a center manager with his one center and gives each PC its own code', async () => {
+    const a = await chain.ok<PairAnswer>('tillPair', pairBody(' mgr1 ', { name: '  الكاشير الأول ' }));
+    const b = await chain.ok<PairAnswer>('tillPair', pairBody('mgr1'));
+    expect(a).toMatchObject({ name: 'الكاشير الأول', center: 'المنصور' });
+    if (!('key' in a) || !('key' in b)) throw new Error('no key');
+    expect(a.key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const bootA = await chain.ok<Boot>('tillBoot', { k: a.key });
+    const bootB = await chain.ok<Boot>('tillBoot', { k: b.key });
+    expect(bootA.till.code).toMatch(/^ZK\d+$/);
+    expect(Number(bootB.till.code.slice(2))).toBe(Number(bootA.till.code.slice(2)) + 1);
+    // An empty name gets a default that names the code.
+    expect(bootB.till.name).toContain(bootB.till.code);
+    // Only the key's hash is kept.
+    expect(tillByCode(chain.db, bootA.till.code)).toBeDefined();
+    const stored = chain.db.prepare('SELECT key_hash FROM tills WHERE code = ?').get(bootA.till.code) as {
+      key_hash: string;
+    };
+    expect(stored.key_hash).toBe(sha256hex(a.key));
+  });
+
+  it('asks an account of several centers to pick one first, then pairs with the one picked', async () => {
+    expect(await chain.ok('tillPair', pairBody('owner'))).toEqual({ pick: ['المنصور', 'الكرادة'] });
+    const a = await chain.ok<PairAnswer>('tillPair', pairBody('ceo', { center: 'الكرادة' }));
+    expect(a).toMatchObject({ center: 'الكرادة' });
+    expect(await chain.refused('tillPair', pairBody('owner', { center: 'الموصل' }))).toBe(
+      'هذا السنتر ليس من سناتر حسابك.',
+    );
+    // A manager cannot pair a till of a center that is not his.
+    expect(await chain.refused('tillPair', pairBody('mgr1', { center: 'الكرادة' }))).toBe(
+      'هذا السنتر ليس من سناتر حسابك.',
+    );
+  });
+
+  it.each([
+    ['a wrong password', { u: 'owner', p: 'demo12345' }, 'اسم المستخدم أو كلمة المرور غير صحيحة.'],
+    ['an unknown user', { u: 'nobody', p: PASSWORD }, 'اسم المستخدم أو كلمة المرور غير صحيحة.'],
+    ['a cashier', { u: 'cash1', p: PASSWORD }, 'هذا الحساب لا يملك صلاحية تفعيل جهاز.'],
+  ])('refuses %s', async (_, who, error) => {
+    expect(await chain.refused('tillPair', { ...pairBody(who.u), p: who.p })).toBe(error);
+  });
+
+  it('locks a user name after five wrong passwords, even for the right one', async () => {
+    for (let i = 1; i <= 4; i++) {
+      expect(await chain.refused('tillPair', { ...pairBody('mgr2'), p: 'x' })).toBe(
+        'اسم المستخدم أو كلمة المرور غير صحيحة.',
+      );
+    }
+    expect(await chain.refused('tillPair', { ...pairBody('mgr2'), p: 'x' })).toContain('عدة مرات');
+    expect(await chain.refused('tillPair', pairBody('mgr2'))).toContain('عدة مرات');
+    // Another user name is not locked.
+    expect(await chain.ok('tillPair', pairBody('mgr1'))).toHaveProperty('key');
+  });
+});
+
+describe('the till key', () => {
+  it('answers exactly "TILL" for a missing, unknown or deactivated key, and works again once reactivated', async () => {
+    const k = await chain.pair('mgr1');
+    const { till } = await chain.ok<Boot>('tillBoot', { k });
+    for (const body of [{}, { k: '' }, { k: 'x'.repeat(43) }])
+      expect(await chain.refused('tillBoot', body)).toBe('TILL');
+    setTillActive(chain.db, till.code, false);
+    for (const op of ['tillBoot', 'tillCatalog', 'tillPush', 'tillLogin', 'tillScanPoll']) {
+      expect(await chain.refused(op, { k, u: 'cash1', pin: '3333', kind: 'by' })).toBe('TILL');
+    }
+    setTillActive(chain.db, till.code, true);
+    expect((await chain.ok<Boot>('tillBoot', { k })).till.code).toBe(till.code);
+  });
+});
+
+describe('the frame', () => {
+  const post = (op: string, body: string, type = 'application/json') =>
+    fetch(`${chain.url}/api/${op}`, { method: 'POST', headers: { 'content-type': type }, body });
+  const arabic = /[\u0600-\u06FF]/;
+
+  it.each([
+    ['not JSON', 'tillPair', '{"u":'],
+    ['an empty body', 'tillPair', ''],
+    ['an array', 'tillPair', '[1,2]'],
+    ['a text', 'tillPair', '"hello"'],
+    ['a missing field', 'tillPair', JSON.stringify({ u: 'mgr1' })],
+    ['a number where text belongs', 'tillPair', JSON.stringify({ u: 5, p: PASSWORD })],
+    ['a text where a number belongs', 'tillCatalog', JSON.stringify({ k: 'x', since: '5' })],
+    ['a list of the wrong type', 'tillPush', JSON.stringify({ k: 'x', bills: 'many' })],
+    ['an unknown kind of token', 'tillLogin', JSON.stringify({ k: 'x', u: 'cash1', pin: '3333', kind: 'zz' })],
+    ['a poisoned prototype', 'tillPair', '{"u":"a","p":"b","__proto__":{"x":1}}'],
+  ])('refuses %s in Arabic inside the answer frame', async (_, op, body) => {
+    const res = await post(op, body);
+    const a = (await res.json()) as { ok: boolean; error: string };
+    expect(a.ok).toBe(false);
+    expect(a.error).toMatch(arabic);
+  });
+
+  it('refuses a body that is not JSON by type, and an unknown operation', async () => {
+    const typed = (await (await post('tillBoot', 'k=1', 'text/plain')).json()) as { ok: boolean; error: string };
+    expect(typed).toMatchObject({ ok: false });
+    expect(typed.error).toMatch(arabic);
+    expect(await chain.call('tillNoSuchThing', {})).toEqual({ ok: false, error: 'عملية غير معروفة.' });
+  });
+
+  it('answers the preflight of another origin and lets it read the answer', async () => {
+    const pre = await fetch(`${chain.url}/api/tillBoot`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'https://pos.app',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(pre.status).toBeLessThan(300);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-headers')).toContain('content-type');
+    const res = await post('tillBoot', '{}');
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});

@@ -1,0 +1,246 @@
+// The demo chain: two centers, people of every role with known PINs, a generated catalog, settings and quick keys.
+// A new user pairs a till and sells with it within a minute of `npm start`.
+import type { PinRecord, Role } from '../ui/core/records';
+import { localDay } from '../ui/core/time';
+import { DEFAULTS } from './config';
+import { putItems } from './data/catalog';
+import { addCenter, listCenters } from './data/centers';
+import { addPerson, countPeople } from './data/people';
+import { addQuickKey } from './data/quickKeys';
+import { setForCenter, setGlobal } from './data/settings';
+import type { DB } from './db';
+import { demoCatalog } from './demoItems';
+import { hashPasswordSync, oldPinRecord, pinRecordSync } from './secrets';
+
+export const DEMO_CENTERS = ['المنصور', 'الكرادة'] as const;
+
+export interface DemoPerson {
+  u: string;
+  name: string;
+  role: Role;
+  /** indexes into DEMO_CENTERS */
+  centers: number[];
+  template?: string;
+  /** keeps the older PIN hash form, so the upgrade at the first token can be seen */
+  oldPin?: boolean;
+  empNo: string;
+  phone: string;
+  hired: string;
+}
+
+export const DEMO_PEOPLE: readonly DemoPerson[] = [
+  {
+    u: 'owner',
+    name: 'حيدر الربيعي',
+    role: 'owner',
+    centers: [0, 1],
+    empNo: '1001',
+    phone: '07701234501',
+    hired: '2015-02-01',
+  },
+  {
+    u: 'ceo',
+    name: 'زينب الجبوري',
+    role: 'ceo',
+    centers: [0, 1],
+    empNo: '1002',
+    phone: '07801234502',
+    hired: '2017-09-10',
+  },
+  {
+    u: 'mgr1',
+    name: 'أحمد الكاظمي',
+    role: 'manager',
+    centers: [0],
+    empNo: '1101',
+    phone: '07711234503',
+    hired: '2019-04-15',
+  },
+  {
+    u: 'cash1',
+    name: 'علي حسين',
+    role: 'staff',
+    centers: [0],
+    template: 'trusted',
+    empNo: '1102',
+    phone: '07501234504',
+    hired: '2021-03-01',
+  },
+  {
+    u: 'cash2',
+    name: 'مريم عباس',
+    role: 'staff',
+    centers: [0],
+    template: 'new',
+    oldPin: true,
+    empNo: '1103',
+    phone: '07721234505',
+    hired: '2025-11-20',
+  },
+  {
+    u: 'mgr2',
+    name: 'سجاد التميمي',
+    role: 'manager',
+    centers: [1],
+    empNo: '1201',
+    phone: '07731234506',
+    hired: '2020-01-05',
+  },
+  {
+    u: 'cash3',
+    name: 'نور الهدى كريم',
+    role: 'staff',
+    centers: [1],
+    template: 'trusted',
+    empNo: '1202',
+    phone: '07811234507',
+    hired: '2022-06-12',
+  },
+  {
+    u: 'cash4',
+    name: 'مصطفى جاسم',
+    role: 'staff',
+    centers: [1],
+    template: 'new',
+    empNo: '1203',
+    phone: '07511234508',
+    hired: '2025-08-03',
+  },
+];
+
+const GLOBAL: Record<string, string> = {
+  round: '250',
+  acceptUsd: '1',
+  fxUsd: '1500',
+  receiptFooter: 'شكراً لتسوقكم',
+  countMode: 'choose',
+  discountLimit: '1000',
+  removeRule: 'perm',
+};
+
+const PER_CENTER: readonly Record<string, string>[] = [
+  {
+    receiptAddress: 'بغداد · المنصور، شارع 14 رمضان',
+    receiptPhone: '0780 111 2233',
+    rcSlogan: 'أسعار أقل · جودة أعلى',
+  },
+  { receiptAddress: 'بغداد · الكرادة داخل، قرب ساحة الواثق', receiptPhone: '0770 444 5566' },
+];
+
+export interface SeedOptions {
+  /** items per center */
+  items?: number;
+  password?: string;
+  pins?: Record<string, string>;
+  pinIterations?: number;
+  /** local day the dated offers are placed around */
+  today?: string;
+}
+
+export interface SeedSummary {
+  centers: string[];
+  people: { u: string; name: string; role: Role; centers: string[]; pin: string }[];
+  password: string;
+  items: number;
+}
+
+/** Whether the database holds no chain yet. */
+export const isEmpty = (db: DB): boolean => countPeople(db) === 0 && listCenters(db).length === 0;
+
+/** Seeds the demo chain into an empty database, in one transaction. */
+export function seedDemo(db: DB, opts: SeedOptions = {}): SeedSummary {
+  const items = opts.items ?? DEFAULTS.demoItems;
+  const password = opts.password ?? DEFAULTS.demoPassword;
+  const pins = { ...DEFAULTS.demoPins, ...opts.pins };
+  const iterations = opts.pinIterations ?? DEFAULTS.pinIterations;
+  const catalog = demoCatalog(items, opts.today ?? localDay());
+  // Hashing is the slow part; done before the transaction so the database is held only for the writes.
+  const secrets = DEMO_PEOPLE.map((p) => {
+    const pin = pins[p.u] ?? '0000';
+    const rec: PinRecord = p.oldPin ? oldPinRecord(pin) : pinRecordSync(pin, iterations);
+    return { pw: hashPasswordSync(password), pin: rec };
+  });
+
+  db.transaction(() => {
+    if (!isEmpty(db)) throw new Error('the database already holds a chain');
+    const centers = DEMO_CENTERS.map((name) => addCenter(db, name));
+    for (const [key, value] of Object.entries(GLOBAL)) setGlobal(db, key, value);
+    centers.forEach((c, i) => {
+      for (const [key, value] of Object.entries(PER_CENTER[i] ?? {})) setForCenter(db, c.id, key, value);
+    });
+    DEMO_PEOPLE.forEach((p, i) => {
+      const s = secrets[i]!;
+      addPerson(
+        db,
+        {
+          u: p.u,
+          name: p.name,
+          role: p.role,
+          pw: s.pw,
+          pin: s.pin,
+          template: p.template ?? null,
+          empNo: p.empNo,
+          phone: p.phone,
+          hired: p.hired,
+        },
+        p.centers.map((ci) => centers[ci]!.id),
+      );
+    });
+    const [a, b] = centers;
+    putItems(db, a!.id, catalog.first);
+    putItems(db, b!.id, catalog.second);
+    for (const c of centers) seedQuickKeys(db, c.id);
+  })();
+
+  return {
+    centers: [...DEMO_CENTERS],
+    people: DEMO_PEOPLE.map((p) => ({
+      u: p.u,
+      name: p.name,
+      role: p.role,
+      centers: p.centers.map((i) => DEMO_CENTERS[i]!),
+      pin: pins[p.u] ?? '0000',
+    })),
+    password,
+    items,
+  };
+}
+
+function seedQuickKeys(db: DB, centerId: number): void {
+  addQuickKey(db, centerId, {
+    label: 'خبز',
+    mode: 'amount',
+    product_id: null,
+    unit_price: 250,
+    price: 0,
+    presets: [250, 500, 1000, 2000],
+    page: 'مخبوزات',
+  });
+  addQuickKey(db, centerId, {
+    label: 'بيض',
+    mode: 'count',
+    product_id: null,
+    unit_price: 250,
+    price: 0,
+    presets: [],
+    page: 'بالعدد',
+  });
+  addQuickKey(db, centerId, {
+    label: 'كيس تسوق',
+    mode: 'fixed',
+    product_id: null,
+    unit_price: 0,
+    price: 250,
+    presets: [],
+    page: '',
+  });
+  addQuickKey(db, centerId, {
+    label: 'خضار',
+    mode: 'amount',
+    product_id: null,
+    unit_price: 0,
+    price: 0,
+    presets: [500, 1000, 2000, 3000, 5000],
+    page: 'خضار',
+  });
+}

@@ -1,0 +1,32 @@
+// npm run seed -- --items N --db PATH: a demo chain with N items per center, for trying large catalogs.
+import { DEFAULTS, loadConfig } from './config';
+import { openDb } from './db';
+import { isEmpty, seedDemo } from './seed';
+
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? process.argv[i + 1] : undefined;
+}
+
+const cfg = loadConfig();
+const path = arg('db') ?? cfg.dbPath;
+const items = Number(arg('items') ?? DEFAULTS.demoItems);
+if (!Number.isInteger(items) || items < 1) {
+  console.error('عدد المواد غير صالح: --items N (N عدد صحيح أكبر من صفر)');
+  process.exit(1);
+}
+const db = openDb(path);
+if (!isEmpty(db)) {
+  console.error(`قاعدة البيانات ${path} فيها سلسلة من قبل. اختر ملفاً جديداً بـ --db.`);
+  process.exit(1);
+}
+const t0 = performance.now();
+const summary = seedDemo(db, {
+  items,
+  password: cfg.demoPassword,
+  pins: cfg.demoPins,
+  pinIterations: cfg.pinIterations,
+});
+db.close();
+const s = ((performance.now() - t0) / 1000).toFixed(1);
+console.log(`✓ ${path}: ${summary.centers.join('، ')} · ${items.toLocaleString('en')} مادة لكل سنتر · ${s} ث`);
