@@ -128,3 +128,27 @@ export function kvOf<T>(page: Page, key: string): Promise<T | undefined> {
     }
   }, key);
 }
+
+/** Writes a kv value of the till's local database from inside the page. */
+export function setKv(page: Page, key: string, value: unknown): Promise<void> {
+  return page.evaluate(
+    async ([k, v]) => {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const req = indexedDB.open('zelvo-pos');
+        req.onsuccess = () => res(req.result);
+        req.onerror = () => rej(req.error);
+      });
+      try {
+        await new Promise<void>((res, rej) => {
+          const tx = db.transaction('kv', 'readwrite');
+          tx.objectStore('kv').put({ k, v });
+          tx.oncomplete = () => res();
+          tx.onerror = () => rej(tx.error);
+        });
+      } finally {
+        db.close();
+      }
+    },
+    [key, value] as const,
+  );
+}

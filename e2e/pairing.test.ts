@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setTillActive } from '../server/data/tills';
 import type { Boot } from '../ui/core/records';
-import { type Chain, closeBrowser, freshTill, kvOf, offlineReady, pair, shot, startChain } from './harness';
+import { type Chain, closeBrowser, freshTill, kvOf, offlineReady, pair, setKv, shot, startChain } from './harness';
 
 let chain: Chain;
 
@@ -77,6 +77,44 @@ describe('pairing a till', () => {
     await expect.poll(() => kvOf<string>(page, 'key')).toBe('');
     await page.reload();
     await page.getByText('تفعيل جهاز الكاشير').waitFor();
+    await context.close();
+  });
+});
+
+describe('start-up', () => {
+  it('shows pairing for a till key without a stored boot record', async () => {
+    const { context, page } = await freshTill();
+    await page.goto(`${chain.url}/till/`);
+    await page.getByText('تفعيل جهاز الكاشير').waitFor();
+    await setKv(page, 'key', 'a-key-from-a-half-done-pairing');
+    await page.reload();
+    await page.getByText('تفعيل جهاز الكاشير').waitFor();
+    await context.close();
+  });
+
+  it('restarts the desktop program for new screens when no shift is open', async () => {
+    const { context, page } = await freshTill();
+    // the desktop program's bridge lies outside the screens: a stand-in records what they ask of it
+    await context.addInitScript((server) => {
+      const w = window as unknown as Record<string, unknown>;
+      w.restarts = 0;
+      w.posNative = {
+        server,
+        onUpdate: (fn: (v: string) => void) => {
+          w.notify = fn;
+        },
+        restart: () => {
+          w.restarts = (w.restarts as number) + 1;
+        },
+      };
+    }, chain.url);
+    await pair(page, chain, 'mgr2');
+    expect(await page.locator('.install-row').count()).toBe(0);
+    await page.evaluate(() => (window as unknown as { notify(v: string): void }).notify('2.9.0'));
+    await page.getByText('نسخة جديدة 2.9.0 · يعيد البرنامج التشغيل').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { restarts: number }).restarts), { timeout: 5000 })
+      .toBe(1);
     await context.close();
   });
 });

@@ -54,20 +54,30 @@ async function store(items: Item[]): Promise<void> {
   for (const item of items) indexItem(item);
 }
 
+const fetchPage = (since: number) => api<CatalogPage>('tillCatalog', { since, limit: PAGE }, 30_000);
+
 /** Brings the stored catalog up to date with the server, page by page; `onPage` hears the items in memory. */
 export async function pullCatalog(onPage?: (items: number) => void): Promise<void> {
   const stored = await DB.kv('seq');
   let since = typeof stored === 'number' ? stored : 0;
   let ep = await DB.kv('ep');
   let pages = 0;
+  let next = fetchPage(since);
   for (;;) {
-    const page = await api<CatalogPage>('tillCatalog', { since, limit: PAGE }, 30_000);
+    const page = await next;
     // A new epoch means the center's price list was restored: download everything again.
     if (ep !== undefined && page.ep !== ep && since !== 0) {
       await DB.kv('seq', 0);
       since = 0;
       ep = page.ep;
+      next = fetchPage(0);
       continue;
+    }
+    const last = !page.more || ++pages >= MAX_PAGES;
+    // The next page travels while this one is written: the write is the slow part.
+    if (!last) {
+      next = fetchPage(page.seq);
+      next.catch(() => {}); // its failure is met when it is awaited
     }
     await store(page.items.map(fromCompact));
     onPage?.(S.items.size);
@@ -75,7 +85,7 @@ export async function pullCatalog(onPage?: (items: number) => void): Promise<voi
     ep = page.ep;
     await DB.kv('seq', since);
     await DB.kv('ep', ep);
-    if (!page.more || ++pages >= MAX_PAGES) return;
+    if (last) return;
   }
 }
 

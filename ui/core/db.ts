@@ -1,5 +1,5 @@
 // The till's own database: everything the till makes is written here first.
-import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
+import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB, unwrap } from 'idb';
 import type { Bill, Boot, Item, LogRecord, Move, Shift, Tab } from './records';
 import { now } from './time';
 
@@ -168,13 +168,10 @@ export async function putMany<S extends StoreName>(store: S, records: RecordOf[S
   const done = tx.done;
   done.catch(() => {});
   try {
-    const writes: Promise<unknown>[] = [];
-    for (const r of records) {
-      const w = tx.store.put(r as PosSchema[S]['value']);
-      w.catch(() => {}); // each write fails with the abort; the abort itself is what we report
-      writes.push(w);
-    }
-    await Promise.all([...writes, done]);
+    // Plain requests: a promise per record would cost more than the write itself on a catalog page.
+    const raw = unwrap(tx.store);
+    for (const r of records) raw.put(r);
+    await done;
   } catch (e) {
     // One bad record writes none of the list.
     abort(tx);

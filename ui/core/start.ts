@@ -10,12 +10,9 @@ import * as DB from './db';
 import { shown, toast } from './frame';
 import { hooks } from './hooks';
 import { S } from './state';
-import { countPending, syncNow } from './sync';
-import { utcDay } from './time';
+import { countPending, dailyPrune, startSyncTimer, syncNow } from './sync';
 
-const SYNC_EVERY = 15_000;
 const CLOCK_EVERY = 20_000;
-let syncTimerStarted = false;
 
 /** Once, when the screens load. */
 export async function main(): Promise<void> {
@@ -55,26 +52,10 @@ export async function start(): Promise<void> {
   }
   renderLogin();
   void countPending().catch(() => {});
-  // start() runs again after pairing; the sync still runs once every 15 seconds
-  if (!syncTimerStarted) {
-    syncTimerStarted = true;
-    setInterval(() => void syncNow(false), SYNC_EVERY);
-  }
+  startSyncTimer();
   void dailyPrune();
   await syncNow(true);
   if (!S.me && shown() === 'login') renderLogin();
-}
-
-/** Once per UTC day; the date is stored first, so a failing prune waits for the next day. */
-async function dailyPrune(): Promise<void> {
-  try {
-    const today = utcDay();
-    if ((await DB.kv('pruneDay')) === today) return;
-    await DB.kv('pruneDay', today);
-    await DB.prune(90);
-  } catch {
-    // pruning is housekeeping; the till sells without it
-  }
 }
 
 /** The desktop program installed new screens. */

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeServer, fakeServer, ok, type Reply, refuse } from '../test/fakeServer';
 import * as DB from './db';
 import type { Boot, LogRecord, PushRequest, Shift } from './records';
 import { resetState, S } from './state';
-import { bump, countPending, log, pushOutbox, refreshBoot, syncNow } from './sync';
+import { bump, countPending, dailyPrune, log, pushOutbox, refreshBoot, startSyncTimer, syncNow } from './sync';
 import { setClock } from './time';
 
 let srv: FakeServer;
@@ -238,5 +238,32 @@ describe('log', () => {
     });
     expect(rec?.id).toMatch(/^ZK1-L[0-9a-z]+$/);
     expect(rec?.at).toBe(new Date(T0).toISOString());
+  });
+});
+
+describe('the background work of start-up', () => {
+  it('runs one sync timer every 15 seconds however often start-up runs', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    try {
+      startSyncTimer();
+      startSyncTimer();
+      expect(vi.getTimerCount()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('prunes once per UTC day', async () => {
+    const old = new Date(T0 - 100 * 86_400_000).toISOString();
+    await DB.put('logs', { ...logRec(1), at: old, sent: 1 });
+    await dailyPrune();
+    expect(await DB.count('logs')).toBe(0);
+    expect(await DB.kv('pruneDay')).toBe('2026-12-30');
+    await DB.put('logs', { ...logRec(2), at: old, sent: 1 });
+    await dailyPrune();
+    expect(await DB.count('logs')).toBe(1);
+    setClock(() => T0 + 86_400_000);
+    await dailyPrune();
+    expect(await DB.count('logs')).toBe(0);
   });
 });

@@ -6,7 +6,7 @@ import { hooks } from './hooks';
 import type { LogAction } from './logActions';
 import type { Boot, LogRecord, OutboxFields, OutboxKind, PushAnswer } from './records';
 import { S } from './state';
-import { now, nowIso } from './time';
+import { now, nowIso, utcDay } from './time';
 
 /** Batch sizes per kind, in the order the answer is applied. */
 const BATCH: Record<OutboxKind, number> = { shifts: 50, bills: 150, moves: 100, logs: 200 };
@@ -170,4 +170,24 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export async function syncFresh(): Promise<void> {
   for (let i = 0; i < 60 && S.syncing; i++) await sleep(250);
   await syncNow(true);
+}
+
+const SYNC_EVERY = 15_000;
+let syncTimer: ReturnType<typeof setInterval> | null = null;
+
+/** The sync every 15 seconds; start-up runs again after pairing, and still only one timer runs. */
+export function startSyncTimer(): void {
+  if (syncTimer === null) syncTimer = setInterval(() => void syncNow(false), SYNC_EVERY);
+}
+
+/** Once per UTC day; the date is stored first, so a failing prune waits for the next day. */
+export async function dailyPrune(): Promise<void> {
+  try {
+    const today = utcDay();
+    if ((await DB.kv('pruneDay')) === today) return;
+    await DB.kv('pruneDay', today);
+    await DB.prune(90);
+  } catch {
+    // pruning is housekeeping; the till sells without it
+  }
 }
