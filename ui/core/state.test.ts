@@ -1,0 +1,26 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { fx, resetState, S, setting, step } from './state';
+
+afterEach(resetState);
+
+describe('center settings', () => {
+  const boot = (settings: Record<string, unknown>) => {
+    S.boot = { till: { code: 'ZK1', name: '', center: '' }, people: [], quickKeys: [], settings } as typeof S.boot;
+  };
+
+  it('reads a missing boot record, a missing key, an empty text and a zero as empty', () => {
+    expect(setting('round')).toBe('');
+    boot({ a: '', b: 0, c: '250', d: 7 });
+    expect([setting('a'), setting('b'), setting('c'), setting('d'), setting('zz')]).toEqual(['', '', '250', '7', '']);
+  });
+
+  it.each([
+    [{}, 0, 1500],
+    [{ round: '250', fxUsd: '1480' }, 250, 1480],
+    [{ round: 'abc', fxUsd: '0' }, 0, 1500],
+  ])('step and fx of %j', (settings, wantStep, wantFx) => {
+    boot(settings);
+    expect(step()).toBe(wantStep);
+    expect(fx()).toBe(wantFx);
+  });
+});
