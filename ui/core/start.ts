@@ -4,6 +4,7 @@ import { DEFAULT_SERVER, isDesktop, native } from '../platform/native';
 import { askPersistentStorage, initWebForm } from '../platform/web';
 import { renderLogin } from '../staff/login';
 import { renderPair } from '../staff/pair';
+import { approve } from '../staff/perms';
 import { drawBadge, drawClock } from '../staff/topBar';
 import { loadCatalog } from './catalog';
 import * as DB from './db';
@@ -25,6 +26,7 @@ export async function main(): Promise<void> {
   askPersistentStorage();
   initWebForm();
   hooks.badge = drawBadge;
+  hooks.approve = approve;
   setInterval(drawClock, CLOCK_EVERY);
   native()?.onUpdate(updateNotice);
 

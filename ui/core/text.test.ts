@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fmt } from '../selling/pos';
+import { fmt, toNum } from '../selling/pos';
 import { esc, initials, norm } from './text';
 
 describe('norm', () => {
@@ -36,4 +36,21 @@ describe('initials and fmt', () => {
     ['abc', '0'],
     [0, '0'],
   ])('fmt(%j) = %s', (v, want) => expect(fmt(v)).toBe(want));
+});
+
+describe('toNum', () => {
+  it.each([
+    ['١٬٢٥٠', 1250],
+    ['1,250', 1250],
+    [' 50 000 ', 50000],
+    ['2.5', 2.5],
+    [7, 7],
+    ['', Number.NaN],
+    [null, Number.NaN],
+    ['abc', Number.NaN],
+    ['1e3', Number.NaN],
+    ['0x10', Number.NaN],
+    ['۱۲', Number.NaN], // the Persian forms are not read
+    ['٣٫٥', Number.NaN], // nor the Arabic decimal separator
+  ])('toNum(%j) = %d', (v, want) => expect(toNum(v)).toBe(want));
 });

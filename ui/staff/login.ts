@@ -1,16 +1,21 @@
 // The sign-in screen: who works now?
 import { html } from 'lit-html';
-import { errText } from '../core/api';
-import { show, toast } from '../core/frame';
-import type { Person } from '../core/records';
+import { errText, tokFor } from '../core/api';
+import * as DB from '../core/db';
+import { closePop, pop, show, toast } from '../core/frame';
+import type { Person, Shift } from '../core/records';
+import { screens } from '../core/screens';
 import { S } from '../core/state';
-import { refreshBoot } from '../core/sync';
+import { log, refreshBoot } from '../core/sync';
 import { initials, ROLE_AR } from '../core/text';
+import { t12 } from '../core/time';
+import { renderHome } from '../office/home';
 import { installButtons } from '../platform/web';
 import { fmt } from '../selling/pos';
+import { pinDialog } from './pinDialog';
 import { topBar } from './topBar';
 
-const personButton = (p: Person) => html`<button type="button" class="person" @click=${() => pinLogin(p)}>
+const personButton = (p: Person) => html`<button type="button" class="person" @click=${() => void pinLogin(p)}>
   <span class="letter">${initials(p.name)}</span>
   <span class="who">
     <b>${p.name}</b>
@@ -18,9 +23,60 @@ const personButton = (p: Person) => html`<button type="button" class="person" @c
   </span>
 </button>`;
 
-// Sign-in with the PIN arrives with the PIN dialog; until then a name leads nowhere and says so.
-function pinLogin(_p: Person): void {
-  toast('الدخول بالرمز غير متاح في هذه النسخة بعد.', true);
+/** Touching a name: the PIN, then the open-shift rules, then the home screen. */
+export async function pinLogin(person: Person): Promise<void> {
+  const who = await pinDialog(person, `أهلاً ${person.name}`);
+  if (!who) return;
+  S.me = who;
+  void tokFor(who.u, 'by').catch(() => {}); // offline it is fetched when first needed
+  const open = (await DB.all('shifts'))
+    .filter((s) => !s.closed_at)
+    .sort((a, b) => (a.opened_at < b.opened_at ? 1 : -1))[0];
+  if (open && open.cashier !== who.u) {
+    const name = S.boot?.people.find((p) => p.u === open.cashier)?.name ?? open.cashier;
+    if (!who.mgr) {
+      S.me = null;
+      toast(`الوردية مفتوحة باسم ${name}. يجب أن يغلقها أولاً.`, true);
+      return;
+    }
+    takeOverDialog(open, name);
+    return;
+  }
+  if (open) {
+    S.shift = open;
+    S.tabs = (await DB.kv('tabs')) ?? [];
+  }
+  await renderHome();
+}
+
+/** A manager signs in past another cashier's open shift only to close it. */
+function takeOverDialog(shift: Shift, name: string): void {
+  const signOut = () => {
+    closePop();
+    S.me = null;
+  };
+  const take = async () => {
+    closePop();
+    S.shift = shift;
+    log('managerTakeShift', shift.id);
+    S.tabs = (await DB.kv('tabs')) ?? [];
+    if (screens.closeShift) screens.closeShift();
+    else await renderHome();
+  };
+  pop(html`<div @keydown=${(e: KeyboardEvent) => e.key === 'Escape' && signOut()}>
+    <h2>وردية مفتوحة باسم ${name}</h2>
+    <p class="hint">بدأت ${t12(shift.opened_at)}. بصفتك مديراً يمكنك فتحها لإغلاقها.</p>
+    <div class="row">
+      <button type="button" class="btn" data-focus @click=${signOut}>رجوع</button>
+      <button type="button" class="btn primary" @click=${() => void take()}>فتح الوردية لإغلاقها</button>
+    </div>
+  </div>`);
+}
+
+/** The lock buttons: sign the person out; the open shift and its bills stay for the next sign-in. */
+export function lockTill(): void {
+  S.me = null;
+  renderLogin();
 }
 
 async function refreshNames(button: HTMLButtonElement): Promise<void> {

@@ -1,0 +1,195 @@
+// The home screen: the greeting, the big start button, the tiles this person may open, the shift and the till.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { apiBy, errText, OFFLINE } from '../core/api';
+import * as DB from '../core/db';
+import { redraw, show, shown, toast } from '../core/frame';
+import { onScreenKeys } from '../core/keys';
+import type { Person, Shift } from '../core/records';
+import { NOT_YET, openScreen, screens } from '../core/screens';
+import { S } from '../core/state';
+import { initials } from '../core/text';
+import { dateTxt, now, t12 } from '../core/time';
+import { expectedCash, fmt } from '../selling/pos';
+import { lockTill, renderLogin } from '../staff/login';
+import { renderPerms } from '../staff/permsScreen';
+import { topBar } from '../staff/topBar';
+import { TILES, tilesFor } from './tiles';
+
+/** The screens behind the tiles that this version has; the others are not shown. */
+const OPEN: Record<string, () => void> = {
+  perms: () => void renderPerms(),
+};
+
+/** Opens a tile's screen with "back" leading home; a key not in the table does nothing. */
+export function go(key: string): void {
+  const open = OPEN[key];
+  if (!open || !TILES.some((t) => t.key === key)) return;
+  S.backTo = () => void renderHome();
+  open();
+}
+
+const ALERTS_FOR = 10 * 60_000;
+let alertsCache: { at: number; counts: { low: number; neg: number; exp: number } } | null = null;
+
+/** Tests start without the cache. */
+export const forgetAlerts = (): void => {
+  alertsCache = null;
+};
+
+const openTabs = () => (S.shift ? S.tabs.filter((t) => t.lines.length > 0).length : 0);
+
+async function shiftSummary(shift: Shift | null) {
+  if (!shift) return null;
+  const [bills, moves] = await Promise.all([DB.byIndex('bills', 'shift', shift.id), DB.all('moves')]);
+  return expectedCash(
+    shift,
+    bills,
+    moves.filter((m) => m.shift === shift.id),
+  );
+}
+
+function alertsCard(lines: TemplateResult | string): TemplateResult {
+  return html`<section class="card alerts" data-alerts><h3>تنبيهات</h3><div class="alert-lines">${lines}</div></section>`;
+}
+
+/** Fills the alerts card: the server's stock counts (kept 10 minutes) and the items with quantity offers. */
+export async function homeAlerts(): Promise<void> {
+  if (!document.querySelector('[data-alerts]')) return;
+  let lines: string[];
+  try {
+    if (!alertsCache || now() - alertsCache.at > ALERTS_FOR) {
+      const ans = await apiBy<{ counts: { low: number; neg: number; exp: number } }>(
+        'tillStock',
+        { summary: 1 },
+        20_000,
+      );
+      alertsCache = { at: now(), counts: ans.counts };
+    }
+    const { low, neg, exp } = alertsCache.counts;
+    let offers = 0;
+    for (const it of S.items.values()) if (it.e?.of?.length) offers++;
+    lines = [
+      low ? `${fmt(low)} مادة ناقصة` : '',
+      neg ? `${fmt(neg)} مادة بالسالب` : '',
+      exp ? `${fmt(exp)} مواد تنتهي صلاحيتها خلال أسبوع` : '',
+      offers ? `${fmt(offers)} مادة عليها عرض كمية` : '',
+    ].filter(Boolean);
+    if (!lines.length) lines = ['لا توجد تنبيهات.'];
+    else lines = lines.map((l) => `• ${l}`);
+  } catch (e) {
+    lines = [errText(e) === OFFLINE ? 'التنبيهات تحتاج إنترنت.' : errText(e)];
+  }
+  const box = document.querySelector('[data-alerts] .alert-lines');
+  if (!box || shown() !== 'home') return;
+  box.replaceChildren(
+    ...lines.map((l) => {
+      const p = document.createElement('p');
+      p.textContent = l;
+      return p;
+    }),
+  );
+}
+
+/** The big button and F1: resume selling, take up this person's open shift, or open a new one. */
+export async function homeStart(): Promise<void> {
+  if (S.shift) {
+    openScreen('sale');
+    return;
+  }
+  const open = (await DB.all('shifts')).filter((s) => !s.closed_at);
+  const mine = open.find((s) => s.cashier === S.me?.u);
+  if (mine) {
+    S.shift = mine;
+    S.tabs = (await DB.kv('tabs')) ?? [];
+    openScreen('sale');
+    return;
+  }
+  if (open.length) {
+    toast('الوردية مفتوحة باسم آخر. يجب أن يغلقها أولاً.', true);
+    return;
+  }
+  openScreen('openShift');
+}
+
+const greeting = () => (new Date(now()).getHours() < 12 ? 'صباح الخير' : 'مساء الخير');
+
+const longDate = () =>
+  new Date(now()).toLocaleDateString('ar-IQ', { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' });
+
+export async function renderHome(): Promise<void> {
+  const me = S.me;
+  if (!me) {
+    renderLogin();
+    return;
+  }
+  const tiles = tilesFor(me).filter((t) => OPEN[t.key]);
+  const bills = openTabs();
+  const sum = await shiftSummary(S.shift);
+  const lastBackup = await DB.kv('lastBackup');
+  if (S.me !== me) return; // signed out while reading
+  const view = html`${topBar(html`<span class="me-name">${me.name}</span>`)}
+    <main class="home">
+      <section class="home-main">
+        <div class="greet">
+          <span class="letter big">${initials(me.name)}</span>
+          <div>
+            <h1>${greeting()}، ${me.name}</h1>
+            <p class="hint">
+              ${longDate()}${S.shift ? ` · الوردية مفتوحة منذ ${t12(S.shift.opened_at)}` : ' · لا توجد وردية مفتوحة'}
+            </p>
+          </div>
+        </div>
+        <button type="button" class="btn primary start" data-start @click=${() => void homeStart()}>
+          <b>${S.shift ? 'متابعة البيع' : 'بدء البيع · فتح الوردية'}</b>
+          <small>F1${bills ? ` · ${bills} فواتير مفتوحة بانتظارك` : ''}</small>
+        </button>
+        <div class="tiles">
+          ${tiles.map(
+            (t) => html`<button type="button" class="tile" data-tile=${t.key} @click=${() => go(t.key)}>
+              <span class="icon">${t.icon}</span><b>${t.title}</b><small class="tile-sub">${t.sub}</small>
+            </button>`,
+          )}
+        </div>
+      </section>
+      <aside class="home-side">
+        <section class="card">
+          <h3>مبيعات ورديتي حتى الآن</h3>
+          <p class="big-num"><span class="num">${fmt(sum?.sales ?? 0)}</span> د.ع</p>
+          <p class="hint">
+            ${
+              sum
+                ? `${sum.count} فاتورة · إلكتروني ${fmt(sum.epay)}${sum.credit ? ` · آجل ${fmt(sum.credit)}` : ''}`
+                : 'لا توجد وردية مفتوحة'
+            }
+          </p>
+        </section>
+        <section class="card rows">
+          <p><span>فواتير مفتوحة</span><b>${bills}</b></p>
+          <p><span>بانتظار الإرسال</span><b>${S.pending || 0}</b></p>
+          <p><span>آخر نسخة احتياطية</span><b>${lastBackup ? `${dateTxt(lastBackup)} ${t12(lastBackup)}` : '—'}</b></p>
+          <p><span>الاتصال</span><b>${S.online ? '✓ متصل' : 'بدون إنترنت'}</b></p>
+        </section>
+        ${alertsCard('…')}
+        <div class="home-buttons">
+          <button type="button" class="btn" @click=${lockTill}>🔒 قفل</button>
+          ${
+            S.shift
+              ? html`<button type="button" class="btn" ?disabled=${!screens.closeShift} title=${screens.closeShift ? '' : NOT_YET}
+                  @click=${() => openScreen('closeShift')}>إغلاق الوردية</button>`
+              : nothing
+          }
+          <button type="button" class="btn" ?disabled=${!screens.device} title=${screens.device ? '' : NOT_YET}
+            @click=${() => openScreen('device')}>⚙ الجهاز</button>
+        </div>
+      </aside>
+    </main>`;
+  if (shown() === 'home') redraw(view);
+  else show('home', view);
+  void homeAlerts();
+}
+
+onScreenKeys('home', (e) => {
+  if (e.key !== 'F1' || !document.querySelector('[data-start]')) return false;
+  void homeStart();
+  return true;
+});

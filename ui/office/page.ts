@@ -1,0 +1,94 @@
+// The frame of the back office's full pages, the rule of where "back" leads, and the period picker.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { show } from '../core/frame';
+import { screens } from '../core/screens';
+import { S } from '../core/state';
+import { topBar } from '../staff/topBar';
+import { renderHome } from './home';
+import { type Per, type Period, periodRange } from './period';
+
+export interface PageOptions {
+  back?: () => void;
+  backLabel?: string;
+  sub?: string;
+  tools?: TemplateResult;
+}
+
+/** The sale screen when a shift is open, else the home screen. */
+export function back(): void {
+  if (S.shift && screens.sale) screens.sale();
+  else renderHome();
+}
+
+export const meName = (): TemplateResult => html`<span class="me-name">${S.me?.name ?? ''}</span>`;
+
+/** Draws a full page: the header, the title bar with its back button, and the body. */
+export function page(title: string, body: TemplateResult, opts: PageOptions = {}): void {
+  const label = opts.backLabel ?? (S.shift && !S.backTo ? 'رجوع للبيع' : 'الرئيسية');
+  const goBack = () => {
+    if (opts.back) opts.back();
+    else if (S.backTo) S.backTo();
+    else back();
+  };
+  show(
+    'page',
+    html`${topBar(meName())}
+      <div class="titlebar">
+        <button type="button" class="btn back" @click=${goBack}>→ ${label}</button>
+        <h1>${title}</h1>
+        ${opts.sub ? html`<small class="sub">${opts.sub}</small>` : nothing}
+        <span class="grow"></span>
+        ${opts.tools ?? nothing}
+      </div>
+      <main class="page-body">${body}</main>`,
+  );
+}
+
+const CHOICES: [Per, string][] = [
+  ['today', 'اليوم'],
+  ['yday', 'أمس'],
+  ['week', 'هذا الأسبوع'],
+  ['month', 'هذا الشهر'],
+  ['last', 'الشهر الماضي'],
+  ['custom', 'من … إلى'],
+];
+
+const wired = new Map<string, { rec: Period; redraw: () => void; onChange: () => void }>();
+
+/** Binds a picker drawn with `periodPicker` to its record: `redraw` draws the screen again, then `onChange` runs. */
+export function wirePeriod(id: string, rec: Period, onChange: () => void, redraw: () => void): void {
+  wired.set(id, { rec, redraw, onChange });
+}
+
+/** The six choices and, for "من … إلى", the two date fields. */
+export function periodPicker(id: string, rec: Period): TemplateResult {
+  const choose = (per: Per) => {
+    const w = wired.get(id);
+    rec.per = per;
+    if (per !== 'custom') Object.assign(rec, periodRange(per));
+    w?.redraw();
+    w?.onChange();
+  };
+  const dates = (e: Event) => {
+    const box = (e.target as HTMLElement).closest('.period');
+    const from = box?.querySelector<HTMLInputElement>('[data-from]')?.value ?? '';
+    const to = box?.querySelector<HTMLInputElement>('[data-to]')?.value ?? '';
+    rec.from = from;
+    rec.to = to || from;
+    wired.get(id)?.onChange();
+  };
+  return html`<div class="period" id=${id}>
+    <div class="choices" role="group">
+      ${CHOICES.map(
+        ([per, label]) =>
+          html`<button type="button" class="chip ${rec.per === per ? 'on' : ''}" aria-pressed=${rec.per === per} @click=${() => choose(per)}>
+            ${label}
+          </button>`,
+      )}
+    </div>
+    <div class="dates" ?hidden=${rec.per !== 'custom'}>
+      <label>من <input type="date" data-from .value=${rec.from} @change=${dates} /></label>
+      <label>إلى <input type="date" data-to .value=${rec.to} @change=${dates} /></label>
+    </div>
+  </div>`;
+}

@@ -1,0 +1,173 @@
+// The PIN dialog (sign-in and a manager's approval) and the dialog that sets a new PIN.
+import { html } from 'lit-html';
+import { api, errText } from '../core/api';
+import * as DB from '../core/db';
+import { closePop, pop, repop, toast } from '../core/frame';
+import type { Person, SetPinAnswer } from '../core/records';
+import { S } from '../core/state';
+import { numpad, type PadKey } from '../selling/numpad';
+import { checkPin, lockLeft, pinBad, pinGood, waitTxt } from './pin';
+
+const LOCKED = (wait: string) => `رمز خاطئ عدة مرات. انتظر ${wait}.`;
+const ARABIC_DIGITS = '٠١٢٣٤٥٦٧٨٩';
+
+/** A keyboard digit, Arabic-Indic ones included; null for any other key. */
+const digitOf = (key: string): string | null => {
+  if (/^[0-9]$/.test(key)) return key;
+  const i = ARABIC_DIGITS.indexOf(key);
+  return i >= 0 ? String(i) : null;
+};
+
+/**
+ * Asks the person's PIN. Resolves with the person on a right PIN (kept in memory for server tokens),
+ * or null when the dialog is left any other way. A person without a PIN sets one first.
+ */
+export async function pinDialog(person: Person, title?: string): Promise<Person | null> {
+  if (!person.pin) {
+    if (!(await setPinDialog(person))) return null;
+    const now = S.boot?.people.find((p) => p.u === person.u) ?? person;
+    return pinDialog(now, title);
+  }
+  return new Promise((resolve) => {
+    let typed = '';
+    let msg = '';
+    let checking = false;
+    let finished = false;
+    const finish = (who: Person | null) => {
+      if (finished) return;
+      finished = true;
+      resolve(who);
+    };
+
+    const view = () => html`<div class="pin-dialog" @click=${refocus}>
+      <h2>${title || person.name}</h2>
+      <p class="hint">اكتب الرمز (4 أرقام)</p>
+      <div class="dots" aria-label="الرمز">${[0, 1, 2, 3].map((i) => html`<i class="dot ${i < typed.length ? 'on' : ''}"></i>`)}</div>
+      ${numpad((k) => void press(k))}
+      <input class="sr-field" inputmode="none" autocomplete="off" aria-label="الرمز" data-focus @keydown=${onKey} />
+      <p class="msg error" role="alert">${msg}</p>
+      <div class="row">
+        <button type="button" class="btn" @click=${leave}>رجوع</button>
+        <button type="button" class="btn ghost" @click=${forgot}>نسيت الرمز</button>
+      </div>
+    </div>`;
+    const draw = () => repop(view());
+
+    function refocus(e: Event) {
+      if (!(e.target as HTMLElement).closest('button')) document.querySelector<HTMLElement>('.sr-field')?.focus();
+    }
+
+    async function press(k: PadKey | 'back'): Promise<void> {
+      if (checking || finished) return;
+      const left = await lockLeft(person.u);
+      if (left > 0) {
+        typed = '';
+        msg = LOCKED(waitTxt(left));
+        draw();
+        return;
+      }
+      if (k === 'C') typed = '';
+      else if (k === 'back') typed = typed.slice(0, -1);
+      else if (k !== '000' && typed.length < 4) typed += k;
+      draw();
+      if (typed.length < 4) return;
+      checking = true;
+      const pin = typed;
+      const right = await checkPin(person.pin, pin);
+      checking = false;
+      if (right) {
+        await pinGood(person.u);
+        S.pins.set(person.u, pin);
+        closePop();
+        finish(person);
+        return;
+      }
+      const lock = await pinBad(person.u);
+      typed = '';
+      msg = lock ? LOCKED(waitTxt(lock)) : 'رمز خاطئ.';
+      draw();
+    }
+
+    function onKey(e: KeyboardEvent) {
+      const d = digitOf(e.key);
+      if (d || e.key === 'Backspace' || e.key === 'Escape') e.preventDefault();
+      if (d) void press(d as PadKey);
+      else if (e.key === 'Backspace') void press('back');
+      else if (e.key === 'Escape') leave();
+    }
+
+    function leave() {
+      closePop();
+      finish(null);
+    }
+
+    async function forgot() {
+      finish(null);
+      if (await setPinDialog(person)) toast('تم تغيير الرمز');
+    }
+
+    pop(view());
+  });
+}
+
+/** Sets a new PIN against the person's account password (online). Resolves true once saved. */
+export function setPinDialog(person: Person): Promise<boolean> {
+  return new Promise((resolve) => {
+    let msg = '';
+    let saving = false;
+    const value = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
+
+    const back = () => {
+      closePop();
+      resolve(false);
+    };
+    const view = () => html`<form
+      class="setpin"
+      @submit=${(e: Event) => {
+        e.preventDefault();
+        void save();
+      }}
+      @keydown=${(e: KeyboardEvent) => e.key === 'Escape' && back()}
+    >
+      <h2>ضبط رمز الكاشير · ${person.name}</h2>
+      <p class="hint">مرة واحدة: كلمة مرور حسابك (تطبيق التسليم) ثم رمز من 4 أرقام لهذا الجهاز وكل أجهزة الكاشير. يحتاج إنترنت.</p>
+      <label>كلمة المرور <input id="sp-pass" type="password" dir="ltr" autocomplete="off" data-focus /></label>
+      <label>الرمز الجديد <input id="sp-pin" type="password" inputmode="numeric" maxlength="4" dir="ltr" /></label>
+      <label>أعد كتابة الرمز <input id="sp-pin2" type="password" inputmode="numeric" maxlength="4" dir="ltr" /></label>
+      <p class="msg error" role="alert">${msg}</p>
+      <div class="row">
+        <button type="button" class="btn" @click=${back}>رجوع</button>
+        <button type="submit" class="btn primary" ?disabled=${saving}>حفظ الرمز</button>
+      </div>
+    </form>`;
+    const say = (text: string) => {
+      msg = text;
+      repop(view());
+    };
+
+    async function save(): Promise<void> {
+      if (saving) return;
+      const pin = value('sp-pin');
+      if (!/^[0-9]{4}$/.test(pin)) return say('الرمز 4 أرقام.');
+      if (pin !== value('sp-pin2')) return say('الرمزان غير متطابقين.');
+      saving = true;
+      say('');
+      try {
+        const ans = await api<SetPinAnswer>('tillSetPin', { u: person.u, p: value('sp-pass'), pin });
+        S.pins.set(person.u, pin);
+        const p = S.boot?.people.find((x) => x.u === ans.u);
+        if (p && S.boot) {
+          p.pin = ans.pin;
+          await DB.kv('boot', S.boot);
+        }
+        closePop();
+        resolve(true);
+      } catch (e) {
+        saving = false;
+        say(errText(e));
+      }
+    }
+
+    pop(view());
+  });
+}
