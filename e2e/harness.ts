@@ -1,8 +1,9 @@
 // The real chain's server on a temporary SQLite file and a fresh Chromium profile, for the end-to-end tests.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { buildApp } from '../server/app';
@@ -13,6 +14,16 @@ import { chromiumPath, QUIET_FLAGS } from './browser';
 const ROOT = resolve(import.meta.dirname, '..');
 const UI_DIR = join(ROOT, 'dist/till');
 const SHOTS = join(ROOT, 'e2e/shots');
+const DIALOGS_DIR = join(ROOT, 'dist/e2e');
+
+/** The server of the tests also serves the page of dialogs under /e2e/ when it was built. */
+async function serve(dbPath: string) {
+  const built = await buildApp({ dbPath, uiDir: UI_DIR });
+  if (existsSync(DIALOGS_DIR)) {
+    await built.app.register(fastifyStatic, { root: DIALOGS_DIR, prefix: '/e2e/', decorateReply: false });
+  }
+  return built;
+}
 
 export interface Chain {
   url: string;
@@ -29,7 +40,7 @@ export interface Chain {
 export async function startChain(opts: { items?: number } = {}): Promise<Chain> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-'));
   const dbPath = join(dir, 'chain.db');
-  let { app, db } = await buildApp({ dbPath, uiDir: UI_DIR });
+  let { app, db } = await serve(dbPath);
   seedDemo(db, { items: opts.items ?? 3000 });
   await app.listen({ port: 0, host: 'localhost' });
   const port = (app.server.address() as AddressInfo).port;
@@ -44,7 +55,7 @@ export async function startChain(opts: { items?: number } = {}): Promise<Chain> 
       running = null;
     },
     async restart() {
-      ({ app, db } = await buildApp({ dbPath, uiDir: UI_DIR }));
+      ({ app, db } = await serve(dbPath));
       chain.db = db;
       await app.listen({ port, host: 'localhost' });
       running = app;
@@ -130,9 +141,13 @@ export function kvOf<T>(page: Page, key: string): Promise<T | undefined> {
 }
 
 /** Writes a kv value of the till's local database from inside the page. */
-export function setKv(page: Page, key: string, value: unknown): Promise<void> {
+export const setKv = (page: Page, key: string, value: unknown): Promise<void> =>
+  putRecord(page, 'kv', { k: key, v: value });
+
+/** Stores a record in one of the till's local stores from inside the page. */
+export function putRecord(page: Page, store: string, record: unknown): Promise<void> {
   return page.evaluate(
-    async ([k, v]) => {
+    async ([s, r]) => {
       const db = await new Promise<IDBDatabase>((res, rej) => {
         const req = indexedDB.open('zelvo-pos');
         req.onsuccess = () => res(req.result);
@@ -140,8 +155,8 @@ export function setKv(page: Page, key: string, value: unknown): Promise<void> {
       });
       try {
         await new Promise<void>((res, rej) => {
-          const tx = db.transaction('kv', 'readwrite');
-          tx.objectStore('kv').put({ k, v });
+          const tx = db.transaction(s, 'readwrite');
+          tx.objectStore(s).put(r);
           tx.oncomplete = () => res();
           tx.onerror = () => rej(tx.error);
         });
@@ -149,6 +164,38 @@ export function setKv(page: Page, key: string, value: unknown): Promise<void> {
         db.close();
       }
     },
-    [key, value] as const,
+    [store, record] as const,
   );
+}
+
+/** Types a PIN on the keyboard into the open PIN dialog. */
+export async function typePin(page: Page, pin: string): Promise<void> {
+  await page.locator('.pin-dialog .sr-field').waitFor();
+  for (const d of pin) await page.keyboard.press(d);
+}
+
+/** Touches a person's name on the sign-in screen and types the PIN. */
+export async function signIn(page: Page, name: string, pin: string): Promise<void> {
+  await page.locator('.person', { hasText: name }).click();
+  await typePin(page, pin);
+}
+
+/** Every record of one of the till's local stores, read from inside the page. */
+export function allOf<T>(page: Page, store: string): Promise<T[]> {
+  return page.evaluate(async (st) => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const req = indexedDB.open('zelvo-pos');
+      req.onsuccess = () => res(req.result);
+      req.onerror = () => rej(req.error);
+    });
+    try {
+      return await new Promise<T[]>((res, rej) => {
+        const all = db.transaction(st).objectStore(st).getAll();
+        all.onsuccess = () => res(all.result as T[]);
+        all.onerror = () => rej(all.error);
+      });
+    } finally {
+      db.close();
+    }
+  }, store);
 }

@@ -7,11 +7,23 @@ import { tillBoot } from './ops/boot';
 import { tillCatalog } from './ops/catalog';
 import { tillLogin, tillSetPin } from './ops/login';
 import { tillPair } from './ops/pair';
+import { tillPerms } from './ops/perms';
 import { tillPush } from './ops/push';
 import { tillScanPoll } from './ops/scan';
+import { tillStock } from './ops/stock';
 import { mountPages } from './pages';
 
-export const OPS: readonly Op[] = [tillPair, tillBoot, tillLogin, tillSetPin, tillCatalog, tillPush, tillScanPoll];
+export const OPS: readonly Op[] = [
+  tillPair,
+  tillBoot,
+  tillLogin,
+  tillSetPin,
+  tillCatalog,
+  tillPush,
+  tillScanPoll,
+  tillPerms,
+  tillStock,
+];
 
 export interface AppOptions {
   dbPath: string;

@@ -156,6 +156,52 @@ const STEPS: string[] = [
   )}
   CREATE INDEX logs_at ON logs (till, at);
   `,
+  // Who changed a cashier's permissions, when, and the values before and after; stores and stock per store.
+  `
+  CREATE TABLE perm_history (
+    id INTEGER PRIMARY KEY,
+    person_id INTEGER NOT NULL REFERENCES people (id),
+    center_id INTEGER NOT NULL REFERENCES centers (id),
+    by_u TEXT NOT NULL,
+    by_name TEXT NOT NULL,
+    at TEXT NOT NULL,
+    before TEXT NOT NULL,
+    after TEXT NOT NULL
+  );
+  CREATE INDEX perm_history_person ON perm_history (person_id, id);
+  CREATE TABLE stores (
+    id INTEGER PRIMARY KEY,
+    center_id INTEGER NOT NULL REFERENCES centers (id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    -- 1 for the selling floor, the store that sales are taken off
+    sales INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (center_id, name)
+  );
+  CREATE UNIQUE INDEX stores_sales ON stores (center_id) WHERE sales = 1;
+  CREATE TABLE stock (
+    store_id INTEGER NOT NULL REFERENCES stores (id),
+    center_id INTEGER NOT NULL,
+    item_id INTEGER NOT NULL,
+    -- pieces; a weighed item holds fractions
+    qty REAL NOT NULL DEFAULT 0,
+    -- local day of the nearest expiry of what this store holds of the item, '' when none is known
+    expiry TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (store_id, item_id),
+    FOREIGN KEY (center_id, item_id) REFERENCES items (center_id, id)
+  );
+  CREATE INDEX stock_item ON stock (center_id, item_id);
+  CREATE TABLE item_stock (
+    center_id INTEGER NOT NULL,
+    item_id INTEGER NOT NULL,
+    -- the low-stock alarm level in pieces; 0 = none
+    min_stock INTEGER NOT NULL DEFAULT 0,
+    -- 1 always, 0 never, NULL as the center's setting trackStock says
+    track_stock INTEGER,
+    track_expiry INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (center_id, item_id),
+    FOREIGN KEY (center_id, item_id) REFERENCES items (center_id, id)
+  );
+  `,
 ];
 
 /** How many schema steps this program knows. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LIM_DEF, PIN_DEF, TEMPLATES } from '../ui/staff/permKeys';
-import { resolvePerms } from './perms';
+import { checkPermChoice, resolvePerms } from './perms';
 
 const page = (o: object) => JSON.stringify(o);
 
@@ -57,5 +57,46 @@ describe('resolvePerms', () => {
     expect(Object.keys(got).sort()).toEqual([...Object.keys(PIN_DEF), ...Object.keys(LIM_DEF)].sort());
     expect(got.delLine).toBe('pin');
     expect(got.cashOut).toBe(25000);
+  });
+});
+
+describe('checkPermChoice', () => {
+  it('takes known keys with valid values, in key order, and exceptions only while the page is on', () => {
+    const choice = { template: '', perms: { reports: 'center', cashOut: 0, delLine: 'pin' }, ex: { credit: 'no' } };
+    const off = checkPermChoice('علي', choice, false);
+    expect(off).toEqual({ template: '', perms: { delLine: 'pin', cashOut: 0, reports: 'center' } });
+    expect(JSON.stringify(typeof off === 'object' && off.perms)).toBe(
+      '{"delLine":"pin","cashOut":0,"reports":"center"}',
+    );
+    // With the page off a bad exception is not even looked at: the screen does not send them then.
+    expect(typeof checkPermChoice('علي', { ...choice, ex: { sell: 'maybe' } }, false)).toBe('object');
+    expect(checkPermChoice('علي', { ...choice, ex: { discLine: 750, ret: 'yes' } }, true)).toMatchObject({
+      ex: { ret: 'yes', discLine: 750 },
+    });
+    expect(checkPermChoice('علي', { template: 'super', perms: { cashOut: 1_000_000_000 } }, true)).toEqual({
+      template: 'super',
+      perms: { cashOut: 1_000_000_000 },
+    });
+  });
+
+  it.each([
+    ['an unknown template', { template: 'boss', perms: {} }, 'قالب غير معروف للكاشير علي: boss.'],
+    ['a name that every object has', { template: 'constructor', perms: {} }, 'قالب غير معروف'],
+    ['an unknown key', { template: '', perms: { fly: 'yes' } }, 'صلاحية غير معروفة للكاشير علي: fly.'],
+    ['an action value of another kind', { template: '', perms: { ret: 'shift' } }, '«المرتجع»'],
+    ['an amount for an action', { template: '', perms: { ret: 1 } }, '«المرتجع»'],
+    ['an amount below zero', { template: '', perms: { cashOut: -1 } }, '«صرف من الصندوق · الحد»'],
+    ['an amount with a fraction', { template: '', perms: { discBill: 2.5 } }, '«خصم على الفاتورة · الحد»'],
+    ['an amount as text', { template: '', perms: { discBill: '500' } }, '«خصم على الفاتورة · الحد»'],
+    ['"pin" for the reports level', { template: '', perms: { reports: 'pin' } }, '«التقارير والتصدير»'],
+    ['an exception "pin"', { template: '', perms: {}, ex: { delLine: 'pin' } }, 'قيمة استثناء غير صالحة'],
+    ['an exception amount below zero', { template: '', perms: {}, ex: { cashOut: -5 } }, 'قيمة استثناء غير صالحة'],
+    ['an exception for a key the page does not govern', { template: '', perms: {}, ex: { sell: 'no' } }, ': sell.'],
+    ['an exception for reports', { template: '', perms: {}, ex: { reports: 'no' } }, 'استثناء غير مسموح'],
+    ['an exception named like an object method', { template: '', perms: {}, ex: { toString: 'no' } }, ': toString.'],
+  ])('refuses %s, naming the cashier', (_, choice, part) => {
+    const why = checkPermChoice('علي', choice, true);
+    expect(why).toEqual(expect.stringContaining(part));
+    expect(why).toEqual(expect.stringContaining('علي'));
   });
 });

@@ -42,14 +42,17 @@ export function toast(text: string, error = false): void {
 
 let popOpen = false;
 
+// One template for the box, so that redrawing a dialog keeps what was typed into its fields.
+const box = (content: TemplateResult) => html`<div class="pop-box" role="dialog" aria-modal="true">${content}</div>`;
+
 /** The one pop-up dialog. A new pop-up replaces an open one. */
 export function pop(content: TemplateResult, onOpen?: (box: HTMLElement) => void): void {
   const layer = el('pop');
-  render(html`<div class="pop-box" role="dialog" aria-modal="true">${content}</div>`, layer);
+  render(nothing, layer); // a new dialog starts from empty fields, even one drawn from the same template
+  render(box(content), layer);
   layer.classList.add('show');
   popOpen = true;
-  const box = layer.querySelector<HTMLElement>('.pop-box')!;
-  onOpen?.(box);
+  onOpen?.(layer.querySelector<HTMLElement>('.pop-box')!);
   setTimeout(() => {
     if (popOpen) layer.querySelector<HTMLElement>('[data-focus]')?.focus();
   }, 30);
@@ -58,7 +61,7 @@ export function pop(content: TemplateResult, onOpen?: (box: HTMLElement) => void
 /** Redraws the open pop-up's content without running its on-open action again. */
 export function repop(content: TemplateResult): void {
   if (!popOpen) return;
-  render(html`<div class="pop-box" role="dialog" aria-modal="true">${content}</div>`, el('pop'));
+  render(box(content), el('pop'));
 }
 
 export function closePop(): void {

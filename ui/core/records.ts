@@ -326,3 +326,38 @@ export type Answer<T> = { ok: true; result: T } | { ok: false; error: string };
 export const ERR_TILL = 'TILL';
 export const ERR_SESSION = 'جلسة الدخول';
 export const ERR_APPROVAL = 'يحتاج موافقة المدير';
+
+/** One cashier on the permissions screen. */
+export interface PermEntry {
+  u: string;
+  name: string;
+  /** template id, '' for none */
+  template: string;
+  /** the values the cashier works with when the approval page is off */
+  perms: Perms;
+  /** exceptions to the center approval page */
+  ex: Perms;
+  /** names of the centers where the cashier works */
+  centers: string[];
+  /** who made the last change and when (ISO UTC); '' when nothing was ever changed */
+  updated_by: string;
+  updated_at: string;
+}
+
+/** The answer of `tillPerms`. */
+export interface PermScreen {
+  list: PermEntry[];
+  /** template id → its full set of values */
+  templates: Record<string, Perms>;
+  /** the center approval page, only while it is on: every governed switch and amount as it applies */
+  pin?: { sw: Record<string, number>; lim: Record<string, number> };
+  /** the keys the approval page governs, in table order */
+  switches: string[];
+}
+
+/** The home alerts of `tillStock` with `summary`. */
+export interface StockCounts {
+  low: number;
+  neg: number;
+  exp: number;
+}

@@ -4,7 +4,7 @@ import { apiBy, errText, OFFLINE } from '../core/api';
 import * as DB from '../core/db';
 import { redraw, show, shown, toast } from '../core/frame';
 import { onScreenKeys } from '../core/keys';
-import type { Person, Shift } from '../core/records';
+import type { Shift, StockCounts } from '../core/records';
 import { NOT_YET, openScreen, screens } from '../core/screens';
 import { S } from '../core/state';
 import { initials } from '../core/text';
@@ -29,7 +29,7 @@ export function go(key: string): void {
 }
 
 const ALERTS_FOR = 10 * 60_000;
-let alertsCache: { at: number; counts: { low: number; neg: number; exp: number } } | null = null;
+let alertsCache: { at: number; counts: StockCounts } | null = null;
 
 /** Tests start without the cache. */
 export const forgetAlerts = (): void => {
@@ -58,11 +58,7 @@ export async function homeAlerts(): Promise<void> {
   let lines: string[];
   try {
     if (!alertsCache || now() - alertsCache.at > ALERTS_FOR) {
-      const ans = await apiBy<{ counts: { low: number; neg: number; exp: number } }>(
-        'tillStock',
-        { summary: 1 },
-        20_000,
-      );
+      const ans = await apiBy<{ counts: StockCounts }>('tillStock', { summary: 1 }, 20_000);
       alertsCache = { at: now(), counts: ans.counts };
     }
     const { low, neg, exp } = alertsCache.counts;

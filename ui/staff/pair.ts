@@ -29,14 +29,17 @@ export function renderPair(message = ''): void {
       <img class="logo big" src="logo.svg" alt="" />
       <div><b class="chain">زلفو vizi</b><small>نقطة البيع</small></div>
     </header>
-    <section class="card">
+    <form class="card" @submit=${(e: Event) => {
+      e.preventDefault();
+      void press();
+    }}>
       <h1>تفعيل جهاز الكاشير</h1>
       <p class="hint">مرة واحدة لكل جهاز. يكتب المالك أو مدير السنتر اسم المستخدم وكلمة المرور (نفس حساب تطبيق التسليم).</p>
       <label>اسم المستخدم
         <input id="pair-u" dir="ltr" autocomplete="off" autocapitalize="off" spellcheck="false" data-focus />
       </label>
       <label>كلمة المرور
-        <input id="pair-p" type="password" dir="ltr" @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && press()} />
+        <input id="pair-p" type="password" dir="ltr" autocomplete="current-password" />
       </label>
       <label>اسم هذا الجهاز
         <input id="pair-name" placeholder="مثال: الكاشير الأول" />
@@ -54,9 +57,9 @@ export function renderPair(message = ''): void {
         <summary>متقدم</summary>
         <label>عنوان الخادم <input id="pair-server" dir="ltr" .value=${S.server} /></label>
       </details>
-      <button type="button" class="btn primary big wide" ?disabled=${working} @click=${press}>تفعيل</button>
+      <button type="submit" class="btn primary big wide" ?disabled=${working}>تفعيل</button>
       <p class="msg ${msg.tone}" role="alert">${msg.text}</p>
-    </section>
+    </form>
     ${
       !isDesktop() && !standalone()
         ? html`<p class="hint web-hint">

@@ -2,7 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Person } from '../core/records';
 import { resetState, S } from '../core/state';
 import { tilesFor } from '../office/tiles';
-import { allowedOnlyYes, allowedUnlessNo, amountNeedsApproval, decideCan, decideRemove, limitOf, perm } from './permRules';
+import {
+  allowedOnlyYes,
+  allowedUnlessNo,
+  amountNeedsApproval,
+  decideCan,
+  decideRemove,
+  limitOf,
+  perm,
+} from './permRules';
 
 const cashier = (perms?: Person['perms']): Person => ({ u: 'c', name: 'كاشير', role: 'staff', mgr: false, perms });
 const manager = (perms?: Person['perms']): Person => ({ u: 'm', name: 'مدير', role: 'manager', mgr: true, perms });
@@ -42,7 +50,8 @@ describe('can and canRemove', () => {
   );
 
   it('never asks a manager, whatever the remove rule', () => {
-    for (const rule of ['no', 'pin', 'perm']) expect(decideRemove('clearBill', 'x', manager(), rule).kind).toBe('alone');
+    for (const rule of ['no', 'pin', 'perm'])
+      expect(decideRemove('clearBill', 'x', manager(), rule).kind).toBe('alone');
   });
 });
 

@@ -2,7 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { apiBy, errText, OFFLINE } from '../core/api';
 import { toast } from '../core/frame';
-import type { Perms, PermValue } from '../core/records';
+import type { PermScreen, Perms, PermValue } from '../core/records';
 import { S } from '../core/state';
 import { refreshBoot } from '../core/sync';
 import { initials } from '../core/text';
@@ -12,24 +12,6 @@ import { page } from '../office/page';
 import { toNum } from '../selling/pos';
 import { NO_LIMIT, PERM_UI, type PermKey, type PinRules, pinLimit, pinSwitch } from './permKeys';
 import { isMgr } from './perms';
-
-export interface PermCashier {
-  u: string;
-  name: string;
-  template: string;
-  perms: Perms;
-  ex: Record<string, PermValue>;
-  centers: string[];
-  updated_by: string;
-  updated_at: string;
-}
-
-export interface PermScreen {
-  list: PermCashier[];
-  templates: Record<string, Perms>;
-  pin?: { sw: Record<string, number>; lim: Record<string, number | string> };
-  switches: string[];
-}
 
 interface Copy {
   template: string;

@@ -36,7 +36,15 @@ export async function pinDialog(person: Person, title?: string): Promise<Person 
     const finish = (who: Person | null) => {
       if (finished) return;
       finished = true;
+      document.removeEventListener('keydown', onDocKey, true);
       resolve(who);
+    };
+    // The whole document's keys while the dialog is open: a cashier types the PIN right after touching
+    // the name, before the hidden field has the focus, and no digit may be lost.
+    const onDocKey = (e: KeyboardEvent) => {
+      if (!document.querySelector('.pin-dialog'))
+        finish(null); // replaced by another dialog
+      else onKey(e);
     };
 
     const view = () => html`<div class="pin-dialog" @click=${refocus}>
@@ -44,7 +52,7 @@ export async function pinDialog(person: Person, title?: string): Promise<Person 
       <p class="hint">اكتب الرمز (4 أرقام)</p>
       <div class="dots" aria-label="الرمز">${[0, 1, 2, 3].map((i) => html`<i class="dot ${i < typed.length ? 'on' : ''}"></i>`)}</div>
       ${numpad((k) => void press(k))}
-      <input class="sr-field" inputmode="none" autocomplete="off" aria-label="الرمز" data-focus @keydown=${onKey} />
+      <input class="sr-field" inputmode="none" autocomplete="off" aria-label="الرمز" data-focus />
       <p class="msg error" role="alert">${msg}</p>
       <div class="row">
         <button type="button" class="btn" @click=${leave}>رجوع</button>
@@ -53,8 +61,10 @@ export async function pinDialog(person: Person, title?: string): Promise<Person 
     </div>`;
     const draw = () => repop(view());
 
+    // A click on the dialog's text gives the hidden field the focus back.
     function refocus(e: Event) {
-      if (!(e.target as HTMLElement).closest('button')) document.querySelector<HTMLElement>('.sr-field')?.focus();
+      if (!(e.target as HTMLElement).closest('button'))
+        document.querySelector<HTMLElement>('.pin-dialog .sr-field')?.focus();
     }
 
     async function press(k: PadKey | 'back'): Promise<void> {
@@ -89,6 +99,7 @@ export async function pinDialog(person: Person, title?: string): Promise<Person 
     }
 
     function onKey(e: KeyboardEvent) {
+      if (e.ctrlKey || e.altKey || e.metaKey) return;
       const d = digitOf(e.key);
       if (d || e.key === 'Backspace' || e.key === 'Escape') e.preventDefault();
       if (d) void press(d as PadKey);
@@ -107,6 +118,7 @@ export async function pinDialog(person: Person, title?: string): Promise<Person 
     }
 
     pop(view());
+    document.addEventListener('keydown', onDocKey, true);
   });
 }
 

@@ -1,0 +1,14 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+const root = resolve(import.meta.dirname, '../..');
+const { version } = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string };
+
+export default defineConfig({
+  root: resolve(root, 'e2e/page'),
+  base: '/e2e/',
+  logLevel: 'warn',
+  define: { __UI_VERSION__: JSON.stringify(version) },
+  build: { outDir: resolve(root, 'dist/e2e'), emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
+});

@@ -1,0 +1,60 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Answer, LoginAnswer } from '../ui/core/records';
+import { setClock } from '../ui/core/time';
+import { OPS } from './app';
+import { type Chain, startChain } from './test/chain';
+
+// A body each till operation takes past its schema. An operation added to OPS without one fails here.
+const BODIES: Record<string, Record<string, unknown>> = {
+  tillBoot: {},
+  tillLogin: { u: 'cash2', pin: '4444', kind: 'by' },
+  tillSetPin: { u: 'cash2', p: 'not the password', pin: '1234' },
+  tillCatalog: { since: 0 },
+  tillPush: { pending: 0 },
+  tillScanPoll: { token: 'x', since: 0 },
+  tillPerms: {},
+  tillStock: { summary: 1 },
+};
+// Pairing has no till yet, so no token can be bound to it.
+const TILL_OPS = OPS.filter((op) => op.name !== 'tillPair').map((op) => op.name);
+
+let chain: Chain;
+let k: string;
+const t0 = Date.parse('2026-06-01T08:00:00Z');
+beforeAll(async () => {
+  chain = await startChain();
+  k = await chain.pair('mgr1');
+});
+afterAll(() => chain.close());
+afterEach(() => setClock());
+
+const SESSION = 'جلسة الدخول';
+const noSessionRefusal = (a: Answer<unknown>) => expect(a.ok ? '' : a.error).not.toContain(SESSION);
+
+describe('person tokens on every till operation', () => {
+  it.each(TILL_OPS)('%s refuses a wrong or expired token with "جلسة الدخول", and takes a valid one', async (name) => {
+    const body = BODIES[name];
+    expect(body, `no body for ${name} in this test`).toBeDefined();
+    const frame = { k, by: 'mgr1', appr: 'mgr1', ...body };
+    // Fresh tokens each time: a later operation's sign-in sweeps the expired tokens of the one before.
+    setClock(() => t0);
+    const login = (kind: string) => chain.ok<LoginAnswer>('tillLogin', { k, u: 'mgr1', pin: '2222', kind });
+    const [bt, at] = [(await login('by')).tok, (await login('ap')).tok];
+    setClock(() => t0 + 60_000);
+    noSessionRefusal(await chain.call(name, { ...frame, bt, at }));
+    for (const tokens of [
+      { bt: 'wrong' },
+      { at: 'wrong' },
+      { bt: at }, // an approval token is no working token
+      { at: bt },
+    ]) {
+      expect(await chain.refused(name, { ...frame, ...tokens })).toContain(SESSION);
+    }
+    // The approval token lives ten minutes, the working one twelve hours.
+    setClock(() => t0 + 11 * 60_000);
+    expect(await chain.refused(name, { ...frame, bt, at })).toContain(SESSION);
+    noSessionRefusal(await chain.call(name, { ...frame, bt }));
+    setClock(() => t0 + 13 * 3600_000);
+    expect(await chain.refused(name, { ...frame, bt })).toContain(SESSION);
+  });
+});
