@@ -46,6 +46,15 @@ describe('signing in', () => {
     await page.locator('[data-alerts]').getByText('عرض كمية').waitFor();
     await shot(page, 'home-cashier');
 
+    // a second home screen within 10 minutes does not ask the server for the alerts again
+    let stockCalls = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/tillStock')) stockCalls++;
+    });
+    await page.getByRole('button', { name: '🔒 قفل' }).click();
+    await signIn(page, nameOf('cash1'), '3333');
+    await page.locator('[data-alerts]').getByText('عرض كمية').waitFor();
+    expect(stockCalls).toBe(0);
     await page.getByRole('button', { name: '🔒 قفل' }).click();
     await page.getByText('من يعمل الآن؟').waitFor();
 
@@ -231,6 +240,25 @@ describe('permissions', () => {
     const cancelled = page.evaluate(() => window.dialogs.approve('إلغاء فاتورة مفتوحة · زبون 1 · 2,000 د.ع'));
     await page.getByRole('button', { name: 'إلغاء' }).click();
     expect(await cancelled).toBeNull();
+    await context.close();
+  });
+
+  it('keeps the period picker and its record in step', async () => {
+    const { context, page } = await freshTill();
+    await page.goto(`${chain.url}/e2e/`);
+    await page.evaluate(() => window.dialogs.picker());
+    await page.getByRole('button', { name: 'هذا الشهر' }).click();
+    await expect.poll(() => page.locator('.chip.on').textContent()).toContain('هذا الشهر');
+    expect(await page.locator('.dates').isVisible()).toBe(false);
+    await page.getByRole('button', { name: 'من … إلى' }).click();
+    await page.locator('.dates').waitFor();
+    await page.locator('[data-to]').fill('');
+    await page.locator('[data-from]').fill('2026-12-01');
+    await expect.poll(async () => (await page.evaluate(() => window.dialogs.changes())).length).toBe(4);
+    const changes = await page.evaluate(() => window.dialogs.changes());
+    expect(changes.map((c) => c.per)).toEqual(['month', 'custom', 'custom', 'custom']);
+    // an empty "إلى" takes the day of "من"
+    expect(changes.at(-1)).toMatchObject({ from: '2026-12-01', to: '2026-12-01' });
     await context.close();
   });
 });
