@@ -137,7 +137,9 @@ describe('signing in', () => {
     await page.getByLabel('الرمز الجديد').fill('2468');
     await page.getByLabel('أعد كتابة الرمز').fill('2468');
     await page.getByRole('button', { name: 'حفظ الرمز' }).click();
-    await page.getByText('اسم المستخدم أو كلمة المرور غير صحيحة.').waitFor();
+    await expect
+      .poll(() => page.locator('.setpin .msg').textContent(), { timeout: 15_000 })
+      .toBe('اسم المستخدم أو كلمة المرور غير صحيحة.');
     await page.getByLabel('كلمة المرور').fill('demo1234');
     await page.getByRole('button', { name: 'حفظ الرمز' }).click();
     await page.getByText('تم تغيير الرمز').waitFor();

@@ -1,4 +1,7 @@
 import './style.css';
+// Screens that register themselves for the others to open.
+import './selling/sale';
+import './staff/openShift';
 import { main } from './core/start';
 
 void main();

@@ -41,6 +41,7 @@ export function toast(text: string, error = false): void {
 }
 
 let popOpen = false;
+let onClose: (() => void) | null = null;
 
 // One template for the box, so that redrawing a dialog keeps what was typed into its fields.
 const box = (content: TemplateResult) => html`<div class="pop-box" role="dialog" aria-modal="true">${content}</div>`;
@@ -48,6 +49,9 @@ const box = (content: TemplateResult) => html`<div class="pop-box" role="dialog"
 /** The one pop-up dialog. A new pop-up replaces an open one. */
 export function pop(content: TemplateResult, onOpen?: (box: HTMLElement) => void): void {
   const layer = el('pop');
+  const replaced = onClose;
+  onClose = null;
+  replaced?.(); // a dialog that waits for an answer hears that it was replaced
   render(nothing, layer); // a new dialog starts from empty fields, even one drawn from the same template
   render(box(content), layer);
   layer.classList.add('show');
@@ -64,7 +68,15 @@ export function repop(content: TemplateResult): void {
   render(box(content), el('pop'));
 }
 
+/** What the open dialog does when it is closed any way but its own buttons (Escape, another dialog). */
+export function onPopClose(fn: (() => void) | null): void {
+  onClose = fn;
+}
+
 export function closePop(): void {
+  const hook = onClose;
+  onClose = null;
+  hook?.();
   const layer = el('pop');
   layer.classList.remove('show');
   render(nothing, layer);

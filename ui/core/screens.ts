@@ -11,14 +11,18 @@ export interface Screens {
   closeShift(): void;
   /** the device dialog */
   device(): void;
+  /** the item card for a new item with this barcode, in selling mode */
+  newItem(code: string): void;
 }
 
 export const screens: Partial<Screens> = {};
 
 export const NOT_YET = 'غير متاح في هذه النسخة بعد.';
 
+type Plain = { [K in keyof Screens]: Parameters<Screens[K]> extends [] ? K : never }[keyof Screens];
+
 /** Opens a registered screen, or says that this version does not have it. */
-export function openScreen(name: keyof Screens): void {
+export function openScreen(name: Plain): void {
   const s = screens[name];
   if (s) s();
   else toast(NOT_YET, true);

@@ -48,9 +48,9 @@ async function shiftSummary(shift: Shift | null) {
   );
 }
 
-function alertsCard(lines: TemplateResult | string): TemplateResult {
-  return html`<section class="card alerts" data-alerts><h3>تنبيهات</h3><div class="alert-lines">${lines}</div></section>`;
-}
+// The lines are written into the card after the screen is drawn, outside the template's own nodes.
+const alertsCard = (): TemplateResult =>
+  html`<section class="card alerts" data-alerts><h3>تنبيهات</h3><div class="alert-lines"><p>…</p></div></section>`;
 
 /** Fills the alerts card: the server's stock counts (kept 10 minutes) and the items with quantity offers. */
 export async function homeAlerts(): Promise<void> {
@@ -165,7 +165,7 @@ export async function renderHome(): Promise<void> {
           <p><span>آخر نسخة احتياطية</span><b>${lastBackup ? `${dateTxt(lastBackup)} ${t12(lastBackup)}` : '—'}</b></p>
           <p><span>الاتصال</span><b>${S.online ? '✓ متصل' : 'بدون إنترنت'}</b></p>
         </section>
-        ${alertsCard('…')}
+        ${alertsCard()}
         <div class="home-buttons">
           <button type="button" class="btn" @click=${lockTill}>🔒 قفل</button>
           ${

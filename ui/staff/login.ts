@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import { errText, tokFor } from '../core/api';
 import * as DB from '../core/db';
-import { closePop, pop, show, toast } from '../core/frame';
+import { closePop, onPopClose, pop, show, toast } from '../core/frame';
 import type { Person, Shift } from '../core/records';
 import { screens } from '../core/screens';
 import { S } from '../core/state';
@@ -51,11 +51,9 @@ export async function pinLogin(person: Person): Promise<void> {
 
 /** A manager signs in past another cashier's open shift only to close it. */
 function takeOverDialog(shift: Shift, name: string): void {
-  const signOut = () => {
-    closePop();
-    S.me = null;
-  };
+  const signOut = () => closePop();
   const take = async () => {
+    onPopClose(null);
     closePop();
     S.shift = shift;
     log('managerTakeShift', shift.id);
@@ -63,7 +61,7 @@ function takeOverDialog(shift: Shift, name: string): void {
     if (screens.closeShift) screens.closeShift();
     else await renderHome();
   };
-  pop(html`<div @keydown=${(e: KeyboardEvent) => e.key === 'Escape' && signOut()}>
+  pop(html`<div>
     <h2>وردية مفتوحة باسم ${name}</h2>
     <p class="hint">بدأت ${t12(shift.opened_at)}. بصفتك مديراً يمكنك فتحها لإغلاقها.</p>
     <div class="row">
@@ -71,6 +69,9 @@ function takeOverDialog(shift: Shift, name: string): void {
       <button type="button" class="btn primary" @click=${() => void take()}>فتح الوردية لإغلاقها</button>
     </div>
   </div>`);
+  onPopClose(() => {
+    S.me = null; // Escape or "رجوع": the manager is signed out again
+  });
 }
 
 /** The lock buttons: sign the person out; the open shift and its bills stay for the next sign-in. */

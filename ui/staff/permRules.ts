@@ -55,11 +55,15 @@ export function decideRemove(
 export const qtyDownCountsAsRemove = (): boolean => setting('qtyDownRule') !== 'free';
 
 /** The amount a person may give or pay out without approval; NO_LIMIT or more means no limit. */
-export function limitOf(key: 'discBill' | 'discLine' | 'cashOut', me: Person | null = S.me): number {
+export function limitOf(
+  key: 'discBill' | 'discLine' | 'cashOut',
+  me: Person | null = S.me,
+  read: (key: string) => string = setting,
+): number {
   const own = me?.perms?.[key];
   if (own !== undefined && own !== '' && Number.isFinite(Number(own))) return Number(own);
   if (key === 'cashOut') return 0;
-  return Number(setting('discountLimit')) || 0;
+  return Number(read('discountLimit')) || 0;
 }
 
 /** Whether an amount needs a manager: above the limit does, equal to it does not; managers never do. */

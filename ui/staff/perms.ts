@@ -1,6 +1,6 @@
 // May the signed-in person do it alone, only with a manager's PIN on this till, or not at all?
 import { html } from 'lit-html';
-import { closePop, pop, toast } from '../core/frame';
+import { closePop, onPopClose, pop, toast } from '../core/frame';
 import type { Person } from '../core/records';
 import { S } from '../core/state';
 import { initials, ROLE_AR } from '../core/text';
@@ -39,13 +39,16 @@ export function approve(action: string): Promise<Person | null> {
       answered = true;
       resolve(who);
     };
-    const choose = async (p: Person) => answer(await pinDialog(p, `موافقة ${p.name}`));
+    const choose = async (p: Person) => {
+      onPopClose(null); // the PIN dialog takes this one's place; its own answer ends the approval
+      answer(await pinDialog(p, `موافقة ${p.name}`));
+    };
     const cancel = () => {
-      closePop();
       answer(null);
+      closePop();
     };
     pop(
-      html`<div class="approve" @keydown=${(e: KeyboardEvent) => e.key === 'Escape' && cancel()}>
+      html`<div class="approve">
         <h2>موافقة المدير</h2>
         <p class="hint">${action}</p>
         <div class="people">
@@ -59,5 +62,6 @@ export function approve(action: string): Promise<Person | null> {
         <button type="button" class="btn wide" @click=${cancel}>إلغاء</button>
       </div>`,
     );
+    onPopClose(() => answer(null));
   });
 }

@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import { api, errText } from '../core/api';
 import * as DB from '../core/db';
-import { closePop, pop, repop, toast } from '../core/frame';
+import { closePop, onPopClose, pop, repop, toast } from '../core/frame';
 import type { Person, SetPinAnswer } from '../core/records';
 import { S } from '../core/state';
 import { numpad, type PadKey } from '../selling/numpad';
@@ -88,8 +88,8 @@ export async function pinDialog(person: Person, title?: string): Promise<Person 
       if (right) {
         await pinGood(person.u);
         S.pins.set(person.u, pin);
-        closePop();
         finish(person);
+        closePop();
         return;
       }
       const lock = await pinBad(person.u);
@@ -108,8 +108,8 @@ export async function pinDialog(person: Person, title?: string): Promise<Person 
     }
 
     function leave() {
-      closePop();
       finish(null);
+      closePop();
     }
 
     async function forgot() {
@@ -118,6 +118,7 @@ export async function pinDialog(person: Person, title?: string): Promise<Person 
     }
 
     pop(view());
+    onPopClose(() => finish(null));
     document.addEventListener('keydown', onDocKey, true);
   });
 }
@@ -127,11 +128,17 @@ export function setPinDialog(person: Person): Promise<boolean> {
   return new Promise((resolve) => {
     let msg = '';
     let saving = false;
+    let done = false;
+    const end = (saved: boolean) => {
+      if (done) return;
+      done = true;
+      resolve(saved);
+    };
     const value = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
 
     const back = () => {
+      end(false);
       closePop();
-      resolve(false);
     };
     const view = () => html`<form
       class="setpin"
@@ -139,7 +146,6 @@ export function setPinDialog(person: Person): Promise<boolean> {
         e.preventDefault();
         void save();
       }}
-      @keydown=${(e: KeyboardEvent) => e.key === 'Escape' && back()}
     >
       <h2>ضبط رمز الكاشير · ${person.name}</h2>
       <p class="hint">مرة واحدة: كلمة مرور حسابك (تطبيق التسليم) ثم رمز من 4 أرقام لهذا الجهاز وكل أجهزة الكاشير. يحتاج إنترنت.</p>
@@ -172,8 +178,8 @@ export function setPinDialog(person: Person): Promise<boolean> {
           p.pin = ans.pin;
           await DB.kv('boot', S.boot);
         }
+        end(true);
         closePop();
-        resolve(true);
       } catch (e) {
         saving = false;
         say(errText(e));
@@ -181,5 +187,6 @@ export function setPinDialog(person: Person): Promise<boolean> {
     }
 
     pop(view());
+    onPopClose(() => end(false));
   });
 }

@@ -1,0 +1,441 @@
+// The sale screen: the open bills as tabs, the scan box, the lines, the totals, and the keys of selling.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { closePop, isPopOpen, onPopClose, pop, redraw, show, shown, toast } from '../core/frame';
+import { hooks } from '../core/hooks';
+import { onScreenKeys } from '../core/keys';
+import type { Line, Tab } from '../core/records';
+import { NOT_YET, screens } from '../core/screens';
+import { S, setting, step } from '../core/state';
+import { log } from '../core/sync';
+import { t12 } from '../core/time';
+import { renderHome } from '../office/home';
+import { lockTill } from '../staff/login';
+import { can, canRemove, isMgr } from '../staff/perms';
+import { topBar } from '../staff/topBar';
+import { discountDialog } from './discount';
+import { deleteLine, lineDialog, qtyDialog, unitDialog } from './lineEdit';
+import { bno } from './numbers';
+import { fmt, lineDisc, lineTotal, offerPrice, totals, UNIT_AR, unitsOf } from './pos';
+import { onScan, priceCheckDialog, searchDialog } from './scan';
+import { addTab, bill, dropTab, emptyInPlace, loadTabs, saveTabs } from './tabs';
+
+/** A quantity as people read it: up to three decimals, no trailing zeros. */
+export const qtyTxt = (n: number): string => String(Math.round((n || 0) * 1000) / 1000);
+
+const tabTotal = (t: Tab) => totals(t, step()).total;
+const tabSummary = (t: Tab) => (t.lines.length ? `${t.lines.length} مواد · ${fmt(tabTotal(t))}` : 'فارغة');
+const names = (t: Tab, max: number) =>
+  t.lines
+    .map((l) => l.name)
+    .join('، ')
+    .slice(0, max);
+
+/** A button of a screen that a later version brings: present in its place, not pressable, and says why. */
+const later = (label: TemplateResult | string, cls = 'btn') =>
+  html`<button type="button" class=${cls} disabled title=${NOT_YET}>${label}</button>`;
+
+function lineNotes(l: Line): string {
+  const notes: string[] = [];
+  if (l.sold_by === 'amount') {
+    notes.push('بالمبلغ');
+    if (l.qty) notes.push(`≈ ${qtyTxt(l.qty)} قطعة`);
+  } else {
+    const pieces = l.product_id == null ? undefined : S.items.get(l.product_id)?.q[l.unit];
+    if (pieces && pieces > 1) notes.push(`${UNIT_AR[l.unit]} = ${pieces} قطعة`);
+  }
+  const offer = offerPrice(l);
+  if (offer) notes.push(`عرض الكمية: ${offer.text} · وفّرت ${fmt(offer.saved)}`);
+  if (l.autoNote) notes.push(`ملاحظة تلقائية: ${l.autoNote}`);
+  if (l.scan) notes.push('من الموبايل');
+  if (l.note) notes.push(`ملاحظة الكاشير: ${l.note}`);
+  if (l.discount) notes.push(`خصم ${fmt(lineDisc(l))}`);
+  return notes.join(' · ');
+}
+
+/** The row of one line. */
+export function lineRow(l: Line, i: number): TemplateResult {
+  const item = l.product_id == null ? undefined : S.items.get(l.product_id);
+  const manyUnits = item ? unitsOf(item).length > 1 : false;
+  const amount = l.sold_by === 'amount';
+  const notes = lineNotes(l);
+  return html`<span class="c-no num">${i + 1}</span>
+    <span class="c-name"><b>${l.name}</b>${notes ? html`<small class="notes">${notes}</small>` : nothing}</span>
+    <span class="c-unit">${
+      amount
+        ? 'مبلغ'
+        : html`<button type="button" class="chip" @click=${() => unitDialog(i)}>${UNIT_AR[l.unit]}${manyUnits ? ' ▾' : ''}</button>`
+    }</span>
+    <span class="c-qty">${
+      amount ? '—' : html`<button type="button" class="chip num" @click=${() => qtyDialog(i)}>${qtyTxt(l.qty)}</button>`
+    }</span>
+    <span class="c-price num">${amount ? '—' : fmt(l.unit_price)}</span>
+    <span class="c-total num"><b>${fmt(lineTotal(l))}</b></span>
+    <span class="c-act">
+      <button type="button" class="icon-btn" title="تعديل" @click=${() => lineDialog(i)}>✏</button>
+      <button type="button" class="icon-btn" title="حذف" @click=${() => void deleteLine(i)}>🗑</button>
+    </span>`;
+}
+
+function rowElement(l: Line, i: number): HTMLElement {
+  const row = document.createElement('div');
+  row.className = i === S.sel ? 'line sel' : 'line';
+  row.dataset.i = String(i);
+  render(lineRow(l, i), row);
+  wireRow(row);
+  return row;
+}
+
+/** A click on a row outside its buttons selects the line and moves the highlight, without a redraw. */
+export function wireRow(row: HTMLElement): void {
+  row.addEventListener('click', (e) => {
+    if ((e.target as HTMLElement).closest('button')) return;
+    const i = Number(row.dataset.i);
+    document.querySelector('#lines .line.sel')?.classList.remove('sel');
+    row.classList.add('sel');
+    S.sel = i;
+  });
+}
+
+function drawLines(): void {
+  const box = document.getElementById('lines');
+  const t = bill();
+  if (!box || !t) return;
+  if (!t.lines.length) {
+    const empty = document.createElement('p');
+    empty.className = 'empty-bill';
+    empty.textContent = 'امسح أول مادة أو اضغط زراً سريعاً.';
+    box.replaceChildren(empty);
+    return;
+  }
+  box.replaceChildren(...t.lines.map(rowElement));
+}
+
+function quickKeys(): TemplateResult {
+  const keys = S.boot?.quickKeys ?? [];
+  const pages = [...new Set(keys.map((k) => k.page).filter(Boolean))];
+  if (S.page !== 'الكل' && !pages.includes(S.page)) S.page = 'الكل';
+  const shownKeys = S.page === 'الكل' ? keys : keys.filter((k) => k.page === S.page);
+  const modeTxt = (k: (typeof keys)[number]) =>
+    k.mode === 'amount' ? 'بالمبلغ' : k.mode === 'count' ? 'بالعدد' : k.mode === 'fixed' ? fmt(k.price) : 'بالوزن';
+  return html`<section class="card qk">
+    <div class="qk-head"><h3>الأزرار السريعة</h3>${isMgr() ? later('⚙ إعداد', 'btn small') : nothing}</div>
+    ${
+      keys.length
+        ? html`<div class="choices">
+              ${['الكل', ...pages].map(
+                (p) =>
+                  html`<button type="button" class="chip ${S.page === p ? 'on' : ''}" @click=${() => {
+                    S.page = p;
+                    renderSale();
+                  }}>${p}</button>`,
+              )}
+            </div>
+            <div class="qk-keys">
+              ${shownKeys.map((k) => later(html`<b>${k.label}</b><small>${modeTxt(k)}</small>`, 'qkey'))}
+            </div>`
+        : html`<p class="hint">لا توجد أزرار بعد.${isMgr() ? ' اضغط «⚙ إعداد».' : ' يضيفها مدير السنتر.'}</p>`
+    }
+  </section>`;
+}
+
+const action = (name: string, small: string, onClick?: () => void, disabled = false, title = '') =>
+  html`<button type="button" class="btn act" ?disabled=${disabled || !onClick} title=${onClick ? title : NOT_YET} @click=${onClick}>
+    <b>${name}</b>${small ? html`<small>${small}</small>` : nothing}
+  </button>`;
+
+function view(): TemplateResult {
+  const t = bill()!;
+  const opened = S.shift ? t12(S.shift.opened_at) : '';
+  const epayOff = setting('epayOn') === '0';
+  return html`${topBar(html`<span class="me-name">الكاشير: ${S.me?.name ?? ''} · بدأت ${opened}</span>`)}
+    <main class="sale">
+      <section class="sale-left">
+        <div class="tabs" role="tablist">
+          ${S.tabs.map(
+            (tab, i) => html`<div class="tab ${i === S.cur ? 'on' : ''}" role="tab" aria-selected=${i === S.cur}
+              @click=${(e: Event) => {
+                if ((e.target as HTMLElement).closest('.tab-x')) return;
+                S.cur = i;
+                S.sel = -1;
+                renderSale();
+              }}>
+              <b>${tab.label}</b><small class="tab-sum" data-tab-sum=${i}></small>
+              <button type="button" class="tab-x" title=${S.tabs.length > 1 ? 'إغلاق هذا الزبون' : 'تفريغ الفاتورة'}
+                @click=${() => void closeTab(i)}>✕</button>
+            </div>`,
+          )}
+          <button type="button" class="btn" @click=${() => newTab()}>+ زبون جديد</button>
+          <span class="grow"></span>
+        </div>
+        <div class="scan-row">
+          <input id="scan" class="scan" autocomplete="off" placeholder="امسح الباركود أو اكتب اسم المادة"
+            @keydown=${onScanKey} />
+          <button type="button" class="btn" title="فحص سعر فقط، بدون إضافة للفاتورة (F9)" @click=${() => priceCheckDialog()}>🏷 فحص سعر</button>
+          <button type="button" class="btn" @click=${() => searchDialog('')}>بحث مادة</button>
+          ${later('الفواتير السابقة')}
+          ${later('📷 كاميرا الموبايل')}
+        </div>
+        <div class="lines-head">
+          <span>#</span><span>المادة</span><span>الوحدة</span><span>الكمية</span><span>السعر</span><span>المجموع</span><span>تعديل · حذف</span>
+        </div>
+        <div id="lines" class="lines"></div>
+        <div class="sale-foot">
+          <span>عدد المواد: <b class="num" data-count></b></span>
+          <span>الخصم: <b class="num" data-disc></b></span>
+          <span>التقريب: <b class="num" data-round></b></span>
+          <span class="grow"></span>
+          <span>فاتورة رقم <b class="num">${S.nextSerial || bno({ serial: '', no: S.nextNo })}</b></span>
+        </div>
+        <div class="sale-total">
+          <span>المجموع · ${t.label}</span>
+          <b class="num" data-total></b><span>د.ع</span>
+        </div>
+      </section>
+      <aside class="sale-right">
+        ${quickKeys()}
+        <div class="actions">
+          ${action('بيع بدون وصل', 'F1 · نقد · يوفّر الورق')}
+          ${action('بيع مع وصل', 'F2 · نقد · طباعة')}
+          ${action('شاشة الدفع', 'F3')}
+          ${epayOff ? action('دفع إلكتروني', 'F4', undefined, true, 'متوقف في هذا السنتر') : action('دفع إلكتروني', 'F4')}
+          ${action('خصم', 'F6', () => discountDialog())}
+          <button type="button" class="btn act" data-clear @click=${() => void clearList()}>
+            <b>🧹 تصفير القائمة</b><small>Ctrl+Delete</small>
+          </button>
+          ${action('آجل', '')}
+          ${action('مادة جديدة', '')}
+        </div>
+        <div class="more">
+          <button type="button" class="btn" @click=${() => void renderHome()}>🏠 الرئيسية</button>
+          ${later('صرف / إدخال')}
+          <button type="button" class="btn" @click=${lockTill}>🔒 قفل</button>
+          ${screens.closeShift ? html`<button type="button" class="btn" @click=${screens.closeShift}>إغلاق الوردية</button>` : later('إغلاق الوردية')}
+          ${later('⚙ الجهاز')}
+        </div>
+      </aside>
+    </main>`;
+}
+
+const scanBox = () => document.getElementById('scan') as HTMLInputElement | null;
+
+function onScanKey(e: KeyboardEvent): void {
+  if (e.key !== 'Enter') return;
+  const box = e.target as HTMLInputElement;
+  const text = box.value.trim();
+  box.value = '';
+  if (text) onScan(text);
+}
+
+/**
+ * Writes the figures a scan changes. They are plain text nodes outside the template, so that a patch can set them
+ * without the template engine losing track of its own nodes.
+ */
+function fillNumbers(t: Tab, onlyOpenTab: boolean): void {
+  const tot = totals(t, step());
+  const set = (sel: string, text: string) => {
+    const el = document.querySelector(sel);
+    if (el) el.textContent = text;
+  };
+  set('[data-count]', qtyTxt(tot.count));
+  set('[data-disc]', fmt(tot.discount + tot.lineDisc));
+  set('[data-round]', fmt(tot.rounding));
+  set('[data-total]', fmt(tot.total));
+  S.tabs.forEach((tab, i) => {
+    if (!onlyOpenTab || tab === t) set(`[data-tab-sum="${i}"]`, tabSummary(tab));
+  });
+  const clear = document.querySelector<HTMLButtonElement>('[data-clear]');
+  if (clear) clear.disabled = !t.lines.length;
+}
+
+/** Draws the whole sale screen; screens opened from here return to selling. */
+export function renderSale(): void {
+  S.backTo = null;
+  if (!bill()) addTab();
+  if (shown() === 'sale') redraw(view());
+  else show('sale', view());
+  drawLines();
+  fillNumbers(bill()!, false);
+  document.querySelector('#lines .line.sel')?.scrollIntoView({ block: 'nearest' });
+  if (!isPopOpen()) scanBox()?.focus();
+}
+
+/** Every change but a scan: save the tabs, then redraw. */
+export async function changed(): Promise<void> {
+  await saveTabs().catch(() => {});
+  renderSale();
+}
+
+/** After a scan: save without waiting, and patch only the row, the footer and the total. */
+export function changedLine(i: number, prevSel: number): void {
+  saveTabs().catch(() => {}); // the next change writes the list again
+  if (shown() !== 'sale' || !scanBox() || !patchSale(i, prevSel)) renderSale();
+}
+
+/** Redraws one line's row, the footer numbers and the total; false when the rows on screen do not fit. */
+export function patchSale(i: number, prevSel: number): boolean {
+  const t = bill();
+  const box = document.getElementById('lines');
+  const line = t?.lines[i];
+  if (!t || !box || !line) return false;
+  const rows = box.querySelectorAll<HTMLElement>(':scope > .line');
+  if (rows.length !== t.lines.length && rows.length !== t.lines.length - 1) return false;
+  const row = rowElement(line, i);
+  const old = rows[i];
+  if (old) old.replaceWith(row);
+  else {
+    if (rows.length !== i) return false;
+    box.querySelector('.empty-bill')?.remove();
+    box.append(row);
+  }
+  if (prevSel >= 0 && prevSel !== i) rows[prevSel]?.classList.remove('sel');
+  row.scrollIntoView({ block: 'nearest' });
+  fillNumbers(t, true);
+  return true;
+}
+
+/** A new empty tab, opened. */
+export function newTab(silent = false): void {
+  addTab();
+  saveTabs().catch(() => {});
+  if (!silent) renderSale();
+}
+
+/** Removes a tab (the open one when none is given), then saves and redraws. */
+export function removeTab(tab?: Tab): void {
+  if (dropTab(tab ?? bill())) void changed();
+}
+
+/** Asks the question of a dialog with "رجوع" focused; resolves true on the confirming button. */
+function confirmDialog(title: string, text: string, yes: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    let answered = false;
+    const answer = (v: boolean) => {
+      if (answered) return;
+      answered = true;
+      resolve(v);
+      closePop();
+    };
+    pop(
+      html`<div class="confirm">
+        <h2>${title}</h2>
+        <p>${text}</p>
+        <div class="row">
+          <button type="button" class="btn" data-focus @click=${() => answer(false)}>رجوع</button>
+          <button type="button" class="btn danger" @click=${() => answer(true)}>${yes}</button>
+        </div>
+      </div>`,
+    );
+    onPopClose(() => answer(false));
+  });
+}
+
+/** The ✕ of a tab and Ctrl+W. */
+export async function closeTab(i: number): Promise<void> {
+  const tab = S.tabs[i];
+  if (!tab) return;
+  if (!tab.lines.length) {
+    if (S.tabs.length > 1) removeTab(tab);
+    return;
+  }
+  const only = S.tabs.length === 1;
+  const total = fmt(tabTotal(tab));
+  const ok = await confirmDialog(
+    only ? `تفريغ فاتورة ${tab.label}؟` : `إغلاق ${tab.label}؟`,
+    `فيها ${tab.lines.length} مواد بمبلغ ${total} د.ع ستُحذف. تُسجَّل في سجل الإلغاءات.`,
+    only ? 'تفريغ' : 'إغلاق',
+  );
+  if (!ok) return;
+  const who = await can('cancelOpen', `إلغاء فاتورة مفتوحة · ${tab.label} · ${total} د.ع`);
+  if (!who) return;
+  log('cancelOpenBill', `${tab.label} · ${names(tab, 300)} · ${total}`, who.u !== S.me?.u ? { approver: who.u } : {});
+  if (!S.tabs.includes(tab)) return;
+  if (S.tabs.length === 1) {
+    emptyInPlace(tab);
+    S.sel = -1;
+    await changed();
+  } else removeTab(tab);
+}
+
+/** "تصفير القائمة": empties the open tab, which stays open. */
+export async function clearList(): Promise<void> {
+  const tab = bill();
+  if (!tab?.lines.length) return;
+  const total = fmt(tabTotal(tab));
+  const ok = await confirmDialog(
+    'تصفير القائمة؟',
+    `حذف ${tab.lines.length} مواد (${total} د.ع) من ${tab.label}. الفاتورة تبقى مفتوحة وتُسجَّل في السجل.`,
+    'تصفير',
+  );
+  if (!ok) return;
+  const who = await canRemove('clearBill', `تصفير القائمة · ${total} د.ع`);
+  if (!who) return;
+  log(
+    'clearBill',
+    `${tab.label} · ${tab.lines.length} مواد · ${total} · ${names(tab, 250)}`,
+    who.u !== S.me?.u ? { approver: who.u } : {},
+  );
+  emptyInPlace(tab);
+  S.sel = -1;
+  await changed();
+}
+
+const TYPE_AHEAD = /^[A-Za-z0-9_\u0600-\u06FF]$/;
+
+onScreenKeys('sale', (e) => {
+  if (!S.shift || !S.me) return false;
+  const ctrl = e.ctrlKey || e.metaKey;
+  switch (e.key) {
+    case 'F1':
+    case 'F2':
+    case 'F3':
+    case 'F4':
+    case 'F8':
+      toast(NOT_YET, true);
+      return true;
+    case 'F6':
+      discountDialog();
+      return true;
+    case 'F9':
+      priceCheckDialog();
+      return true;
+  }
+  if (ctrl && (e.key === 'n' || e.key === 'N')) {
+    newTab();
+    return true;
+  }
+  if (ctrl && e.key === 'Delete') {
+    void clearList();
+    return true;
+  }
+  if (ctrl && (e.key === 'w' || e.key === 'W')) {
+    void closeTab(S.cur);
+    return true;
+  }
+  if (ctrl && e.key === 'Tab') {
+    S.cur = (S.cur + 1) % S.tabs.length;
+    renderSale();
+    return true;
+  }
+  if (e.key === 'Delete' && !ctrl) {
+    const field = document.activeElement;
+    if (field instanceof HTMLInputElement && field.value !== '') return false;
+    if (S.sel < 0) return false;
+    void deleteLine(S.sel);
+    return true;
+  }
+  if (!ctrl && !e.altKey && TYPE_AHEAD.test(e.key) && document.activeElement !== scanBox()) {
+    scanBox()?.focus(); // the key's character then lands in the scan box
+  }
+  return false;
+});
+
+/** Takes up the open shift's tabs and shows the sale screen. */
+async function resume(): Promise<void> {
+  await loadTabs();
+  renderSale();
+}
+
+screens.sale = () => void resume();
+hooks.saleChanged = () => {
+  if (shown() === 'sale') renderSale();
+};

@@ -1,0 +1,68 @@
+// The open bills of the shift, as tabs. They are written back after every change, so a restart loses none.
+import * as DB from '../core/db';
+import type { Tab } from '../core/records';
+import { S } from '../core/state';
+import { nowIso } from '../core/time';
+import { refreshNextNo } from './numbers';
+
+/** "زبون {n}" with the smallest n from 1 up that no other tab uses. */
+export function freeLabel(tabs: Tab[]): string {
+  const used = new Set(tabs.map((t) => t.label));
+  let n = 1;
+  while (used.has(`زبون ${n}`)) n++;
+  return `زبون ${n}`;
+}
+
+export const emptyTab = (tabs: Tab[]): Tab => ({
+  label: freeLabel(tabs),
+  lines: [],
+  discount: 0,
+  discount_reason: '',
+  created_at: nowIso(),
+});
+
+/** The open tab. */
+export const bill = (): Tab | undefined => S.tabs[S.cur];
+
+/** Writes the whole tab list. */
+export const saveTabs = (): Promise<void> => DB.kv('tabs', S.tabs);
+
+/** Takes up the tabs of an open shift: read back, never an empty list, the open index inside it. */
+export async function loadTabs(): Promise<void> {
+  await refreshNextNo();
+  const stored = await DB.kv('tabs');
+  S.tabs = Array.isArray(stored) ? stored : [];
+  if (!S.tabs.length) S.tabs.push(emptyTab(S.tabs));
+  S.cur = Math.min(Math.max(0, S.cur), S.tabs.length - 1);
+  S.sel = -1;
+}
+
+/** Appends an empty tab and opens it. */
+export function addTab(): Tab {
+  const t = emptyTab(S.tabs);
+  S.tabs.push(t);
+  S.cur = S.tabs.length - 1;
+  S.sel = -1;
+  return t;
+}
+
+/** Removes that very tab (by identity), keeping the same bill open when another one goes. */
+export function dropTab(tab: Tab | undefined = bill()): boolean {
+  const i = tab ? S.tabs.indexOf(tab) : -1;
+  if (i < 0) return false;
+  S.tabs.splice(i, 1);
+  if (!S.tabs.length) S.tabs.push(emptyTab(S.tabs));
+  if (i < S.cur) S.cur--;
+  S.cur = Math.min(Math.max(0, S.cur), S.tabs.length - 1);
+  S.sel = -1;
+  return true;
+}
+
+/** Empties a tab in place: the lines and what was given on them go; the tab and its customer stay. */
+export function emptyInPlace(tab: Tab): void {
+  tab.lines = [];
+  tab.discount = 0;
+  tab.discount_reason = '';
+  delete tab.loy;
+  delete tab.askedCust;
+}

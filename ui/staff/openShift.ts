@@ -1,0 +1,115 @@
+// Opening a shift: confirm the cash the previous shift left in the drawer, or record what is really there.
+import { html, nothing } from 'lit-html';
+import * as DB from '../core/db';
+import { redraw, show } from '../core/frame';
+import type { Shift } from '../core/records';
+import { openScreen, screens } from '../core/screens';
+import { S } from '../core/state';
+import { syncNow } from '../core/sync';
+import { now, nowIso, t12 } from '../core/time';
+import { renderHome } from '../office/home';
+import { refreshNextNo } from '../selling/numbers';
+import { fmt, toNum } from '../selling/pos';
+import { addTab } from '../selling/tabs';
+import { renderLogin } from './login';
+import { lastHanded } from './shiftRules';
+import { topBar } from './topBar';
+
+export async function renderOpenShift(): Promise<void> {
+  const me = S.me;
+  if (!me) {
+    renderLogin();
+    return;
+  }
+  const prev = lastHanded(await DB.all('shifts'), S.boot?.lastShift ?? null);
+  let differs = !prev;
+  let msg = '';
+  let opening = false;
+  const nameOf = (u: string) => S.boot?.people.find((p) => p.u === u)?.name ?? u;
+  const value = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
+
+  const view = () => html`${topBar(html`<span class="me-name">${me.name}</span>`)}
+    <main class="open-shift">
+      <section class="card">
+        <h1>فتح الوردية · ${me.name}</h1>
+        ${
+          prev
+            ? html`<p class="hint">تركت الوردية السابقة (${nameOf(prev.who)}، ${t12(prev.at)}) في الصندوق:</p>
+                <p class="big-num"><span class="num">${fmt(prev.amount)}</span> د.ع</p>`
+            : html`<p class="hint">أول وردية على هذا الجهاز. اكتب المبلغ الموجود في الصندوق.</p>`
+        }
+        <div class="choices two" role="group">
+          <button type="button" class="chip ${differs ? '' : 'on'}" aria-pressed=${!differs} @click=${() => choose(false)}>✓ المبلغ صحيح</button>
+          <button type="button" class="chip ${differs ? 'on' : ''}" aria-pressed=${differs} @click=${() => choose(true)}>المبلغ مختلف</button>
+        </div>
+        ${
+          differs
+            ? html`<div class="differs">
+                <label>المبلغ الموجود فعلاً <input id="os-amount" inputmode="numeric" dir="ltr" data-focus
+                  @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void begin()} /></label>
+                <label>السبب <input id="os-reason" placeholder="مثال: أخذ المدير 50,000" /></label>
+              </div>`
+            : nothing
+        }
+        <div class="row">
+          <button type="button" class="btn" @click=${renderLogin}>رجوع</button>
+          <button type="button" class="btn" @click=${() => void renderHome()}>🏠 الرئيسية بدون وردية</button>
+          <button type="button" class="btn primary big" ?disabled=${opening} @click=${() => void begin()}>بدء الوردية</button>
+        </div>
+        <p class="msg error" role="alert">${msg}</p>
+      </section>
+    </main>`;
+  const draw = () => redraw(view());
+
+  function choose(d: boolean) {
+    differs = d;
+    msg = '';
+    draw();
+    if (d) setTimeout(() => document.getElementById('os-amount')?.focus(), 0);
+  }
+
+  async function begin(): Promise<void> {
+    if (opening) return;
+    let amount = prev?.amount ?? 0;
+    let note = '';
+    if (differs) {
+      const n = toNum(value('os-amount'));
+      note = value('os-reason').trim();
+      if (!Number.isFinite(n) || n < 0 || value('os-amount').trim() === '') {
+        msg = 'اكتب المبلغ.';
+        return draw();
+      }
+      if (prev && !note) {
+        msg = 'اكتب سبب الاختلاف.';
+        return draw();
+      }
+      amount = n;
+    }
+    opening = true;
+    draw();
+    const n = await DB.next('shift');
+    const shift: Shift = {
+      id: `${S.boot?.till.code ?? ''}-S${n}-${now().toString(36).slice(-4)}`,
+      cashier: me!.u,
+      opened_at: nowIso(),
+      opening_cash: Math.round(amount),
+      opening_note: note,
+      sent: 0,
+      ...(differs && prev ? { data: { lastLeft: prev.amount } } : {}),
+    };
+    await DB.put('shifts', shift);
+    S.shift = shift;
+    S.tabs = [];
+    S.cur = 0;
+    await refreshNextNo();
+    addTab();
+    await DB.kv('tabs', S.tabs);
+    openScreen('sale');
+    void syncNow(false);
+  }
+
+  show('open', view());
+  if (differs) setTimeout(() => document.getElementById('os-amount')?.focus(), 30);
+}
+
+screens.openShift = () => void renderOpenShift();
