@@ -87,6 +87,23 @@ async function main(): Promise<void> {
   const after = await heap();
   line('heap of the indexed catalog, per item', `${Math.round((after - before) / loaded.items)} B`, 'aim: under 600 B');
 
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await fresh(page);
+  await page.evaluate(() => window.bench.load());
+  const open = await page.evaluate(() => window.bench.openBill(300));
+  await page.evaluate((codes) => window.bench.scans(codes, 100), open.codes); // warm-up
+  const scans = await page.evaluate((codes) => window.bench.scans(codes, 1000), open.codes);
+  const redraws = await page.evaluate(() => window.bench.redraws(100));
+  console.log(`\nsale screen with ${open.lines} lines, catalog of ${ITEMS.toLocaleString('en')} items`);
+  line('scan: Enter to the patched row, median', ms(scans.median), 'aim: under 2 ms');
+  line('scan: 99th percentile', ms(scans.p99), 'aim: under 8 ms');
+  line('whole redraw of the sale screen, median', ms(redraws.median));
+  line('whole redraw, 99th percentile', ms(redraws.p99));
+  const searches = await page.evaluate(() => window.bench.search(['حل', 'حليب', 'شاي أحمر', 'zzzz', '6221']));
+  for (const [q, r] of Object.entries(searches)) {
+    line(`name search per keystroke «${q}»`, ms(r.search), `${r.found} found; price check ${ms(r.price)}`);
+  }
+
   await fresh(page);
   const save = await page.evaluate(() => window.bench.saveNewVsPut(300));
   line('saveNew, median of 300', ms(save.saveNew));

@@ -145,6 +145,25 @@ describe('selling', () => {
       await expect.poll(() => rows(page).nth(1).locator('.c-unit').textContent()).toContain('كارتون');
       expect(await rows(page).nth(1).locator('.c-price').textContent()).toBe((b.p!.carton ?? 0).toLocaleString('en'));
 
+      // the unit chip changes the unit, and the price with it
+      await rows(page).nth(1).locator('.c-unit button').click();
+      await page.locator('.unit-dialog').getByRole('button', { name: /^قطعة/ }).click();
+      await expect
+        .poll(() => rows(page).nth(1).locator('.c-price').textContent())
+        .toBe((b.p!.piece ?? 0).toLocaleString('en'));
+      await rows(page).nth(1).locator('.c-unit button').click();
+      await page
+        .locator('.unit-dialog')
+        .getByRole('button', { name: /^كارتون/ })
+        .click();
+      await expect.poll(() => rows(page).nth(1).locator('.c-unit').textContent()).toContain('كارتون');
+
+      // a letter typed while a button has the focus lands in the scan box
+      await page.getByRole('button', { name: 'بحث مادة' }).focus();
+      await page.keyboard.type('ز');
+      await expect.poll(() => page.locator('#scan').inputValue()).toBe('ز');
+      await page.locator('#scan').fill('');
+
       // unknown codes: five digits search, six digits log and say so
       await scan(page, '12345');
       await page.getByText('بحث مادة', { exact: true }).first().waitFor();

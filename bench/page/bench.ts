@@ -1,8 +1,12 @@
 // Runs inside Chromium: the till core's own modules, timed against the plain store calls they stand on.
+import '../../ui/style.css';
 import { loadCatalog, pullCatalog } from '../../ui/core/catalog';
 import * as DB from '../../ui/core/db';
 import type { Bill } from '../../ui/core/records';
 import { S } from '../../ui/core/state';
+import { priceMatches, searchMatches } from '../../ui/selling/lookup';
+import { addItem } from '../../ui/selling/pos';
+import { renderSale } from '../../ui/selling/sale';
 
 const DB_NAME = 'bench';
 
@@ -51,6 +55,11 @@ function sampleBill(n: number): Bill {
   };
 }
 
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * q))] ?? 0;
+};
+
 const api = {
   async open(server: string, key: string) {
     S.server = server;
@@ -92,6 +101,62 @@ const api = {
       put.push(performance.now() - t);
     }
     return { saveNew: median(save), put: median(put) };
+  },
+  /** A signed-in cashier's sale screen with an open bill of `lines` catalog items. */
+  openBill(lines: number) {
+    S.boot = { till: { code: 'ZK1', name: 'bench', center: 'bench' }, people: [], settings: {}, quickKeys: [] };
+    S.me = { u: 'cash1', name: 'كاشير', role: 'staff', mgr: false };
+    S.shift = {
+      id: 'ZK1-S1-abcd',
+      cashier: 'cash1',
+      opened_at: new Date().toISOString(),
+      opening_cash: 0,
+      opening_note: '',
+    };
+    const tab = { label: 'زبون 1', lines: [], discount: 0, discount_reason: '', created_at: new Date().toISOString() };
+    S.tabs = [tab];
+    S.cur = 0;
+    const items = [...S.items.values()].filter((it) => it.codes.length && (it.p.piece ?? 0) > 0).slice(0, lines);
+    for (const it of items) addItem(tab, it, 'piece', 1, it.codes[0]);
+    renderSale();
+    return { lines: tab.lines.length, codes: items.map((it) => it.codes[0]!) };
+  },
+  /** Scans by Enter in the scan box: the handler patches the row before it returns. */
+  scans(codes: string[], n: number) {
+    const box = document.getElementById('scan') as HTMLInputElement;
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) {
+      box.value = codes[(i * 7919) % codes.length]!;
+      const t = performance.now();
+      box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      times.push(performance.now() - t);
+    }
+    return { median: quantile(times, 0.5), p99: quantile(times, 0.99), lines: S.tabs[0]!.lines.length };
+  },
+  /** The whole sale screen drawn again, the baseline of a scan's patch. */
+  redraws(n: number) {
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const t = performance.now();
+      renderSale();
+      times.push(performance.now() - t);
+    }
+    return { median: quantile(times, 0.5), p99: quantile(times, 0.99) };
+  },
+  /** One keystroke of a name search: the walk over the catalog in memory. */
+  search(queries: string[]) {
+    const out: Record<string, { search: number; price: number; found: number }> = {};
+    for (const q of queries) {
+      const reps = 20;
+      let t = performance.now();
+      let found = 0;
+      for (let r = 0; r < reps; r++) found = searchMatches(q).length;
+      const search = (performance.now() - t) / reps;
+      t = performance.now();
+      for (let r = 0; r < reps; r++) priceMatches(q);
+      out[q] = { search, price: (performance.now() - t) / reps, found };
+    }
+    return out;
   },
 };
 

@@ -76,11 +76,16 @@ export function lineRow(l: Line, i: number): TemplateResult {
     </span>`;
 }
 
-function rowElement(l: Line, i: number): HTMLElement {
-  const row = document.createElement('div');
+/** Draws a line into its row element, making the element when there is none yet. */
+function rowElement(l: Line, i: number, row: HTMLElement = newRow()): HTMLElement {
   row.className = i === S.sel ? 'line sel' : 'line';
   row.dataset.i = String(i);
   render(lineRow(l, i), row);
+  return row;
+}
+
+function newRow(): HTMLElement {
+  const row = document.createElement('div');
   wireRow(row);
   return row;
 }
@@ -107,8 +112,20 @@ function drawLines(): void {
     box.replaceChildren(empty);
     return;
   }
-  box.replaceChildren(...t.lines.map(rowElement));
+  box.querySelector('.empty-bill')?.remove();
+  // Rows are kept and drawn again in place: the template engine then touches only what changed.
+  const rows = [...box.querySelectorAll<HTMLElement>(':scope > .line')];
+  t.lines.forEach((l, i) => {
+    const row = rowElement(l, i, rows[i]);
+    if (!rows[i]) box.append(row);
+  });
+  for (const extra of rows.slice(t.lines.length)) extra.remove();
 }
+
+/** Scrolls a row into view after the frame's own layout, never forcing one on the scan path. */
+const reveal = (row: Element | null) => {
+  if (row) requestAnimationFrame(() => row.scrollIntoView({ block: 'nearest' }));
+};
 
 function quickKeys(): TemplateResult {
   const keys = S.boot?.quickKeys ?? [];
@@ -255,19 +272,34 @@ export function renderSale(): void {
   else show('sale', view());
   drawLines();
   fillNumbers(bill()!, false);
-  document.querySelector('#lines .line.sel')?.scrollIntoView({ block: 'nearest' });
+  reveal(document.querySelector('#lines .line.sel'));
   if (!isPopOpen()) scanBox()?.focus();
+}
+
+let saveTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Writes the tabs right after the scan's row is on screen: copying a long bill into the store costs more than the
+ * patch itself. Scans in a burst write once; a failure is silent and the next change writes again.
+ */
+function saveSoon(): void {
+  clearTimeout(saveTimer);
+  saveTimer = setTimeout(() => {
+    saveTimer = undefined;
+    saveTabs().catch(() => {});
+  }, 0);
 }
 
 /** Every change but a scan: save the tabs, then redraw. */
 export async function changed(): Promise<void> {
+  clearTimeout(saveTimer);
   await saveTabs().catch(() => {});
   renderSale();
 }
 
 /** After a scan: save without waiting, and patch only the row, the footer and the total. */
 export function changedLine(i: number, prevSel: number): void {
-  saveTabs().catch(() => {}); // the next change writes the list again
+  saveSoon();
   if (shown() !== 'sale' || !scanBox() || !patchSale(i, prevSel)) renderSale();
 }
 
@@ -279,16 +311,15 @@ export function patchSale(i: number, prevSel: number): boolean {
   if (!t || !box || !line) return false;
   const rows = box.querySelectorAll<HTMLElement>(':scope > .line');
   if (rows.length !== t.lines.length && rows.length !== t.lines.length - 1) return false;
-  const row = rowElement(line, i);
   const old = rows[i];
-  if (old) old.replaceWith(row);
-  else {
-    if (rows.length !== i) return false;
+  if (!old && rows.length !== i) return false;
+  const row = rowElement(line, i, old);
+  if (!old) {
     box.querySelector('.empty-bill')?.remove();
     box.append(row);
   }
   if (prevSel >= 0 && prevSel !== i) rows[prevSel]?.classList.remove('sel');
-  row.scrollIntoView({ block: 'nearest' });
+  reveal(row);
   fillNumbers(t, true);
   return true;
 }
