@@ -242,6 +242,28 @@ describe('selling', () => {
       await expect.poll(() => page.locator('.tab').count()).toBe(1);
       expect((await allOf<LogRecord>(page, 'logs')).some((l) => l.action === 'cancelOpenBill')).toBe(true);
 
+      // a price typed by hand needs the manager and is logged with him
+      await rows(page).first().getByTitle('تعديل').click();
+      await page.getByLabel('السعر (يحتاج موافقة المدير إن تغيّر)').fill('900');
+      await page.getByRole('button', { name: 'حفظ' }).click();
+      await page.getByText(/^تغيير سعر .* إلى 900$/).waitFor();
+      await approveAs(page, 'mgr1', '2222');
+      await expect.poll(() => rows(page).first().locator('.c-price').textContent()).toBe('900');
+      expect((await allOf<LogRecord>(page, 'logs')).find((l) => l.action === 'priceOverride')).toMatchObject({
+        approver: 'mgr1',
+      });
+
+      // emptying the list keeps the tab open
+      await page.keyboard.press('Control+Delete');
+      await page.getByText('تصفير القائمة؟').waitFor();
+      await page.getByRole('button', { name: 'تصفير', exact: true }).click();
+      await approveAs(page, 'mgr1', '2222');
+      await page.getByText('امسح أول مادة أو اضغط زراً سريعاً.').waitFor();
+      await expect.poll(() => page.locator('[data-total]').textContent()).toBe('0');
+      expect(
+        (await allOf<LogRecord>(page, 'logs')).some((l) => l.action === 'clearBill' && l.approver === 'mgr1'),
+      ).toBe(true);
+
       // a third tab left open with its line
       await page.keyboard.press('Control+n');
       await scan(page, code(b, 'carton'));
@@ -258,7 +280,8 @@ describe('selling', () => {
       await page.locator('#scan').waitFor();
       expect(await page.locator('.tab').count()).toBe(2);
       expect(await kvOf<Tab[]>(page, 'tabs')).toEqual(before);
-      await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+      await page.locator('.tab').nth(1).click();
+      await expect.poll(() => rows(page).count()).toBe(1);
     } finally {
       await context.close();
       rmSync(dir, { recursive: true, force: true });
