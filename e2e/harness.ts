@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { buildApp } from '../server/app';
 import type { DB } from '../server/db';
-import { seedDemo } from '../server/seed';
+import { DEMO_PEOPLE, seedDemo } from '../server/seed';
 import { chromiumPath, QUIET_FLAGS } from './browser';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -167,6 +167,9 @@ export function putRecord(page: Page, store: string, record: unknown): Promise<v
     [store, record] as const,
   );
 }
+
+/** The name of a demo account as the sign-in screen shows it. */
+export const nameOf = (u: string): string => DEMO_PEOPLE.find((p) => p.u === u)?.name ?? u;
 
 /** Types a PIN on the keyboard into the open PIN dialog. */
 export async function typePin(page: Page, pin: string): Promise<void> {

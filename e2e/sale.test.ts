@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changedSince } from '../server/data/catalog';
 import { centerByName } from '../server/data/centers';
 import { setForCenter } from '../server/data/settings';
-import { DEMO_PEOPLE } from '../server/seed';
 import type { Boot, CompactItem, LogRecord, Shift, Tab } from '../ui/core/records';
 import { chromiumPath, QUIET_FLAGS } from './browser';
 import {
@@ -15,6 +14,7 @@ import {
   closeBrowser,
   freshTill,
   kvOf,
+  nameOf,
   pair,
   putRecord,
   shot,
@@ -25,7 +25,6 @@ import {
 
 let chain: Chain;
 let catalog: CompactItem[];
-const nameOf = (u: string) => DEMO_PEOPLE.find((p) => p.u === u)!.name;
 const arabic = (digits: string) => digits.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
 
 // Items of the demo catalog with the shapes the cases need.

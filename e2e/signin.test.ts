@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { personByU, setPin } from '../server/data/people';
-import { DEMO_PEOPLE } from '../server/seed';
 import type { Boot } from '../ui/core/records';
 import {
   allOf,
@@ -8,6 +7,7 @@ import {
   closeBrowser,
   freshTill,
   kvOf,
+  nameOf,
   offlineReady,
   pair,
   putRecord,
@@ -18,7 +18,6 @@ import {
 } from './harness';
 
 let chain: Chain;
-const nameOf = (u: string) => DEMO_PEOPLE.find((p) => p.u === u)!.name;
 
 beforeAll(async () => {
   chain = await startChain();

@@ -1,4 +1,5 @@
 // The one way to the chain's server: request frame, tokens, the online flag and unpairing.
+import { setPersonPin } from './boot';
 import * as DB from './db';
 import { hooks } from './hooks';
 import { type Answer, ERR_APPROVAL, ERR_SESSION, ERR_TILL, type LoginAnswer } from './records';
@@ -87,10 +88,7 @@ export async function tokFor(u: string, kind: 'by' | 'ap'): Promise<string> {
   S.toks.set(`${kind}:${u}`, { tok: a.tok, exp: a.exp });
   // The server upgrades old PIN hashes; the till takes the new one so offline checks use it.
   const person = a.pin?.p ? S.boot?.people.find((p) => p.u === a.u) : undefined;
-  if (person && a.pin && person.pin?.p !== a.pin.p && S.boot) {
-    person.pin = a.pin;
-    await DB.kv('boot', S.boot);
-  }
+  if (person && a.pin && person.pin?.p !== a.pin.p) await setPersonPin(a.u, a.pin);
   return a.tok;
 }
 

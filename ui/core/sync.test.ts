@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeServer, fakeServer, ok, type Reply, refuse } from '../test/fakeServer';
+import { setPersonPin } from './boot';
 import * as DB from './db';
 import type { Boot, LogRecord, PushRequest, Shift } from './records';
 import { resetState, S } from './state';
@@ -165,6 +166,24 @@ describe('refreshBoot', () => {
     expect(await DB.kv('ser_R_2612')).toBe(3);
     expect(S.bootAt).toBe(T0);
     expect((await DB.kv('boot'))?.used?.bill).toBe(120);
+  });
+});
+
+describe('a boot refresh and a PIN set meanwhile', () => {
+  it('asks again rather than bring back the old PIN record', async () => {
+    const withPin = (p?: { p: string }) => ({
+      ...bootRec(),
+      people: [{ u: 'cash3', name: 'نور', role: 'staff', mgr: false, ...(p ? { pin: p } : {}) }],
+    });
+    S.boot = withPin();
+    srv.on('tillBoot', (_, n) => (n === 1 ? { delay: 100, reply: ok(withPin()) } : ok(withPin({ p: 'pbkdf2$1$new$new' }))));
+    const refreshing = refreshBoot();
+    await new Promise((r) => setTimeout(r, 20));
+    await setPersonPin('cash3', { p: 'pbkdf2$1$new$new' });
+    await refreshing;
+    expect(srv.calls.filter((c) => c.op === 'tillBoot')).toHaveLength(2);
+    expect(S.boot?.people[0]?.pin).toEqual({ p: 'pbkdf2$1$new$new' });
+    expect((await DB.kv('boot'))?.people[0]?.pin).toEqual({ p: 'pbkdf2$1$new$new' });
   });
 });
 

@@ -1,5 +1,6 @@
 // The outbox sync: every unsent bill, shift, cash move and log line goes to the server in batches.
 import { api } from './api';
+import { localBootChanges } from './boot';
 import { pullCatalog } from './catalog';
 import * as DB from './db';
 import { hooks } from './hooks';
@@ -99,7 +100,13 @@ export async function pushOutbox(): Promise<number> {
 
 /** Fetches the boot record and raises the local counters to the numbers the server holds. */
 export async function refreshBoot(): Promise<Boot> {
-  const boot = await api<Boot>('tillBoot', {}, 15_000);
+  let boot: Boot;
+  // A local change made while the request was under way is on the server by now: ask again (at most twice).
+  for (let tries = 0; ; tries++) {
+    const seen = localBootChanges();
+    boot = await api<Boot>('tillBoot', {}, 15_000);
+    if (seen === localBootChanges() || tries >= 2) break;
+  }
   S.boot = boot;
   S.bootAt = now();
   await DB.kv('boot', boot);

@@ -1,7 +1,7 @@
 // The PIN dialog (sign-in and a manager's approval) and the dialog that sets a new PIN.
 import { html } from 'lit-html';
 import { api, errText } from '../core/api';
-import * as DB from '../core/db';
+import { setPersonPin } from '../core/boot';
 import { closePop, onPopClose, pop, repop, toast } from '../core/frame';
 import type { Person, SetPinAnswer } from '../core/records';
 import { S } from '../core/state';
@@ -24,9 +24,8 @@ const digitOf = (key: string): string | null => {
  */
 export async function pinDialog(person: Person, title?: string): Promise<Person | null> {
   if (!person.pin) {
-    if (!(await setPinDialog(person))) return null;
-    const now = S.boot?.people.find((p) => p.u === person.u) ?? person;
-    return pinDialog(now, title);
+    const withPin = await setPinDialog(person);
+    return withPin ? pinDialog(withPin, title) : null;
   }
   return new Promise((resolve) => {
     let typed = '';
@@ -123,13 +122,13 @@ export async function pinDialog(person: Person, title?: string): Promise<Person 
   });
 }
 
-/** Sets a new PIN against the person's account password (online). Resolves true once saved. */
-export function setPinDialog(person: Person): Promise<boolean> {
+/** Sets a new PIN against the person's account password (online). Resolves with the person and the new record. */
+export function setPinDialog(person: Person): Promise<Person | null> {
   return new Promise((resolve) => {
     let msg = '';
     let saving = false;
     let done = false;
-    const end = (saved: boolean) => {
+    const end = (saved: Person | null) => {
       if (done) return;
       done = true;
       resolve(saved);
@@ -137,7 +136,7 @@ export function setPinDialog(person: Person): Promise<boolean> {
     const value = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
 
     const back = () => {
-      end(false);
+      end(null);
       closePop();
     };
     const view = () => html`<form
@@ -173,12 +172,8 @@ export function setPinDialog(person: Person): Promise<boolean> {
       try {
         const ans = await api<SetPinAnswer>('tillSetPin', { u: person.u, p: value('sp-pass'), pin });
         S.pins.set(person.u, pin);
-        const p = S.boot?.people.find((x) => x.u === ans.u);
-        if (p && S.boot) {
-          p.pin = ans.pin;
-          await DB.kv('boot', S.boot);
-        }
-        end(true);
+        await setPersonPin(ans.u, ans.pin);
+        end({ ...person, pin: ans.pin });
         closePop();
       } catch (e) {
         saving = false;
@@ -187,6 +182,6 @@ export function setPinDialog(person: Person): Promise<boolean> {
     }
 
     pop(view());
-    onPopClose(() => end(false));
+    onPopClose(() => end(null));
   });
 }
