@@ -176,7 +176,9 @@ describe('a boot refresh and a PIN set meanwhile', () => {
       people: [{ u: 'cash3', name: 'نور', role: 'staff', mgr: false, ...(p ? { pin: p } : {}) }],
     });
     S.boot = withPin();
-    srv.on('tillBoot', (_, n) => (n === 1 ? { delay: 100, reply: ok(withPin()) } : ok(withPin({ p: 'pbkdf2$1$new$new' }))));
+    srv.on('tillBoot', (_, n) =>
+      n === 1 ? { delay: 100, reply: ok(withPin()) } : ok(withPin({ p: 'pbkdf2$1$new$new' })),
+    );
     const refreshing = refreshBoot();
     await new Promise((r) => setTimeout(r, 20));
     await setPersonPin('cash3', { p: 'pbkdf2$1$new$new' });
