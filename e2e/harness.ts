@@ -202,3 +202,31 @@ export function allOf<T>(page: Page, store: string): Promise<T[]> {
     }
   }, store);
 }
+
+/**
+ * The desktop program's bridge lies outside the screens: a stand-in that names the server, records restarts and
+ * hands the test the screens' update notice.
+ */
+export async function fakeBridge(context: BrowserContext, server: string): Promise<void> {
+  await context.addInitScript((url) => {
+    const w = window as unknown as Record<string, unknown>;
+    w.restarts = 0;
+    w.posNative = {
+      server: url,
+      onUpdate: (fn: (v: string) => void) => {
+        w.notify = fn;
+      },
+      restart: () => {
+        w.restarts = (w.restarts as number) + 1;
+      },
+    };
+  }, server);
+}
+
+/** Tells the screens, as the desktop program would, that new screens were installed. */
+export const notifyUpdate = (page: Page, version: string): Promise<void> =>
+  page.evaluate((v) => (window as unknown as { notify(v: string): void }).notify(v), version);
+
+/** How often the screens asked the desktop program to restart. */
+export const restarts = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { restarts: number }).restarts);

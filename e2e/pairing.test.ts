@@ -1,7 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setTillActive } from '../server/data/tills';
 import type { Boot } from '../ui/core/records';
-import { type Chain, closeBrowser, freshTill, kvOf, offlineReady, pair, setKv, shot, startChain } from './harness';
+import {
+  type Chain,
+  closeBrowser,
+  fakeBridge,
+  freshTill,
+  kvOf,
+  notifyUpdate,
+  offlineReady,
+  pair,
+  restarts,
+  setKv,
+  shot,
+  startChain,
+} from './harness';
 
 let chain: Chain;
 
@@ -94,27 +107,12 @@ describe('start-up', () => {
 
   it('restarts the desktop program for new screens when no shift is open', async () => {
     const { context, page } = await freshTill();
-    // the desktop program's bridge lies outside the screens: a stand-in records what they ask of it
-    await context.addInitScript((server) => {
-      const w = window as unknown as Record<string, unknown>;
-      w.restarts = 0;
-      w.posNative = {
-        server,
-        onUpdate: (fn: (v: string) => void) => {
-          w.notify = fn;
-        },
-        restart: () => {
-          w.restarts = (w.restarts as number) + 1;
-        },
-      };
-    }, chain.url);
+    await fakeBridge(context, chain.url);
     await pair(page, chain, 'mgr2');
     expect(await page.locator('.install-row').count()).toBe(0);
-    await page.evaluate(() => (window as unknown as { notify(v: string): void }).notify('2.9.0'));
+    await notifyUpdate(page, '2.9.0');
     await page.getByText('نسخة جديدة 2.9.0 · يعيد البرنامج التشغيل').waitFor();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { restarts: number }).restarts), { timeout: 5000 })
-      .toBe(1);
+    await expect.poll(() => restarts(page), { timeout: 5000 }).toBe(1);
     await context.close();
   });
 });

@@ -12,11 +12,14 @@ import {
   allOf,
   type Chain,
   closeBrowser,
+  fakeBridge,
   freshTill,
   kvOf,
   nameOf,
+  notifyUpdate,
   pair,
   putRecord,
+  restarts,
   shot,
   signIn,
   startChain,
@@ -289,19 +292,7 @@ describe('selling', () => {
 
   it('offers new screens by a button while a shift is open, and restarts only once no bill has lines', async () => {
     const { context, page } = await freshTill();
-    await context.addInitScript((server) => {
-      const w = window as unknown as Record<string, unknown>;
-      w.restarts = 0;
-      w.posNative = {
-        server,
-        onUpdate: (fn: (v: string) => void) => {
-          w.notify = fn;
-        },
-        restart: () => {
-          w.restarts = (w.restarts as number) + 1;
-        },
-      };
-    }, chain.url);
+    await fakeBridge(context, chain.url);
     await pair(page, chain, 'mgr1');
     await signIn(page, nameOf('cash1'), '3333');
     await page.getByText('بدء البيع · فتح الوردية').click();
@@ -310,18 +301,18 @@ describe('selling', () => {
     await scan(page, code(pieceOnly()));
     await expect.poll(() => rows(page).count()).toBe(1);
 
-    await page.evaluate(() => (window as unknown as { notify(v: string): void }).notify('2.9.0'));
+    await notifyUpdate(page, '2.9.0');
     const button = page.getByRole('button', { name: '⬆ نسخة جديدة 2.9.0 · تحديث الآن' });
     await button.click();
     await page.getByText('أتمم الفواتير المفتوحة أو ألغها أولاً، ثم اضغط تحديث.').waitFor();
     await shot(page, 'update-button');
-    expect(await page.evaluate(() => (window as unknown as { restarts: number }).restarts)).toBe(0);
+    expect(await restarts(page)).toBe(0);
 
     await page.locator('.tab.on .tab-x').click();
     await page.getByRole('button', { name: 'تفريغ', exact: true }).click();
     await page.getByText('امسح أول مادة أو اضغط زراً سريعاً.').waitFor();
     await button.click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { restarts: number }).restarts)).toBe(1);
+    await expect.poll(() => restarts(page)).toBe(1);
     await context.close();
   });
 });
