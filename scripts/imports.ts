@@ -1,0 +1,222 @@
+// The repository's import graph, checked from `npm run lint`: no import circle among the screens' modules, and no
+// export that no module uses (tests count as users). `--report` prints the circles and the largest modules instead.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import ts from 'typescript';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const FOLDERS = ['ui', 'server', 'shell', 'web', 'e2e', 'bench', 'scripts'];
+/** Modules that tools load by name, whose exports no module imports. */
+const ENTRY = /(^|\/)(main|run|seedCli|admin|sw)\.ts$|\.config\.ts$|\.test\.ts$|^scripts\//;
+
+interface Edge {
+  to: string;
+  typeOnly: boolean;
+}
+
+interface Module {
+  file: string;
+  lines: number;
+  edges: Edge[];
+  /** exported names declared here */
+  exports: Set<string>;
+  /** modules whose exports this one passes on whole (`export * from`) */
+  reexportAll: string[];
+}
+
+function tsFiles(dir: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  return names.flatMap((name) => {
+    const full = join(dir, name);
+    if (name === 'node_modules' || name === 'dist') return [];
+    if (statSync(full).isDirectory()) return tsFiles(full);
+    return name.endsWith('.ts') && !name.endsWith('.d.ts') ? [full] : [];
+  });
+}
+
+const files = [...FOLDERS.flatMap((f) => tsFiles(join(ROOT, f))), ...tsFiles(ROOT).filter((f) => dirname(f) === ROOT)];
+const known = new Set(files);
+
+function resolveSpec(from: string, spec: string): string | undefined {
+  if (!spec.startsWith('.')) return undefined;
+  const base = resolve(dirname(from), spec);
+  return [`${base}.ts`, join(base, 'index.ts'), base].find((f) => known.has(f));
+}
+
+const hasExport = (n: ts.Node) =>
+  ts.canHaveModifiers(n) && !!ts.getModifiers(n)?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
+
+/** Every (module, name) some other module reads. */
+const used = new Map<string, Set<string>>();
+const use = (file: string, name: string) => {
+  const names = used.get(file) ?? new Set<string>();
+  names.add(name);
+  used.set(file, names);
+};
+
+const modules = new Map<string, Module>();
+for (const file of files) {
+  const text = readFileSync(file, 'utf8');
+  const src = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+  const mod: Module = { file, lines: text.split('\n').length, edges: [], exports: new Set(), reexportAll: [] };
+  const namespaces = new Map<string, string>();
+  for (const st of src.statements) {
+    if (ts.isImportDeclaration(st) && ts.isStringLiteral(st.moduleSpecifier)) {
+      const to = resolveSpec(file, st.moduleSpecifier.text);
+      if (!to) continue;
+      const clause = st.importClause;
+      const named = clause?.namedBindings && ts.isNamedImports(clause.namedBindings) ? clause.namedBindings : undefined;
+      const typeOnly = !!clause?.isTypeOnly || (!!named && !clause?.name && named.elements.every((e) => e.isTypeOnly));
+      mod.edges.push({ to, typeOnly });
+      if (clause?.name) use(to, 'default');
+      if (named) for (const e of named.elements) use(to, (e.propertyName ?? e.name).text);
+      if (clause?.namedBindings && ts.isNamespaceImport(clause.namedBindings))
+        namespaces.set(clause.namedBindings.name.text, to);
+    } else if (ts.isExportDeclaration(st)) {
+      const to =
+        st.moduleSpecifier && ts.isStringLiteral(st.moduleSpecifier)
+          ? resolveSpec(file, st.moduleSpecifier.text)
+          : undefined;
+      if (to) mod.edges.push({ to, typeOnly: st.isTypeOnly });
+      if (!st.exportClause) {
+        if (to) mod.reexportAll.push(to);
+      } else if (ts.isNamedExports(st.exportClause)) {
+        for (const e of st.exportClause.elements) {
+          mod.exports.add(e.name.text);
+          if (to) use(to, (e.propertyName ?? e.name).text);
+        }
+      }
+    } else if (ts.isExportAssignment(st)) {
+      mod.exports.add('default');
+    } else if (hasExport(st)) {
+      if (ts.isVariableStatement(st)) {
+        for (const d of st.declarationList.declarations) if (ts.isIdentifier(d.name)) mod.exports.add(d.name.text);
+      } else if (
+        (ts.isFunctionDeclaration(st) ||
+          ts.isClassDeclaration(st) ||
+          ts.isInterfaceDeclaration(st) ||
+          ts.isTypeAliasDeclaration(st) ||
+          ts.isEnumDeclaration(st)) &&
+        st.name
+      ) {
+        mod.exports.add(st.name.text);
+      }
+    }
+  }
+  // `import * as DB` reads whatever follows `DB.`
+  if (namespaces.size) {
+    const visit = (n: ts.Node): void => {
+      if (ts.isPropertyAccessExpression(n) && ts.isIdentifier(n.expression)) {
+        const to = namespaces.get(n.expression.text);
+        if (to) use(to, n.name.text);
+      } else if (ts.isQualifiedName(n) && ts.isIdentifier(n.left)) {
+        const to = namespaces.get(n.left.text);
+        if (to) use(to, n.right.text);
+      }
+      ts.forEachChild(n, visit);
+    };
+    visit(src);
+  }
+  // a dynamic import loads a whole module
+  const dyn = (n: ts.Node): void => {
+    if (
+      ts.isCallExpression(n) &&
+      n.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      n.arguments[0] &&
+      ts.isStringLiteral(n.arguments[0])
+    ) {
+      const to = resolveSpec(file, n.arguments[0].text);
+      if (to) mod.edges.push({ to, typeOnly: false });
+    }
+    ts.forEachChild(n, dyn);
+  };
+  dyn(src);
+  modules.set(file, mod);
+}
+
+// A name read through a module that re-exports everything is read from the module that declares it.
+for (const mod of modules.values()) {
+  for (const name of used.get(mod.file) ?? []) {
+    if (mod.exports.has(name)) continue;
+    for (const from of mod.reexportAll) use(from, name);
+  }
+}
+
+const rel = (f: string) => relative(ROOT, f);
+
+/** Import circles among the screens' modules (strongly connected groups of more than one module). */
+function circles(withTypes: boolean): string[][] {
+  const nodes = [...modules.keys()].filter((f) => rel(f).startsWith('ui/'));
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const on = new Set<string>();
+  const out: string[][] = [];
+  let i = 0;
+  const strong = (v: string): void => {
+    index.set(v, i);
+    low.set(v, i++);
+    stack.push(v);
+    on.add(v);
+    for (const e of modules.get(v)!.edges) {
+      if (!withTypes && e.typeOnly) continue;
+      if (!rel(e.to).startsWith('ui/')) continue;
+      if (!index.has(e.to)) {
+        strong(e.to);
+        low.set(v, Math.min(low.get(v)!, low.get(e.to)!));
+      } else if (on.has(e.to)) low.set(v, Math.min(low.get(v)!, index.get(e.to)!));
+    }
+    if (low.get(v) === index.get(v)) {
+      const group: string[] = [];
+      let w: string;
+      do {
+        w = stack.pop()!;
+        on.delete(w);
+        group.push(rel(w));
+      } while (w !== v);
+      if (group.length > 1) out.push(group.sort());
+    }
+  };
+  for (const v of nodes) if (!index.has(v)) strong(v);
+  return out;
+}
+
+function deadExports(): string[] {
+  const out: string[] = [];
+  for (const mod of modules.values()) {
+    if (ENTRY.test(rel(mod.file))) continue;
+    const reads = used.get(mod.file) ?? new Set();
+    for (const name of mod.exports) if (!reads.has(name)) out.push(`${rel(mod.file)}: ${name}`);
+  }
+  return out.sort();
+}
+
+if (process.argv.includes('--report')) {
+  const show = (title: string, groups: string[][]) => {
+    console.log(`${title}: ${groups.length}`);
+    for (const g of groups) console.log(`  ${g.join(' ⇄ ')}`);
+  };
+  show('import circles in ui/ (run-time imports)', circles(false));
+  show('import circles in ui/ (type imports included)', circles(true));
+  console.log('largest modules (lines):');
+  for (const m of [...modules.values()]
+    .filter((m) => !m.file.endsWith('.test.ts'))
+    .sort((a, b) => b.lines - a.lines)
+    .slice(0, 12))
+    console.log(`  ${String(m.lines).padStart(5)} ${rel(m.file)}`);
+  const dead = deadExports();
+  console.log(`exports nothing uses: ${dead.length}`);
+  for (const d of dead) console.log(`  ${d}`);
+} else {
+  const problems = [
+    ...circles(true).map((g) => `import circle: ${g.join(' ⇄ ')}`),
+    ...deadExports().map((d) => `export that nothing uses: ${d}`),
+  ];
+  for (const p of problems) console.error(p);
+  if (problems.length) process.exit(1);
+}
