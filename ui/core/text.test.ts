@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { fmt, toNum } from '../selling/pos';
 import { esc, initials, norm } from './text';
 
 describe('norm', () => {
@@ -22,35 +21,10 @@ describe('esc', () => {
   });
 });
 
-describe('initials and fmt', () => {
+describe('initials', () => {
   it.each([
     ['  سارة ', 'س'],
     ['', '?'],
     ['   ', '?'],
   ])('initials(%j) = %s', (name, want) => expect(initials(name)).toBe(want));
-
-  it.each([
-    [1250, '1,250'],
-    [-500, '-500'],
-    [1234567.5, '1,234,568'],
-    ['abc', '0'],
-    [0, '0'],
-  ])('fmt(%j) = %s', (v, want) => expect(fmt(v)).toBe(want));
-});
-
-describe('toNum', () => {
-  it.each([
-    ['١٬٢٥٠', 1250],
-    ['1,250', 1250],
-    [' 50 000 ', 50000],
-    ['2.5', 2.5],
-    [7, 7],
-    ['', Number.NaN],
-    [null, Number.NaN],
-    ['abc', Number.NaN],
-    ['1e3', Number.NaN],
-    ['0x10', Number.NaN],
-    ['۱۲', Number.NaN], // the Persian forms are not read
-    ['٣٫٥', Number.NaN], // nor the Arabic decimal separator
-  ])('toNum(%j) = %d', (v, want) => expect(toNum(v)).toBe(want));
 });

@@ -1,6 +1,7 @@
 // The discount dialog: on the whole bill or the selected line, an amount or a percentage, always with a reason.
 import { html, nothing } from 'lit-html';
 import { closePop, pop, repop, toast } from '../core/frame';
+import { fmt } from '../core/money';
 import { S, setting, step } from '../core/state';
 import { log } from '../core/sync';
 import { approve } from '../staff/perms';
@@ -13,7 +14,7 @@ import {
   limitsNote,
   lineValue,
 } from './discountRules';
-import { fmt, totals } from './pos';
+import { totals } from './pos';
 import { changed } from './sale';
 import { bill } from './tabs';
 

@@ -1,9 +1,11 @@
 // The discount dialog's decisions, apart from the dialog so they are tested without a DOM.
 // The person and the center settings come in as arguments: nothing here reads the till state.
+
+import { fmt, roundTo, toNum } from '../core/money';
 import type { Line, Person, Tab } from '../core/records';
 import { NO_LIMIT } from '../staff/permKeys';
 import { limitOf } from '../staff/permRules';
-import { fmt, lineDisc, lineTotal, offerPrice, type PricedLine, roundTo, toNum, totals } from './pos';
+import { lineDisc, lineTotal, offerPrice, type PricedLine, totals } from './pos';
 
 export type DiscountTarget = 'bill' | number;
 export type DiscountKind = 'amount' | 'pct';

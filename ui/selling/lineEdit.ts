@@ -1,13 +1,14 @@
 // Changing a line of the open bill: its unit, quantity, note, amount or price, or deleting it.
 import { html } from 'lit-html';
 import { closePop, pop, toast } from '../core/frame';
+import { fmt, qtyTxt, toNum } from '../core/money';
 import type { Line } from '../core/records';
 import { S } from '../core/state';
 import { log } from '../core/sync';
 import { can, canRemove, qtyDownCountsAsRemove } from '../staff/perms';
 import { numpad, type PadKey } from './numpad';
-import { fmt, lineGross, lineTotal, rescaleDisc, setUnit, toNum, UNIT_AR, unitsOf } from './pos';
-import { changed, qtyTxt } from './sale';
+import { amountQty, lineGross, lineTotal, rescaleDisc, setUnit, UNIT_AR, unitsOf } from './pos';
+import { changed } from './sale';
 import { bill } from './tabs';
 
 const approverOf = (u: string | undefined) => (u && u !== S.me?.u ? { approver: u } : {});
@@ -118,7 +119,7 @@ export function lineDialog(i: number): void {
         log('qtyDown', `${l.name} ${fmt(old)}→${fmt(next)} د.ع`, approverOf(who.u));
       }
       l.amount = next;
-      if (l.unit_price) l.qty = Math.round((n / l.unit_price) * 1000) / 1000;
+      if (l.unit_price) l.qty = amountQty(n, l.unit_price);
     } else {
       const n = Math.round(toNum(value('ld-value')));
       if (!(n > 0)) {

@@ -4,6 +4,7 @@ import { setClock } from '../core/time';
 import {
   addAmount,
   addItem,
+  amountQty,
   expectedCash,
   handoverFields,
   lineDisc,
@@ -11,7 +12,6 @@ import {
   lineTotal,
   offerPrice,
   rescaleDisc,
-  roundTo,
   savedLine,
   setUnit,
   totals,
@@ -52,24 +52,6 @@ const OFFERS: Offer[] = [
 ];
 
 afterEach(() => setClock());
-
-describe('roundTo', () => {
-  it.each([
-    ['1,250 with step 500 goes up at the half', 1250, 500, 1500],
-    ['1,200 with step 500 goes down', 1200, 500, 1000],
-    ['125 with step 250 goes up at the half', 125, 250, 250],
-    ['1,249 with step 500', 1249, 500, 1000],
-    ['no step: whole dinars, halves up', 2.5, 0, 3],
-    ['a negative half goes up as well', -2.5, 0, -2],
-    ['-1,250 with step 500 goes up to -1,000', -1250, 500, -1000],
-    ['a step as the setting text', 1250, '500', 1500],
-    ['an unreadable step counts as none', 1249.5, 'abc', 1250],
-    ['a negative step counts as none', 1249.4, -500, 1249],
-    ['binary noise does not pull a half down (0.145 × 100)', 0.145 * 100, 0, 15],
-    ['nor a half step (0.285 × 5,000 with step 50)', 0.285 * 5000, 50, 1450],
-    ['a small negative gives 0, not -0', -0.4, 0, 0],
-  ])('%s', (_, value, step, want) => expect(roundTo(value, step)).toBe(want));
-});
 
 describe('unitsOf', () => {
   it('lists the units with a price above 0 in the fixed order', () => {
@@ -318,9 +300,16 @@ describe('addAmount', () => {
     ['1,000 at 250 a piece', 1000, 250, 1000, 4],
     ['a key without a unit price', 1000, 0, 1000, 0],
     ['an amount with fils', 999.5, 250, 1000, 3.998],
+    ['323 at 80: 4.0375 to three decimals, the half up', 323, 80, 323, 4.038],
   ])('%s', (_, amount, unitPrice, wantAmount, wantQty) => {
     const l = addAmount({ lines: [] }, { product_id: 9, label: 'بيض', unit_price: unitPrice }, amount);
     expect(l).toMatchObject({ amount: wantAmount, qty: wantQty, unit_price: unitPrice, sold_by: 'amount' });
+  });
+
+  it('gives the quick key and the line dialog one quantity for an amount', () => {
+    expect(amountQty(323, 80)).toBe(4.038);
+    expect(amountQty(1000, 0)).toBe(0);
+    expect(amountQty(Number.NaN, 250)).toBe(0);
   });
 
   it('always appends, also for the same key, and links no item when the key has none', () => {

@@ -1,5 +1,7 @@
-// The bill arithmetic. No DOM, no storage, no network: besides types it imports only the one clock,
-// because whether a quantity offer holds depends on the chain's local day.
+// The bill arithmetic. No DOM, no storage, no network: besides types it imports only the number helpers and the
+// one clock, because whether a quantity offer holds depends on the chain's local day.
+
+import { clean, fmt, roundTo, thousandths, whole } from '../core/money';
 import type { Bill, Item, Line, Move, MoveKind, Offer, QuickKey, SavedLine, Shift, Unit } from '../core/records';
 import { localDay } from '../core/time';
 
@@ -27,44 +29,8 @@ export const USD: { note: number; color: string }[] = [
   { note: 1, color: '#4f5a6b' },
 ];
 
-const DECIMAL = /^[-+]?(\d+\.?\d*|\.\d+)$/;
-
-/** Reads what people type: Arabic-Indic digits, the Arabic thousands separator and commas allowed. NaN when no number. */
-export function toNum(v: unknown): number {
-  if (typeof v === 'number') return v;
-  const t = String(v ?? '')
-    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[\u066C,\s]/g, '');
-  return DECIMAL.test(t) ? Number(t) : Number.NaN;
-}
-
-/** The amount text: whole dinars with a comma every three digits (1,250; -500). */
-export function fmt(v: unknown): string {
-  const n = typeof v === 'number' ? v : Number(v);
-  const r = Number.isFinite(n) ? Math.round(n) : 0;
-  const s = String(Math.abs(r)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return r < 0 ? `-${s}` : s;
-}
-
-/** Strips the binary noise of decimal arithmetic (0.145 × 100 is 14.499999999999998) before a value is rounded or kept. */
-const clean = (v: number): number => Number(v.toPrecision(15));
-
 /** A finite number, else 0: a damaged or missing field must never turn a bill total into NaN. */
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
-/**
- * Whole dinars, halves going up. "Up" means towards plus infinity for negative values too (−2.5 → −2, −2.6 → −3),
- * the same as `fmt`, so that rounding commutes with adding whole dinars: round(x + n) = round(x) + n.
- * A refund is therefore the negated rounded sale amount, never the rounding of a negated one.
- */
-const whole = (v: number): number => Math.round(clean(v)) + 0; // + 0 turns −0 into 0
-
-/** The nearest multiple of the step, halves going up; with no step (0, negative or unreadable) whole dinars. */
-export function roundTo(value: number, step: number | string): number {
-  const s = toNum(step);
-  if (!(s > 0) || !Number.isFinite(s)) return whole(value);
-  return clean(whole(value / s) * s) + 0;
-}
 
 /** The units the item is sold in, in the order of `UNITS`: those with a price above 0. */
 export const unitsOf = (item: Pick<Item, 'p'>): Unit[] => UNITS.filter((u) => num(item.p?.[u]) > 0);
@@ -210,6 +176,10 @@ export function addItem(bill: { lines: Line[] }, item: Sellable, unit?: Unit, qt
   return line;
 }
 
+/** The pieces an amount stands for: the amount ÷ the unit price to three decimals; 0 without a unit price. */
+export const amountQty = (amount: number, unitPrice: number): number =>
+  unitPrice > 0 ? thousandths(num(amount) / unitPrice) : 0;
+
 /** A line for a sum of money the customer asked for; its quantity only estimates the stock that leaves. */
 export function addAmount(
   bill: { lines: Line[] },
@@ -221,7 +191,7 @@ export function addAmount(
     product_id: key.product_id ?? null,
     name: key.label,
     unit: 'piece',
-    qty: price > 0 ? whole((amount / price) * 1000) / 1000 : 0,
+    qty: amountQty(amount, price),
     unit_price: price,
     sold_by: 'amount',
     amount: whole(amount),

@@ -3,6 +3,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { closePop, isPopOpen, onPopClose, pop, redraw, show, shown, toast } from '../core/frame';
 import { hooks } from '../core/hooks';
 import { onScreenKeys } from '../core/keys';
+import { fmt, qtyTxt } from '../core/money';
 import type { Line, Tab } from '../core/records';
 import { NOT_YET, screens } from '../core/screens';
 import { S, setting, step } from '../core/state';
@@ -15,12 +16,9 @@ import { topBar } from '../staff/topBar';
 import { discountDialog } from './discount';
 import { deleteLine, lineDialog, qtyDialog, unitDialog } from './lineEdit';
 import { bno } from './numbers';
-import { fmt, lineDisc, lineTotal, offerPrice, totals, UNIT_AR, unitsOf } from './pos';
+import { lineDisc, lineTotal, offerPrice, totals, UNIT_AR, unitsOf } from './pos';
 import { onScan, priceCheckDialog, searchDialog } from './scan';
 import { addTab, bill, dropTab, emptyInPlace, loadTabs, saveTabs } from './tabs';
-
-/** A quantity as people read it: up to three decimals, no trailing zeros. */
-export const qtyTxt = (n: number): string => String(Math.round((n || 0) * 1000) / 1000);
 
 const tabTotal = (t: Tab) => totals(t, step()).total;
 const tabSummary = (t: Tab) => (t.lines.length ? `${t.lines.length} مواد · ${fmt(tabTotal(t))}` : 'فارغة');

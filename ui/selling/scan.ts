@@ -1,13 +1,14 @@
 // What arrives in the scan box becomes a line, the missing-barcode dialog, or a name search; and the price check.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { closePop, pop, repop, toast } from '../core/frame';
+import { fmt } from '../core/money';
 import type { Item } from '../core/records';
 import { screens } from '../core/screens';
 import { S } from '../core/state';
 import { log } from '../core/sync';
 import { isMgr, P } from '../staff/perms';
 import { cleanCode, itemByCode, priceMatches, searchMatches } from './lookup';
-import { addItem, fmt, UNIT_AR, UNITS, unitsOf } from './pos';
+import { addItem, UNIT_AR, UNITS, unitsOf } from './pos';
 import { changed, changedLine } from './sale';
 import { bill } from './tabs';
 

@@ -3,6 +3,7 @@ import { html } from 'lit-html';
 import { errText, tokFor } from '../core/api';
 import * as DB from '../core/db';
 import { closePop, onPopClose, pop, show, toast } from '../core/frame';
+import { fmt } from '../core/money';
 import type { Person, Shift } from '../core/records';
 import { screens } from '../core/screens';
 import { S } from '../core/state';
@@ -11,7 +12,6 @@ import { initials, ROLE_AR } from '../core/text';
 import { t12 } from '../core/time';
 import { renderHome } from '../office/home';
 import { installButtons } from '../platform/web';
-import { fmt } from '../selling/pos';
 import { pinDialog } from './pinDialog';
 import { topBar } from './topBar';
 

@@ -2,6 +2,7 @@
 import { html, nothing } from 'lit-html';
 import * as DB from '../core/db';
 import { redraw, show } from '../core/frame';
+import { fmt, toNum } from '../core/money';
 import type { Shift } from '../core/records';
 import { openScreen, screens } from '../core/screens';
 import { S } from '../core/state';
@@ -9,7 +10,6 @@ import { syncNow } from '../core/sync';
 import { now, nowIso, t12 } from '../core/time';
 import { renderHome } from '../office/home';
 import { refreshNextNo } from '../selling/numbers';
-import { fmt, toNum } from '../selling/pos';
 import { addTab } from '../selling/tabs';
 import { renderLogin } from './login';
 import { lastHanded } from './shiftRules';

@@ -4,13 +4,13 @@ import { api, errText } from '../core/api';
 import { pullCatalog } from '../core/catalog';
 import * as DB from '../core/db';
 import { redraw, show } from '../core/frame';
+import { fmt } from '../core/money';
 import type { PairAnswer } from '../core/records';
 import { start } from '../core/start';
 import { S } from '../core/state';
 import { refreshBoot } from '../core/sync';
 import { isDesktop } from '../platform/native';
 import { installButtons, standalone } from '../platform/web';
-import { fmt } from '../selling/pos';
 
 type Tone = 'error' | 'info' | 'ok';
 

@@ -2,6 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { apiBy, errText, OFFLINE } from '../core/api';
 import { toast } from '../core/frame';
+import { toNum } from '../core/money';
 import type { PermScreen, Perms, PermValue } from '../core/records';
 import { S } from '../core/state';
 import { refreshBoot } from '../core/sync';
@@ -9,7 +10,6 @@ import { initials } from '../core/text';
 import { dateTxt } from '../core/time';
 import { renderHome } from '../office/home';
 import { page } from '../office/page';
-import { toNum } from '../selling/pos';
 import { NO_LIMIT, PERM_UI, type PermKey, type PinRules, pinLimit, pinSwitch } from './permKeys';
 import { isMgr } from './perms';
 

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { fmt, qtyTxt, roundTo, thousandths, toNum } from './money';
+
+describe('fmt', () => {
+  it.each([
+    [1250, '1,250'],
+    [-500, '-500'],
+    [1234567.5, '1,234,568'],
+    ['abc', '0'],
+    [0, '0'],
+  ])('fmt(%j) = %s', (v, want) => expect(fmt(v)).toBe(want));
+});
+
+describe('toNum', () => {
+  it.each([
+    ['١٬٢٥٠', 1250],
+    ['1,250', 1250],
+    [' 50 000 ', 50000],
+    ['2.5', 2.5],
+    [7, 7],
+    ['', Number.NaN],
+    [null, Number.NaN],
+    ['abc', Number.NaN],
+    ['1e3', Number.NaN],
+    ['0x10', Number.NaN],
+    ['۱۲', Number.NaN], // the Persian forms are not read
+    ['٣٫٥', Number.NaN], // nor the Arabic decimal separator
+  ])('toNum(%j) = %d', (v, want) => expect(toNum(v)).toBe(want));
+});
+
+describe('roundTo', () => {
+  it.each([
+    ['1,250 with step 500 goes up at the half', 1250, 500, 1500],
+    ['1,200 with step 500 goes down', 1200, 500, 1000],
+    ['125 with step 250 goes up at the half', 125, 250, 250],
+    ['1,249 with step 500', 1249, 500, 1000],
+    ['no step: whole dinars, halves up', 2.5, 0, 3],
+    ['a negative half goes up as well', -2.5, 0, -2],
+    ['-1,250 with step 500 goes up to -1,000', -1250, 500, -1000],
+    ['a step as the setting text', 1250, '500', 1500],
+    ['an unreadable step counts as none', 1249.5, 'abc', 1250],
+    ['a negative step counts as none', 1249.4, -500, 1249],
+    ['binary noise does not pull a half down (0.145 × 100)', 0.145 * 100, 0, 15],
+    ['nor a half step (0.285 × 5,000 with step 50)', 0.285 * 5000, 50, 1450],
+    ['a small negative gives 0, not -0', -0.4, 0, 0],
+  ])('%s', (_, value, step, want) => expect(roundTo(value, step)).toBe(want));
+});
+
+describe('quantities', () => {
+  it.each([
+    ['323 dinars at 80: the half of 4.0375 goes up despite the binary noise', 323 / 80, 4.038],
+    ['1,000 at 750', 1000 / 750, 1.333],
+    ['a whole number stays', 4, 4],
+    ['0.1 + 0.2 loses its noise', 0.1 + 0.2, 0.3],
+  ])('thousandths: %s', (_, v, want) => expect(thousandths(v)).toBe(want));
+
+  it.each([
+    [2, '2'],
+    [1.5, '1.5'],
+    [1.3334, '1.333'],
+    [Number.NaN, '0'],
+  ])('qtyTxt(%d) = %s', (v, want) => expect(qtyTxt(v)).toBe(want));
+});

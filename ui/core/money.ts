@@ -1,0 +1,43 @@
+// Reading and writing numbers: whole dinars between the edges, `toNum` for what people type, `fmt` for what they see.
+
+const DECIMAL = /^[-+]?(\d+\.?\d*|\.\d+)$/;
+
+/** Reads what people type: Arabic-Indic digits, the Arabic thousands separator and commas allowed. NaN when no number. */
+export function toNum(v: unknown): number {
+  if (typeof v === 'number') return v;
+  const t = String(v ?? '')
+    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[\u066C,\s]/g, '');
+  return DECIMAL.test(t) ? Number(t) : Number.NaN;
+}
+
+/** The amount text: whole dinars with a comma every three digits (1,250; -500). */
+export function fmt(v: unknown): string {
+  const n = typeof v === 'number' ? v : Number(v);
+  const r = Number.isFinite(n) ? Math.round(n) : 0;
+  const s = String(Math.abs(r)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return r < 0 ? `-${s}` : s;
+}
+
+/** Strips the binary noise of decimal arithmetic (0.145 × 100 is 14.499999999999998) before a value is rounded or kept. */
+export const clean = (v: number): number => Number(v.toPrecision(15));
+
+/**
+ * Whole dinars, halves going up. "Up" means towards plus infinity for negative values too (−2.5 → −2, −2.6 → −3),
+ * the same as `fmt`, so that rounding commutes with adding whole dinars: round(x + n) = round(x) + n.
+ * A refund is therefore the negated rounded sale amount, never the rounding of a negated one.
+ */
+export const whole = (v: number): number => Math.round(clean(v)) + 0; // + 0 turns −0 into 0
+
+/** The nearest multiple of the step, halves going up; with no step (0, negative or unreadable) whole dinars. */
+export function roundTo(value: number, step: number | string): number {
+  const s = toNum(step);
+  if (!(s > 0) || !Number.isFinite(s)) return whole(value);
+  return clean(whole(value / s) * s) + 0;
+}
+
+/** Three decimals, halves going up: the one rule for quantities that are not whole. */
+export const thousandths = (v: number): number => whole(v * 1000) / 1000;
+
+/** A quantity as people read it: up to three decimals, no trailing zeros. */
+export const qtyTxt = (n: number): string => String(thousandths(n || 0));
