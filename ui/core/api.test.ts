@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeServer, fakeServer, ok, refuse } from '../test/fakeServer';
-import { api, api1, apiAppr, apiBy, badgeText, pingOnline, TillError, tokFor, UI_VERSION } from './api';
+import { api, api1, apiAppr, apiBy, pingOnline, TillError, tokFor, UI_VERSION } from './api';
 import * as DB from './db';
 import { hooks } from './hooks';
 import type { Boot, Person } from './records';
@@ -98,12 +98,6 @@ describe('api1: the frame and the online flag', () => {
     expect(e).toMatchObject({ message: 'تم إلغاء تفعيل هذا الجهاز. فعّله من جديد.', fromServer: true });
     expect(S.key).toBe('');
     expect(await DB.kv('key')).toBe('');
-  });
-
-  it('words the badge from the flag and the counts', () => {
-    expect(badgeText()).toEqual({ online: false, text: 'بدون إنترنت' });
-    Object.assign(S, { online: true, pending: 3, refused: 1 });
-    expect(badgeText()).toEqual({ online: true, text: 'متصل · 3 بانتظار الإرسال · ⚠ 1 رفضها الخادم' });
   });
 
   it('probes the network with the scan poll', async () => {

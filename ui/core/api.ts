@@ -150,11 +150,3 @@ export async function pingOnline(): Promise<boolean> {
   await api('tillScanPoll', { token: 'x', since: 0 }, 6_000).catch(() => {});
   return S.online;
 }
-
-/** The network badge's text and colour. */
-export function badgeText(): { online: boolean; text: string } {
-  let text = S.online ? 'متصل' : 'بدون إنترنت';
-  if (S.pending > 0) text += ` · ${S.pending} بانتظار الإرسال`;
-  if (S.refused > 0) text += ` · ⚠ ${S.refused} رفضها الخادم`;
-  return { online: S.online, text };
-}

@@ -5,13 +5,13 @@ import { askPersistentStorage, initWebForm } from '../platform/web';
 import { renderLogin } from '../staff/login';
 import { renderPair } from '../staff/pair';
 import { approve } from '../staff/perms';
-import { drawBadge, drawClock } from '../staff/topBar';
 import { loadCatalog } from './catalog';
 import * as DB from './db';
 import { shown, toast } from './frame';
 import { hooks } from './hooks';
 import { S } from './state';
 import { countPending, dailyPrune, startSyncTimer, syncNow } from './sync';
+import { drawBadge, drawClock } from './topBar';
 
 const CLOCK_EVERY = 20_000;
 

@@ -10,10 +10,10 @@ import { NOT_YET, openScreen, screens } from '../core/screens';
 import { S } from '../core/state';
 import { initials } from '../core/text';
 import { dateTxt, now, t12 } from '../core/time';
-import { expectedCash } from '../selling/pos';
+import { topBar } from '../core/topBar';
 import { lockTill, renderLogin } from '../staff/login';
 import { renderPerms } from '../staff/permsScreen';
-import { topBar } from '../staff/topBar';
+import { expectedCash } from '../staff/shiftRules';
 import { TILES, tilesFor } from './tiles';
 
 /** The screens behind the tiles that this version has; the others are not shown. */

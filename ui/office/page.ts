@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { show } from '../core/frame';
 import { screens } from '../core/screens';
 import { S } from '../core/state';
-import { topBar } from '../staff/topBar';
+import { topBar } from '../core/topBar';
 import { renderHome } from './home';
 import { type Per, type Period, periodRange } from './period';
 

@@ -2,11 +2,11 @@
 import { html } from 'lit-html';
 import { closePop, pop, toast } from '../core/frame';
 import { fmt, qtyTxt, toNum } from '../core/money';
+import { numpad, type PadKey } from '../core/numpad';
 import type { Line } from '../core/records';
 import { S } from '../core/state';
 import { log } from '../core/sync';
 import { can, canRemove, qtyDownCountsAsRemove } from '../staff/perms';
-import { numpad, type PadKey } from './numpad';
 import { amountQty, lineGross, lineTotal, rescaleDisc, setUnit, UNIT_AR, unitsOf } from './pos';
 import { changed } from './sale';
 import { bill } from './tabs';

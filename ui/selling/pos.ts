@@ -2,7 +2,7 @@
 // one clock, because whether a quantity offer holds depends on the chain's local day.
 
 import { clean, fmt, roundTo, thousandths, whole } from '../core/money';
-import type { Bill, Item, Line, Move, MoveKind, Offer, QuickKey, SavedLine, Shift, Unit } from '../core/records';
+import type { Item, Line, Offer, QuickKey, SavedLine, Unit } from '../core/records';
 import { localDay } from '../core/time';
 
 export const UNITS: Unit[] = ['piece', 'box', 'carton'];
@@ -238,99 +238,5 @@ export function savedLine(line: Line): SavedLine {
     ...(line.cost !== undefined ? { cost: line.cost } : {}),
     note: notes.join(' · '),
     offer: offer?.text ?? '',
-  };
-}
-
-/** What a shift's bills and cash moves add up to; `expected` is the dinar cash the drawer should hold. */
-export interface ShiftSum {
-  expected: number;
-  sales: number;
-  epay: number;
-  usd: number;
-  credit: number;
-  count: number;
-  voids: number;
-  printed: number;
-  byKind: Partial<Record<MoveKind, number>>;
-  returns: number;
-  retCount: number;
-  epayBy: Record<string, number>;
-}
-
-const CASH_OUT: ReadonlySet<MoveKind> = new Set(['shopping', 'debt_pay', 'withdraw', 'owner_take']);
-
-export function expectedCash(shift: Pick<Shift, 'opening_cash'> | null, bills: Bill[], moves: Move[]): ShiftSum {
-  const s: ShiftSum = {
-    expected: 0,
-    sales: 0,
-    epay: 0,
-    usd: 0,
-    credit: 0,
-    count: 0,
-    voids: 0,
-    printed: 0,
-    byKind: {},
-    returns: 0,
-    retCount: 0,
-    epayBy: {},
-  };
-  let cash = shift?.opening_cash ?? 0;
-  for (const b of bills) {
-    if (b.status === 'void') {
-      s.voids++;
-      continue;
-    }
-    if (b.type === 'return') {
-      s.returns += b.total;
-      s.retCount++;
-    } else s.count++;
-    s.sales += b.total;
-    if (b.printed) s.printed++;
-    for (const p of b.payments ?? []) {
-      if (p.method === 'cash') cash += p.amount;
-      else if (p.method === 'epay') {
-        s.epay += p.amount;
-        const by = p.provider ?? '';
-        s.epayBy[by] = (s.epayBy[by] ?? 0) + p.amount;
-      } else if (p.method === 'usd') s.usd += p.amount;
-      else if (p.method === 'credit') s.credit += p.amount;
-    }
-  }
-  for (const m of moves) {
-    s.byKind[m.kind] = (s.byKind[m.kind] ?? 0) + m.amount;
-    if (CASH_OUT.has(m.kind)) cash -= m.amount;
-    else if (m.kind === 'add') cash += m.amount;
-  }
-  s.expected = Math.round(cash);
-  return s;
-}
-
-export interface Handover {
-  opening: number;
-  shopping: number;
-  debts: number;
-  debtPaid: number;
-  withdrawals: number;
-  added: number;
-  epay: number;
-  handed: number;
-  collected: number;
-  posSales: number;
-}
-
-/** The fields of the shift handover; `handed` counts what the owner already took during the shift. */
-export function handoverFields(shift: Pick<Shift, 'opening_cash'> | null, sum: ShiftSum, counted: number): Handover {
-  const k = (kind: MoveKind) => sum.byKind[kind] ?? 0;
-  return {
-    opening: shift?.opening_cash ?? 0,
-    shopping: k('shopping'),
-    debts: k('shopping_debt'),
-    debtPaid: k('debt_pay'),
-    withdrawals: k('withdraw'),
-    added: k('add'),
-    epay: sum.epay,
-    handed: counted + k('owner_take'),
-    collected: k('owner_take'),
-    posSales: sum.sales,
   };
 }

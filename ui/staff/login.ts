@@ -10,10 +10,10 @@ import { S } from '../core/state';
 import { log, refreshBoot } from '../core/sync';
 import { initials, ROLE_AR } from '../core/text';
 import { t12 } from '../core/time';
+import { topBar } from '../core/topBar';
 import { renderHome } from '../office/home';
 import { installButtons } from '../platform/web';
 import { pinDialog } from './pinDialog';
-import { topBar } from './topBar';
 
 const personButton = (p: Person) => html`<button type="button" class="person" @click=${() => void pinLogin(p)}>
   <span class="letter">${initials(p.name)}</span>

@@ -8,12 +8,12 @@ import { openScreen, screens } from '../core/screens';
 import { S } from '../core/state';
 import { syncNow } from '../core/sync';
 import { now, nowIso, t12 } from '../core/time';
+import { topBar } from '../core/topBar';
 import { renderHome } from '../office/home';
 import { refreshNextNo } from '../selling/numbers';
 import { addTab } from '../selling/tabs';
 import { renderLogin } from './login';
 import { lastHanded } from './shiftRules';
-import { topBar } from './topBar';
 
 export async function renderOpenShift(): Promise<void> {
   const me = S.me;

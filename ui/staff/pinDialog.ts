@@ -3,9 +3,9 @@ import { html } from 'lit-html';
 import { api, errText } from '../core/api';
 import { setPersonPin } from '../core/boot';
 import { closePop, onPopClose, pop, repop, toast } from '../core/frame';
+import { numpad, type PadKey } from '../core/numpad';
 import type { Person, SetPinAnswer } from '../core/records';
 import { S } from '../core/state';
-import { numpad, type PadKey } from '../selling/numpad';
 import { checkPin, lockLeft, pinBad, pinGood, waitTxt } from './pin';
 
 const LOCKED = (wait: string) => `رمز خاطئ عدة مرات. انتظر ${wait}.`;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { LastShift, Shift } from '../core/records';
-import { lastHanded } from './shiftRules';
+import type { Bill, LastShift, Move, Payment, Shift } from '../core/records';
+import { expectedCash, handoverFields, lastHanded } from './shiftRules';
 
 const closed = (id: string, closed_at: string, counted: number, data?: Shift['data']): Shift => ({
   id,
@@ -48,5 +48,88 @@ describe('lastHanded', () => {
   it('ignores shifts still open', () => {
     const open: Shift = { ...closed('x', '', 0), closed_at: undefined };
     expect(lastHanded([open], null)).toBeNull();
+  });
+});
+
+describe('expectedCash and handoverFields', () => {
+  let no = 0;
+  const bill = (payments: Payment[], over: Partial<Bill> = {}): Bill =>
+    ({ id: `T1-${++no}`, type: 'sale', status: 'paid', total: 0, printed: 0, payments, ...over }) as Bill;
+  const move = (kind: Move['kind'], amount: number): Move => ({
+    id: `T1-M${++no}`,
+    shift: 'T1-S1',
+    kind,
+    amount,
+    supplier: '',
+    reason: '',
+    by: 'c',
+    at: '',
+  });
+
+  const bills = [
+    bill(
+      [
+        { method: 'cash', amount: 12_000 },
+        { method: 'cash', amount: -2_000 }, // change
+      ],
+      { total: 10_000, printed: 1 },
+    ),
+    bill(
+      [
+        { method: 'epay', amount: 5_000, provider: 'زين كاش' },
+        { method: 'cash', amount: 1_000 },
+      ],
+      { total: 6_000 },
+    ),
+    bill([{ method: 'epay', amount: 2_000 }], { total: 2_000 }),
+    bill([{ method: 'cash', amount: 7_000 }], { total: 7_000, status: 'void', printed: 1 }),
+    bill([{ method: 'cash', amount: -3_000 }], { total: -3_000, type: 'return' }),
+    bill([{ method: 'usd', amount: 15_000 }], { total: 15_000 }),
+    bill([{ method: 'credit', amount: 4_000 }], { total: 4_000 }),
+  ];
+  const moves = [
+    move('shopping', 2_000),
+    move('shopping_debt', 5_000),
+    move('debt_pay', 1_000),
+    move('withdraw', 3_000),
+    move('add', 500),
+    move('owner_take', 10_000),
+    move('owner_take', 5_000),
+  ];
+
+  it('sums the shift: voids apart, returns lower the sales, only cash moves move the drawer', () => {
+    expect(expectedCash({ opening_cash: 50_000 }, bills, moves)).toEqual({
+      // 50,000 + 10,000 + 1,000 − 3,000 − 2,000 − 1,000 − 3,000 + 500 − 15,000
+      expected: 37_500,
+      sales: 34_000,
+      epay: 7_000,
+      usd: 15_000,
+      credit: 4_000,
+      count: 5,
+      voids: 1,
+      printed: 1,
+      byKind: { shopping: 2_000, shopping_debt: 5_000, debt_pay: 1_000, withdraw: 3_000, add: 500, owner_take: 15_000 },
+      returns: -3_000,
+      retCount: 1,
+      epayBy: { 'زين كاش': 5_000, '': 2_000 },
+    });
+    expect(expectedCash(null, [], []).expected).toBe(0);
+  });
+
+  it('hands over the counted cash plus what the owner already took', () => {
+    const sum = expectedCash({ opening_cash: 50_000 }, bills, moves);
+    expect(handoverFields({ opening_cash: 50_000 }, sum, 37_000)).toEqual({
+      opening: 50_000,
+      shopping: 2_000,
+      debts: 5_000,
+      debtPaid: 1_000,
+      withdrawals: 3_000,
+      added: 500,
+      epay: 7_000,
+      handed: 52_000,
+      collected: 15_000,
+      posSales: 34_000,
+    });
+    expect(handoverFields(null, expectedCash(null, [], []), 0)).toMatchObject({ opening: 0, shopping: 0, handed: 0 });
   });
 });

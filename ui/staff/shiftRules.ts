@@ -1,5 +1,6 @@
-// What the previous shift left in the drawer. Pure, so it is tested without a DOM.
-import type { LastShift, Shift } from '../core/records';
+// The shift's cash: what the previous shift left in the drawer, and what a shift's bills and cash moves add up to.
+// Pure, so it is tested without a DOM.
+import type { Bill, LastShift, Move, MoveKind, Shift } from '../core/records';
 
 export interface Handed {
   amount: number;
@@ -22,4 +23,98 @@ export function lastHanded(shifts: Shift[], server: LastShift | null | undefined
   }
   if (server) return { amount: server.handed, who: server.cashier, at: server.closed_at };
   return null;
+}
+
+/** What a shift's bills and cash moves add up to; `expected` is the dinar cash the drawer should hold. */
+export interface ShiftSum {
+  expected: number;
+  sales: number;
+  epay: number;
+  usd: number;
+  credit: number;
+  count: number;
+  voids: number;
+  printed: number;
+  byKind: Partial<Record<MoveKind, number>>;
+  returns: number;
+  retCount: number;
+  epayBy: Record<string, number>;
+}
+
+const CASH_OUT: ReadonlySet<MoveKind> = new Set(['shopping', 'debt_pay', 'withdraw', 'owner_take']);
+
+export function expectedCash(shift: Pick<Shift, 'opening_cash'> | null, bills: Bill[], moves: Move[]): ShiftSum {
+  const s: ShiftSum = {
+    expected: 0,
+    sales: 0,
+    epay: 0,
+    usd: 0,
+    credit: 0,
+    count: 0,
+    voids: 0,
+    printed: 0,
+    byKind: {},
+    returns: 0,
+    retCount: 0,
+    epayBy: {},
+  };
+  let cash = shift?.opening_cash ?? 0;
+  for (const b of bills) {
+    if (b.status === 'void') {
+      s.voids++;
+      continue;
+    }
+    if (b.type === 'return') {
+      s.returns += b.total;
+      s.retCount++;
+    } else s.count++;
+    s.sales += b.total;
+    if (b.printed) s.printed++;
+    for (const p of b.payments ?? []) {
+      if (p.method === 'cash') cash += p.amount;
+      else if (p.method === 'epay') {
+        s.epay += p.amount;
+        const by = p.provider ?? '';
+        s.epayBy[by] = (s.epayBy[by] ?? 0) + p.amount;
+      } else if (p.method === 'usd') s.usd += p.amount;
+      else if (p.method === 'credit') s.credit += p.amount;
+    }
+  }
+  for (const m of moves) {
+    s.byKind[m.kind] = (s.byKind[m.kind] ?? 0) + m.amount;
+    if (CASH_OUT.has(m.kind)) cash -= m.amount;
+    else if (m.kind === 'add') cash += m.amount;
+  }
+  s.expected = Math.round(cash);
+  return s;
+}
+
+export interface Handover {
+  opening: number;
+  shopping: number;
+  debts: number;
+  debtPaid: number;
+  withdrawals: number;
+  added: number;
+  epay: number;
+  handed: number;
+  collected: number;
+  posSales: number;
+}
+
+/** The fields of the shift handover; `handed` counts what the owner already took during the shift. */
+export function handoverFields(shift: Pick<Shift, 'opening_cash'> | null, sum: ShiftSum, counted: number): Handover {
+  const k = (kind: MoveKind) => sum.byKind[kind] ?? 0;
+  return {
+    opening: shift?.opening_cash ?? 0,
+    shopping: k('shopping'),
+    debts: k('shopping_debt'),
+    debtPaid: k('debt_pay'),
+    withdrawals: k('withdraw'),
+    added: k('add'),
+    epay: sum.epay,
+    handed: counted + k('owner_take'),
+    collected: k('owner_take'),
+    posSales: sum.sales,
+  };
 }
