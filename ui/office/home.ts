@@ -11,9 +11,10 @@ import { S } from '../core/state';
 import { initials } from '../core/text';
 import { dateTxt, now, t12 } from '../core/time';
 import { topBar } from '../core/topBar';
+import { readTabs } from '../selling/tabs';
 import { lockTill, renderLogin } from '../staff/login';
 import { renderPerms } from '../staff/permsScreen';
-import { expectedCash } from '../staff/shiftRules';
+import { expectedCash, openShiftFor } from '../staff/shiftRules';
 import { TILES, tilesFor } from './tiles';
 
 /** The screens behind the tiles that this version has; the others are not shown. */
@@ -93,15 +94,14 @@ export async function homeStart(): Promise<void> {
     openScreen('sale');
     return;
   }
-  const open = (await DB.all('shifts')).filter((s) => !s.closed_at);
-  const mine = open.find((s) => s.cashier === S.me?.u);
-  if (mine) {
-    S.shift = mine;
-    S.tabs = (await DB.kv('tabs')) ?? [];
+  const open = openShiftFor(await DB.all('shifts'), S.me?.u ?? '');
+  if (open.kind === 'own') {
+    S.shift = open.shift;
+    S.tabs = await readTabs();
     openScreen('sale');
     return;
   }
-  if (open.length) {
+  if (open.kind === 'other') {
     toast('الوردية مفتوحة باسم آخر. يجب أن يغلقها أولاً.', true);
     return;
   }

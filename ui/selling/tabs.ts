@@ -27,11 +27,16 @@ export const bill = (): Tab | undefined => S.tabs[S.cur];
 /** Writes the whole tab list. */
 export const saveTabs = (): Promise<void> => DB.kv('tabs', S.tabs);
 
+/** The open bills as stored; a missing or damaged value reads as none. */
+export async function readTabs(): Promise<Tab[]> {
+  const stored = await DB.kv('tabs');
+  return Array.isArray(stored) ? stored : [];
+}
+
 /** Takes up the tabs of an open shift: read back, never an empty list, the open index inside it. */
 export async function loadTabs(): Promise<void> {
   await refreshNextNo();
-  const stored = await DB.kv('tabs');
-  S.tabs = Array.isArray(stored) ? stored : [];
+  S.tabs = await readTabs();
   if (!S.tabs.length) S.tabs.push(emptyTab(S.tabs));
   S.cur = Math.min(Math.max(0, S.cur), S.tabs.length - 1);
   S.sel = -1;

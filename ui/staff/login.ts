@@ -13,7 +13,9 @@ import { t12 } from '../core/time';
 import { topBar } from '../core/topBar';
 import { renderHome } from '../office/home';
 import { installButtons } from '../platform/web';
+import { readTabs } from '../selling/tabs';
 import { pinDialog } from './pinDialog';
+import { openShiftFor } from './shiftRules';
 
 const personButton = (p: Person) => html`<button type="button" class="person" @click=${() => void pinLogin(p)}>
   <span class="letter">${initials(p.name)}</span>
@@ -29,22 +31,21 @@ export async function pinLogin(person: Person): Promise<void> {
   if (!who) return;
   S.me = who;
   void tokFor(who.u, 'by').catch(() => {}); // offline it is fetched when first needed
-  const open = (await DB.all('shifts'))
-    .filter((s) => !s.closed_at)
-    .sort((a, b) => (a.opened_at < b.opened_at ? 1 : -1))[0];
-  if (open && open.cashier !== who.u) {
-    const name = S.boot?.people.find((p) => p.u === open.cashier)?.name ?? open.cashier;
+  const open = openShiftFor(await DB.all('shifts'), who.u);
+  if (open.kind === 'other') {
+    const { cashier } = open.shift;
+    const name = S.boot?.people.find((p) => p.u === cashier)?.name ?? cashier;
     if (!who.mgr) {
       S.me = null;
       toast(`الوردية مفتوحة باسم ${name}. يجب أن يغلقها أولاً.`, true);
       return;
     }
-    takeOverDialog(open, name);
+    takeOverDialog(open.shift, name);
     return;
   }
-  if (open) {
-    S.shift = open;
-    S.tabs = (await DB.kv('tabs')) ?? [];
+  if (open.kind === 'own') {
+    S.shift = open.shift;
+    S.tabs = await readTabs();
   }
   await renderHome();
 }
@@ -57,7 +58,7 @@ function takeOverDialog(shift: Shift, name: string): void {
     closePop();
     S.shift = shift;
     log('managerTakeShift', shift.id);
-    S.tabs = (await DB.kv('tabs')) ?? [];
+    S.tabs = await readTabs();
     if (screens.closeShift) screens.closeShift();
     else await renderHome();
   };

@@ -2,18 +2,17 @@
 import { html, nothing } from 'lit-html';
 import * as DB from '../core/db';
 import { redraw, show } from '../core/frame';
-import { fmt, toNum } from '../core/money';
-import type { Shift } from '../core/records';
+import { fmt } from '../core/money';
 import { openScreen, screens } from '../core/screens';
 import { S } from '../core/state';
 import { syncNow } from '../core/sync';
-import { now, nowIso, t12 } from '../core/time';
+import { now, t12 } from '../core/time';
 import { topBar } from '../core/topBar';
 import { renderHome } from '../office/home';
 import { refreshNextNo } from '../selling/numbers';
 import { addTab } from '../selling/tabs';
 import { renderLogin } from './login';
-import { lastHanded } from './shiftRules';
+import { lastHanded, newShift, openingOf } from './shiftRules';
 
 export async function renderOpenShift(): Promise<void> {
   const me = S.me;
@@ -70,33 +69,14 @@ export async function renderOpenShift(): Promise<void> {
 
   async function begin(): Promise<void> {
     if (opening) return;
-    let amount = prev?.amount ?? 0;
-    let note = '';
-    if (differs) {
-      const n = toNum(value('os-amount'));
-      note = value('os-reason').trim();
-      if (!Number.isFinite(n) || n < 0 || value('os-amount').trim() === '') {
-        msg = 'اكتب المبلغ.';
-        return draw();
-      }
-      if (prev && !note) {
-        msg = 'اكتب سبب الاختلاف.';
-        return draw();
-      }
-      amount = n;
+    const o = openingOf(differs, value('os-amount'), value('os-reason'), prev);
+    if (typeof o === 'string') {
+      msg = o;
+      return draw();
     }
     opening = true;
     draw();
-    const n = await DB.next('shift');
-    const shift: Shift = {
-      id: `${S.boot?.till.code ?? ''}-S${n}-${now().toString(36).slice(-4)}`,
-      cashier: me!.u,
-      opened_at: nowIso(),
-      opening_cash: Math.round(amount),
-      opening_note: note,
-      sent: 0,
-      ...(differs && prev ? { data: { lastLeft: prev.amount } } : {}),
-    };
+    const shift = newShift(S.boot?.till.code ?? '', await DB.next('shift'), me!.u, o, now());
     await DB.put('shifts', shift);
     S.shift = shift;
     S.tabs = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Bill, LastShift, Move, Payment, Shift } from '../core/records';
-import { expectedCash, handoverFields, lastHanded } from './shiftRules';
+import { expectedCash, handoverFields, lastHanded, newShift, openingOf, openShiftFor } from './shiftRules';
 
 const closed = (id: string, closed_at: string, counted: number, data?: Shift['data']): Shift => ({
   id,
@@ -48,6 +48,67 @@ describe('lastHanded', () => {
   it('ignores shifts still open', () => {
     const open: Shift = { ...closed('x', '', 0), closed_at: undefined };
     expect(lastHanded([open], null)).toBeNull();
+  });
+});
+
+describe('openShiftFor', () => {
+  const open = (id: string, cashier: string, opened_at: string): Shift => ({
+    id,
+    cashier,
+    opened_at,
+    opening_cash: 0,
+    opening_note: '',
+  });
+  const early = '2026-12-30T05:00:00.000Z';
+  const late = '2026-12-30T09:00:00.000Z';
+  it.each([
+    ['no shift at all', [], 'none', undefined],
+    ['only closed shifts', [closed('a', late, 0)], 'none', undefined],
+    ['the own open shift', [open('a', 'me', early)], 'own', 'a'],
+    ["another cashier's open shift", [open('a', 'x', early)], 'other', 'a'],
+    ['the own one before a later one of someone else', [open('a', 'me', early), open('b', 'x', late)], 'own', 'a'],
+    ['the latest of two left open by others', [open('a', 'x', late), open('b', 'y', early)], 'other', 'a'],
+    ['the latest of two of the own', [open('a', 'me', early), open('b', 'me', late)], 'own', 'b'],
+  ])('%s', (_, shifts, kind, id) => {
+    const got = openShiftFor(shifts, 'me');
+    expect(got.kind).toBe(kind);
+    expect('shift' in got ? got.shift.id : undefined).toBe(id);
+  });
+});
+
+describe('opening a shift', () => {
+  const prev = { amount: 30_000, who: 'c1', at: '2026-12-30T05:00:00.000Z' };
+  it.each([
+    ['confirmed: the previous amount', false, '', '', prev, { amount: 30_000, note: '' }],
+    ['confirmed with nothing before: 0', false, '', '', null, { amount: 0, note: '' }],
+    [
+      'found otherwise, Arabic digits and separator, with its reason',
+      true,
+      '٥٠٬٠٠٠',
+      ' أخذ المدير ',
+      prev,
+      { amount: 50_000, note: 'أخذ المدير', lastLeft: 30_000 },
+    ],
+    ['the first shift needs no reason', true, '25000', '', null, { amount: 25_000, note: '' }],
+    ['an empty amount', true, '  ', 'x', prev, 'اكتب المبلغ.'],
+    ['an unreadable amount', true, 'abc', 'x', null, 'اكتب المبلغ.'],
+    ['a negative amount', true, '-5', 'x', null, 'اكتب المبلغ.'],
+    ['a different amount without a reason', true, '25000', '  ', prev, 'اكتب سبب الاختلاف.'],
+  ])('%s', (_, differs, typed, reason, before, want) =>
+    expect(openingOf(differs, typed, reason, before)).toEqual(want),
+  );
+
+  it('builds the record: id from the till code, number and time, whole dinars, lastLeft only when given', () => {
+    const ms = Date.parse('2026-12-30T07:00:00.000Z');
+    expect(newShift('ZK1', 12, 'cash1', { amount: 2500.4, note: '' }, ms)).toEqual({
+      id: `ZK1-S12-${ms.toString(36).slice(-4)}`,
+      cashier: 'cash1',
+      opened_at: '2026-12-30T07:00:00.000Z',
+      opening_cash: 2500,
+      opening_note: '',
+      sent: 0,
+    });
+    expect(newShift('ZK1', 13, 'c', { amount: 0, note: 'n', lastLeft: 30_000 }, ms).data).toEqual({ lastLeft: 30_000 });
   });
 });
 

@@ -1,5 +1,6 @@
 // The shift's cash: what the previous shift left in the drawer, and what a shift's bills and cash moves add up to.
 // Pure, so it is tested without a DOM.
+import { toNum } from '../core/money';
 import type { Bill, LastShift, Move, MoveKind, Shift } from '../core/records';
 
 export interface Handed {
@@ -23,6 +24,57 @@ export function lastHanded(shifts: Shift[], server: LastShift | null | undefined
   }
   if (server) return { amount: server.handed, who: server.cashier, at: server.closed_at };
   return null;
+}
+
+/** The open shift of this till as a person meets it at sign-in or at the start button. */
+export type OpenShift = { kind: 'none' } | { kind: 'own'; shift: Shift } | { kind: 'other'; shift: Shift };
+
+const latest = (shifts: Shift[]) =>
+  shifts.reduce<Shift | undefined>((a, s) => (!a || s.opened_at > a.opened_at ? s : a), undefined);
+
+/**
+ * The open shift a person takes up: their own when one is open (the latest, should there be more), else the latest
+ * one someone else left open, else none. Sign-in and the home screen's start button decide by this one rule.
+ */
+export function openShiftFor(shifts: Shift[], u: string): OpenShift {
+  const open = shifts.filter((s) => !s.closed_at);
+  const own = latest(open.filter((s) => s.cashier === u));
+  if (own) return { kind: 'own', shift: own };
+  const other = latest(open);
+  return other ? { kind: 'other', shift: other } : { kind: 'none' };
+}
+
+/** What a new shift opens with: the cash in the drawer, why it differs, and what the previous shift had left. */
+export interface Opening {
+  amount: number;
+  note: string;
+  lastLeft?: number;
+}
+
+/**
+ * The opening screen's answer: the previous amount when confirmed, else the amount found and its reason. A message
+ * instead when the amount is missing, unreadable or negative, or when a previous amount exists and no reason is given.
+ */
+export function openingOf(differs: boolean, typed: string, reason: string, prev: Handed | null): Opening | string {
+  if (!differs) return { amount: prev?.amount ?? 0, note: '' };
+  const n = toNum(typed);
+  const note = reason.trim();
+  if (!Number.isFinite(n) || n < 0 || typed.trim() === '') return 'اكتب المبلغ.';
+  if (prev && !note) return 'اكتب سبب الاختلاف.';
+  return prev ? { amount: n, note, lastLeft: prev.amount } : { amount: n, note };
+}
+
+/** The record of a new shift, number `n` of this till, opened at `ms`. */
+export function newShift(code: string, n: number, cashier: string, o: Opening, ms: number): Shift {
+  return {
+    id: `${code}-S${n}-${ms.toString(36).slice(-4)}`,
+    cashier,
+    opened_at: new Date(ms).toISOString(),
+    opening_cash: Math.round(o.amount),
+    opening_note: o.note,
+    sent: 0,
+    ...(o.lastLeft !== undefined ? { data: { lastLeft: o.lastLeft } } : {}),
+  };
 }
 
 /** What a shift's bills and cash moves add up to; `expected` is the dinar cash the drawer should hold. */
