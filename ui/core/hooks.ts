@@ -4,7 +4,7 @@ import type { Person } from './records';
 export interface Hooks {
   /** the online flag or the waiting counts changed: redraw the network badge if shown */
   badge(): void;
-  /** the core changed lines of the open bills: redraw the sale screen if it is shown */
+  /** the core or a dialog changed lines of the open bills: redraw the sale screen if it is shown */
   saleChanged(): void;
   /** ask for a manager's approval; resolves with the approver, or null when none approved */
   approve(action: string): Promise<Person | null>;

@@ -15,8 +15,7 @@ import {
   lineValue,
 } from './discountRules';
 import { totals } from './pos';
-import { changed } from './sale';
-import { bill } from './tabs';
+import { bill, tabsChanged } from './tabs';
 
 const REASONS = ['زبون دائم', 'تقريب المبلغ', 'عبوة متضررة', 'قرب انتهاء الصلاحية'];
 const VALUES = [250, 500, 750, 1000];
@@ -136,7 +135,7 @@ export function discountDialog(): void {
     }
     log('discount', ok.logDetails, approver && approver !== S.me?.u ? { approver } : {});
     closePop();
-    await changed();
+    await tabsChanged();
   }
 
   pop(view());

@@ -8,8 +8,7 @@ import { S } from '../core/state';
 import { log } from '../core/sync';
 import { can, canRemove, qtyDownCountsAsRemove } from '../staff/perms';
 import { amountQty, lineGross, lineTotal, rescaleDisc, setUnit, UNIT_AR, unitsOf } from './pos';
-import { changed } from './sale';
-import { bill } from './tabs';
+import { bill, tabsChanged } from './tabs';
 
 const approverOf = (u: string | undefined) => (u && u !== S.me?.u ? { approver: u } : {});
 
@@ -38,7 +37,7 @@ export function unitDialog(i: number): void {
   const choose = (u: (typeof units)[number]) => {
     setUnit(l, item, u);
     closePop();
-    void changed();
+    void tabsChanged();
   };
   pop(html`<div class="unit-dialog">
     <h2>${l.name} · الوحدة</h2>
@@ -82,7 +81,7 @@ export function qtyDialog(i: number): void {
     l.qty = n;
     rescaleDisc(l, before);
     closePop();
-    await changed();
+    await tabsChanged();
   };
   pop(
     html`<div class="qty-dialog" @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void confirm()}>
@@ -135,7 +134,7 @@ export function lineDialog(i: number): void {
       }
     }
     closePop();
-    await changed();
+    await tabsChanged();
   };
   pop(
     html`<form class="line-dialog" @submit=${(e: Event) => {
@@ -174,5 +173,5 @@ export async function deleteLine(i: number): Promise<void> {
   S.sel = -1;
   const qty = l.sold_by === 'amount' ? `${fmt(l.amount ?? 0)} د.ع` : qtyTxt(l.qty);
   log('deleteLine', `${l.name} × ${qty} (${fmt(lineTotal(l))})`, approverOf(who.u));
-  await changed();
+  await tabsChanged();
 }

@@ -18,7 +18,7 @@ import { deleteLine, lineDialog, qtyDialog, unitDialog } from './lineEdit';
 import { bno } from './numbers';
 import { lineDisc, lineTotal, offerPrice, totals, UNIT_AR, unitsOf } from './pos';
 import { onScan, priceCheckDialog, searchDialog } from './scan';
-import { addTab, bill, dropTab, emptyInPlace, loadTabs, saveTabs } from './tabs';
+import { addTab, bill, dropTab, emptyInPlace, loadTabs, saveTabs, saveTabsSoon } from './tabs';
 
 const tabTotal = (t: Tab) => totals(t, step()).total;
 const tabSummary = (t: Tab) => (t.lines.length ? `${t.lines.length} مواد · ${fmt(tabTotal(t))}` : 'فارغة');
@@ -238,7 +238,10 @@ function onScanKey(e: KeyboardEvent): void {
   const box = e.target as HTMLInputElement;
   const text = box.value.trim();
   box.value = '';
-  if (text) onScan(text);
+  if (!text) return;
+  const prev = S.sel;
+  const at = onScan(text);
+  if (at !== undefined) changedLine(at, prev);
 }
 
 /**
@@ -274,30 +277,15 @@ export function renderSale(): void {
   if (!isPopOpen()) scanBox()?.focus();
 }
 
-let saveTimer: ReturnType<typeof setTimeout> | undefined;
-
-/**
- * Writes the tabs right after the scan's row is on screen: copying a long bill into the store costs more than the
- * patch itself. Scans in a burst write once; a failure is silent and the next change writes again.
- */
-function saveSoon(): void {
-  clearTimeout(saveTimer);
-  saveTimer = setTimeout(() => {
-    saveTimer = undefined;
-    saveTabs().catch(() => {});
-  }, 0);
-}
-
 /** Every change but a scan: save the tabs, then redraw. */
-export async function changed(): Promise<void> {
-  clearTimeout(saveTimer);
+async function changed(): Promise<void> {
   await saveTabs().catch(() => {});
   renderSale();
 }
 
 /** After a scan: save without waiting, and patch only the row, the footer and the total. */
-export function changedLine(i: number, prevSel: number): void {
-  saveSoon();
+function changedLine(i: number, prevSel: number): void {
+  saveTabsSoon();
   if (shown() !== 'sale' || !scanBox() || !patchSale(i, prevSel)) renderSale();
 }
 

@@ -9,37 +9,38 @@ import { log } from '../core/sync';
 import { isMgr, P } from '../staff/perms';
 import { cleanCode, itemByCode, priceMatches, searchMatches } from './lookup';
 import { addItem, UNIT_AR, UNITS, unitsOf } from './pos';
-import { changed, changedLine } from './sale';
-import { bill } from './tabs';
+import { bill, tabsChanged } from './tabs';
 
 /** Hands a code to the customer part (customer cards, gift codes); true when it claimed the code. */
 export const claims: { code: (code: string) => boolean } = { code: () => false };
 
-/** The trimmed text of the scan box. */
-export function onScan(text: string): void {
+/**
+ * The trimmed text of the scan box. Answers the index of the line the scan added to, now selected, for the sale
+ * screen to patch its row; undefined when no line changed.
+ */
+export function onScan(text: string): number | undefined {
   const code = cleanCode(text);
   const item = itemByCode(code);
   const tab = bill();
   if (item && tab) {
     if (!unitsOf(item).length) {
       toast(`«${item.n || code}» بدون سعر في هذا السنتر.`, true);
-      return;
+      return undefined;
     }
     const u = item.cu[code];
     const unit = u && (item.p[u] ?? 0) > 0 ? u : undefined;
     const line = addItem(tab, item, unit, undefined, code);
-    const prev = S.sel;
     S.sel = tab.lines.indexOf(line);
-    changedLine(S.sel, prev);
-    return;
+    return S.sel;
   }
-  if (claims.code(code)) return;
+  if (claims.code(code)) return undefined;
   if (/^[0-9]{6,}$/.test(code)) {
     log('unknownBarcode', code);
     unknownCode(code);
-    return;
+    return undefined;
   }
   searchDialog(text);
+  return undefined;
 }
 
 const unitName = (item: Item, u: (typeof UNITS)[number]) => {
@@ -173,7 +174,7 @@ export function searchDialog(query: string): void {
     const line = addItem(tab, it);
     S.sel = tab.lines.indexOf(line);
     closePop();
-    void changed();
+    void tabsChanged();
   }
   found = searchMatches(query);
   pop(view());

@@ -1,5 +1,6 @@
 // The open bills of the shift, as tabs. They are written back after every change, so a restart loses none.
 import * as DB from '../core/db';
+import { hooks } from '../core/hooks';
 import type { Tab } from '../core/records';
 import { S } from '../core/state';
 import { nowIso } from '../core/time';
@@ -24,8 +25,32 @@ export const emptyTab = (tabs: Tab[]): Tab => ({
 /** The open tab. */
 export const bill = (): Tab | undefined => S.tabs[S.cur];
 
-/** Writes the whole tab list. */
-export const saveTabs = (): Promise<void> => DB.kv('tabs', S.tabs);
+let saveTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Writes the whole tab list now; a write still waiting from a scan is then not needed. */
+export function saveTabs(): Promise<void> {
+  clearTimeout(saveTimer);
+  saveTimer = undefined;
+  return DB.kv('tabs', S.tabs);
+}
+
+/**
+ * Writes the tabs right after the scan's row is on screen: copying a long bill into the store costs more than the
+ * patch itself. Scans in a burst write once; a failure is silent and the next change writes again.
+ */
+export function saveTabsSoon(): void {
+  clearTimeout(saveTimer);
+  saveTimer = setTimeout(() => {
+    saveTimer = undefined;
+    DB.kv('tabs', S.tabs).catch(() => {});
+  }, 0);
+}
+
+/** A dialog changed the open bills: write them, then the sale screen redraws through the core's hook. */
+export async function tabsChanged(): Promise<void> {
+  await saveTabs().catch(() => {});
+  hooks.saleChanged?.();
+}
 
 /** The open bills as stored; a missing or damaged value reads as none. */
 export async function readTabs(): Promise<Tab[]> {
