@@ -2,6 +2,7 @@
 // Every refusal is an Arabic message; the till reads only the answer's JSON, never the HTTP status.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { type Static, type TObject, type TProperties, type TSchema, Type } from 'typebox';
+import type { AnswerOf, BodyOf, OpName } from '../ui/core/ops';
 import { ERR_APPROVAL, ERR_SESSION, ERR_TILL } from '../ui/core/records';
 import { now } from '../ui/core/time';
 import type { Config } from './config';
@@ -61,30 +62,64 @@ export class RawJson {
 }
 
 export interface Op {
-  name: string;
+  name: OpName;
   schema: TSchema;
   handle(deps: Deps, body: Frame): Promise<unknown>;
 }
 
-type Run<C, P extends TProperties> = (ctx: C, body: Static<TObject<P>>) => unknown;
+type Run<C, K extends OpName, P extends TProperties> = (
+  ctx: C,
+  body: Static<TObject<P>>,
+) => AnswerOf<K> | RawJson | Promise<AnswerOf<K> | RawJson>;
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type OptionalKeys<T> = { [F in keyof T]-?: object extends Pick<T, F> ? F : never }[keyof T];
+// A list the handler checks record by record (`Type.Unknown()` items) takes whatever list the till sends.
+type FieldMatches<S, B> = unknown[] extends S
+  ? [S] extends [unknown[] | undefined]
+    ? [B] extends [unknown[] | undefined]
+      ? true
+      : false
+    : false
+  : Same<S, B>;
+type FieldsMatch<S, B> =
+  Same<keyof S, keyof B> extends true
+    ? Same<OptionalKeys<S>, OptionalKeys<B>> extends true
+      ? false extends { [F in keyof S & keyof B]: FieldMatches<S[F], B[F]> }[keyof S & keyof B]
+        ? false
+        : true
+      : false
+    : false;
+
+/** Compiles only when the schema's fields give exactly the body the operations contract lists for the name. */
+type BodyCheck<K extends OpName, P extends TProperties> =
+  FieldsMatch<Static<TObject<P>>, BodyOf<K>> extends true ? unknown : { schemaDoesNotMatchTheBodyOf: K };
 
 const bodySchema = <P extends TProperties>(fields: P) => Type.Object({ ...FRAME, ...fields });
 
 /** An operation that needs no till key (pairing). */
-export function openOp<P extends TProperties>(name: string, fields: P, run: Run<Deps, P>): Op {
+export function openOp<K extends OpName, P extends TProperties>(
+  name: K,
+  fields: P & BodyCheck<K, P>,
+  run: Run<Deps, K, P>,
+): Op {
   return {
     name,
-    schema: bodySchema(fields),
+    schema: bodySchema<P>(fields),
     // The body passed the schema built from `fields` before this runs.
     handle: async (deps, body) => run(deps, body as Static<TObject<P>>),
   };
 }
 
 /** An operation of a paired, active till. */
-export function tillOp<P extends TProperties>(name: string, fields: P, run: Run<TillCtx, P>): Op {
+export function tillOp<K extends OpName, P extends TProperties>(
+  name: K,
+  fields: P & BodyCheck<K, P>,
+  run: Run<TillCtx, K, P>,
+): Op {
   return {
     name,
-    schema: bodySchema(fields),
+    schema: bodySchema<P>(fields),
     handle: async (deps, body) => run(tillContext(deps, body), body as Static<TObject<P>>),
   };
 }

@@ -54,11 +54,11 @@ const failure = async (p: Promise<unknown>): Promise<TillError> => {
 
 describe('api1: the frame and the online flag', () => {
   it('sends the key and version, the operation fields written over them', async () => {
-    srv.on('tillBoot', () => ok({ fine: 1 }));
-    expect(await api1('tillBoot', { x: 1 })).toEqual({ fine: 1 });
-    expect(await api1('tillBoot', { k: 'mine' })).toEqual({ fine: 1 });
+    srv.on('tillCatalog', () => ok({ fine: 1 }));
+    expect(await api1('tillCatalog', { since: 1 })).toEqual({ fine: 1 });
+    expect(await api1('tillCatalog', { k: 'mine' })).toEqual({ fine: 1 });
     expect(srv.calls.map((c) => c.body)).toEqual([
-      { k: 'till-key', v: UI_VERSION, x: 1 },
+      { k: 'till-key', v: UI_VERSION, since: 1 },
       { k: 'mine', v: UI_VERSION },
     ]);
   });
@@ -66,11 +66,11 @@ describe('api1: the frame and the online flag', () => {
   it('counts any answer of the server as online, a refusal too, and shows its words', async () => {
     let redraws = 0;
     hooks.badge = () => redraws++;
-    srv.on('tillX', () => refuse('المادة غير موجودة.'));
-    const e = await failure(api1('tillX'));
+    srv.on('tillBoot', () => refuse('المادة غير موجودة.'));
+    const e = await failure(api1('tillBoot', {}));
     expect(e).toMatchObject({ message: 'المادة غير موجودة.', fromServer: true });
     expect(S.online).toBe(true);
-    await failure(api1('tillX'));
+    await failure(api1('tillBoot', {}));
     expect(redraws).toBe(1);
   });
 
@@ -80,21 +80,21 @@ describe('api1: the frame and the online flag', () => {
     ['JSON that is not an object', { raw: '[1,2]' }],
   ] as const)('fails offline on %s', async (_, reply) => {
     S.online = true;
-    srv.on('tillX', () => reply);
-    const e = await failure(api1('tillX', {}, 100));
+    srv.on('tillBoot', () => reply);
+    const e = await failure(api1('tillBoot', {}, 100));
     expect(e).toMatchObject({ message: 'لا يوجد اتصال بالإنترنت.', fromServer: false });
     expect(S.online).toBe(false);
   });
 
   it('fails offline when nothing answers at all', async () => {
     S.server = 'http://127.0.0.1:9';
-    expect((await failure(api1('tillX'))).message).toBe('لا يوجد اتصال بالإنترنت.');
+    expect((await failure(api1('tillBoot', {}))).message).toBe('لا يوجد اتصال بالإنترنت.');
   });
 
   it('forgets the till key before reporting a deactivated till', async () => {
     await DB.kv('key', 'till-key');
     srv.on('tillPush', () => refuse('TILL'));
-    const e = await failure(api1('tillPush'));
+    const e = await failure(api1('tillPush', {}));
     expect(e).toMatchObject({ message: 'تم إلغاء تفعيل هذا الجهاز. فعّله من جديد.', fromServer: true });
     expect(S.key).toBe('');
     expect(await DB.kv('key')).toBe('');
@@ -124,20 +124,20 @@ describe('tokens', () => {
   });
 
   it('has no token for a person whose PIN is not in memory, and sends without one', async () => {
-    srv.on('tillBills', () => ok([]));
+    srv.on('tillStock', () => ok([]));
     S.me = person('mgr1', true);
-    await apiBy('tillBills', {});
-    expect(srv.calls.map((c) => c.op)).toEqual(['tillBills']);
+    await apiBy('tillStock', {});
+    expect(srv.calls.map((c) => c.op)).toEqual(['tillStock']);
     expect(srv.calls[0]?.body).toMatchObject({ by: 'mgr1' });
     expect(srv.calls[0]?.body.bt).toBeUndefined();
   });
 
   it('renews once when the server asks for a new sign-in, and reports the second refusal', async () => {
-    srv.on('tillBills', () => refuse('انتهت جلسة الدخول.'));
+    srv.on('tillStock', () => refuse('انتهت جلسة الدخول.'));
     S.me = person('cash1');
-    const e = await failure(apiBy('tillBills', { day: 1 }));
+    const e = await failure(apiBy('tillStock', { summary: 1 }));
     expect(e.message).toBe('انتهت جلسة الدخول.');
-    const sent = srv.calls.filter((c) => c.op === 'tillBills').map((c) => c.body.bt);
+    const sent = srv.calls.filter((c) => c.op === 'tillStock').map((c) => c.body.bt);
     expect(sent).toEqual(['t1', 't2']);
     expect(srv.calls.filter((c) => c.op === 'tillLogin')).toHaveLength(2);
   });
@@ -150,17 +150,17 @@ describe('tokens', () => {
 
   it('goes on without tokens when the server refuses one, and skips the approver too', async () => {
     srv.on('tillLogin', () => refuse('رمز خاطئ.'));
-    srv.on('tillSaveItem', () => ok('saved'));
+    srv.on('tillStock', () => ok('saved'));
     S.pins.set('mgr1', '2222');
-    expect(await api('tillSaveItem', { by: 'cash1', appr: 'mgr1' })).toBe('saved');
-    expect(srv.calls.map((c) => c.op)).toEqual(['tillLogin', 'tillSaveItem']);
+    expect(await api('tillStock', { by: 'cash1', appr: 'mgr1' })).toBe('saved');
+    expect(srv.calls.map((c) => c.op)).toEqual(['tillLogin', 'tillStock']);
     expect(srv.calls[1]?.body.bt).toBeUndefined();
     expect(srv.calls[1]?.body.at).toBeUndefined();
   });
 
   it('fails the request when the network fails while getting a token', async () => {
     S.server = 'http://127.0.0.1:9';
-    const e = await failure(api('tillBills', { by: 'cash1' }));
+    const e = await failure(api('tillStock', { by: 'cash1' }));
     expect(e).toMatchObject({ message: 'لا يوجد اتصال بالإنترنت.', fromServer: false });
   });
 
@@ -177,11 +177,11 @@ describe('apiAppr', () => {
     S.me = person('cash1');
     S.pins.set('cash1', '3333');
     srv.on('tillLogin', (b) => ok({ tok: `tok-${b.u}-${b.kind}`, exp: T0 + 3_600_000, u: b.u }));
-    srv.on('tillSaveItem', (b) => (b.appr ? ok('saved') : refuse('هذا الإجراء يحتاج موافقة المدير.')));
+    srv.on('tillStock', (b) => (b.appr ? ok('saved') : refuse('هذا الإجراء يحتاج موافقة المدير.')));
   });
 
   it("passes the server's words on while no approval can be asked", async () => {
-    expect((await failure(apiAppr('tillSaveItem', {}, 'حفظ المادة · حليب'))).message).toBe(
+    expect((await failure(apiAppr('tillStock', {}, 'حفظ المادة · حليب'))).message).toBe(
       'هذا الإجراء يحتاج موافقة المدير.',
     );
   });
@@ -193,15 +193,15 @@ describe('apiAppr', () => {
       S.pins.set('mgr1', '2222');
       return person('mgr1', true);
     };
-    expect(await apiAppr('tillSaveItem', { id: 5 }, 'حفظ المادة · حليب')).toBe('saved');
+    expect(await apiAppr('tillStock', { summary: 1 }, 'حفظ المادة · حليب')).toBe('saved');
     expect(asked).toEqual(['حفظ المادة · حليب']);
     const last = srv.calls.at(-1)?.body;
-    expect(last).toMatchObject({ id: 5, by: 'cash1', bt: 'tok-cash1-by', appr: 'mgr1', at: 'tok-mgr1-ap' });
+    expect(last).toMatchObject({ summary: 1, by: 'cash1', bt: 'tok-cash1-by', appr: 'mgr1', at: 'tok-mgr1-ap' });
   });
 
   it('reports a refused approval in its own words', async () => {
     hooks.approve = async () => null;
-    const e = await failure(apiAppr('tillSaveItem', {}, ''));
+    const e = await failure(apiAppr('tillStock', {}, ''));
     expect(e).toMatchObject({ message: 'أُلغي: لم يوافق المدير.', fromServer: false });
   });
 });

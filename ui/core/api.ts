@@ -2,7 +2,8 @@
 import { setPersonPin } from './boot';
 import * as DB from './db';
 import { hooks } from './hooks';
-import { type Answer, ERR_APPROVAL, ERR_SESSION, ERR_TILL, type LoginAnswer } from './records';
+import type { AnswerOf, BodyOf, Frame, OpName } from './ops';
+import { type Answer, ERR_APPROVAL, ERR_SESSION, ERR_TILL } from './records';
 import { S } from './state';
 import { now } from './time';
 
@@ -28,7 +29,8 @@ export const isRefusal = (e: unknown, word: string): boolean =>
 /** The message of any failure, ready to show. */
 export const errText = (e: unknown): string => (e instanceof Error && e.message ? e.message : OFFLINE);
 
-export type Body = Record<string, unknown>;
+/** What a request sends: the operation's own fields and those of the frame the caller adds. */
+type Body<K extends OpName> = BodyOf<K> & Frame;
 
 export function setOnline(online: boolean): void {
   if (S.online === online) return;
@@ -43,7 +45,7 @@ async function unpair(): Promise<void> {
 }
 
 /** One request and its answer, nothing more: no tokens, no retry. */
-export async function api1<T>(op: string, body: Body = {}, timeout = 15_000): Promise<T> {
+export async function api1<K extends OpName>(op: K, body: Body<K>, timeout = 15_000): Promise<AnswerOf<K>> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), timeout);
   let ans: unknown;
@@ -65,7 +67,7 @@ export async function api1<T>(op: string, body: Body = {}, timeout = 15_000): Pr
     throw new TillError(OFFLINE);
   }
   setOnline(true);
-  const a = ans as Answer<T>;
+  const a = ans as Answer<AnswerOf<K>>;
   if (a.ok === true) return a.result;
   const error = typeof a.error === 'string' ? a.error : '';
   if (error === ERR_TILL) {
@@ -84,7 +86,7 @@ export async function tokFor(u: string, kind: 'by' | 'ap'): Promise<string> {
   if (cached && cached.exp - now() > 60_000) return cached.tok;
   const pin = S.pins.get(u);
   if (!pin) return '';
-  const a = await api1<LoginAnswer>('tillLogin', { u, pin, kind }, 15_000);
+  const a = await api1('tillLogin', { u, pin, kind }, 15_000);
   S.toks.set(`${kind}:${u}`, { tok: a.tok, exp: a.exp });
   // The server upgrades old PIN hashes; the till takes the new one so offline checks use it.
   const person = a.pin?.p ? S.boot?.people.find((p) => p.u === a.u) : undefined;
@@ -93,8 +95,8 @@ export async function tokFor(u: string, kind: 'by' | 'ap'): Promise<string> {
 }
 
 /** Adds the tokens of the working person and the approving manager where their PINs are known. */
-async function withTokens(body: Body): Promise<Body> {
-  const b = { ...body };
+async function withTokens<B extends Frame>(body: B): Promise<B> {
+  const b: B & Frame = { ...body };
   const slots = [
     ['by', 'bt', 'by'],
     ['appr', 'at', 'ap'],
@@ -115,33 +117,38 @@ async function withTokens(body: Body): Promise<Body> {
 }
 
 /** A request with the people's tokens, renewing the working person's token once if the server asks. */
-export async function api<T>(op: string, body?: Body, timeout?: number): Promise<T> {
-  const b = op !== 'tillLogin' && body ? await withTokens(body) : body;
+export async function api<K extends OpName>(op: K, body: Body<K>, timeout?: number): Promise<AnswerOf<K>> {
+  const b = op !== 'tillLogin' ? await withTokens(body) : body;
   try {
-    return await api1<T>(op, b, timeout);
+    return await api1(op, b, timeout);
   } catch (e) {
-    const by = b?.by;
-    if (!b || typeof by !== 'string' || !by || !S.pins.has(by) || !isRefusal(e, ERR_SESSION)) throw e;
+    const by = b.by;
+    if (!by || !S.pins.has(by) || !isRefusal(e, ERR_SESSION)) throw e;
     S.toks.delete(`by:${by}`);
     const { bt: _dropped, ...rest } = b;
-    return api1<T>(op, await withTokens(rest), timeout);
+    return api1(op, await withTokens(rest), timeout);
   }
 }
 
 /** A request made in the name of the signed-in person. */
-export function apiBy<T>(op: string, body: Body = {}, timeout?: number): Promise<T> {
-  return api<T>(op, { by: S.me?.u ?? '', ...body }, timeout);
+export function apiBy<K extends OpName>(op: K, body: Body<K>, timeout?: number): Promise<AnswerOf<K>> {
+  return api(op, { by: S.me?.u ?? '', ...body }, timeout);
 }
 
 /** A request that may need a manager: on the server's word, ask for an approval and send again with it. */
-export async function apiAppr<T>(op: string, body: Body, action: string, timeout?: number): Promise<T> {
+export async function apiAppr<K extends OpName>(
+  op: K,
+  body: Body<K>,
+  action: string,
+  timeout?: number,
+): Promise<AnswerOf<K>> {
   try {
-    return await apiBy<T>(op, body, timeout);
+    return await apiBy(op, body, timeout);
   } catch (e) {
     if (!isRefusal(e, ERR_APPROVAL) || !hooks.approve) throw e;
     const approver = await hooks.approve(action || (e as TillError).message);
     if (!approver) throw new TillError(NOT_APPROVED);
-    return apiBy<T>(op, { ...body, appr: approver.u }, timeout);
+    return apiBy(op, { ...body, appr: approver.u }, timeout);
   }
 }
 

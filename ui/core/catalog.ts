@@ -2,7 +2,7 @@
 import { api } from './api';
 import * as DB from './db';
 import { hooks } from './hooks';
-import type { CatalogPage, CompactItem, Item, Unit } from './records';
+import type { CompactItem, Item, Unit } from './records';
 import { S } from './state';
 import { norm } from './text';
 
@@ -54,7 +54,7 @@ async function store(items: Item[]): Promise<void> {
   for (const item of items) indexItem(item);
 }
 
-const fetchPage = (since: number) => api<CatalogPage>('tillCatalog', { since, limit: PAGE }, 30_000);
+const fetchPage = (since: number) => api('tillCatalog', { since, limit: PAGE }, 30_000);
 
 /** Brings the stored catalog up to date with the server, page by page; `onPage` hears the items in memory. */
 export async function pullCatalog(onPage?: (items: number) => void): Promise<void> {
@@ -93,7 +93,7 @@ export async function pullCatalog(onPage?: (items: number) => void): Promise<voi
 export async function refreshItems(ids: (number | null | undefined)[]): Promise<void> {
   const want = ids.filter((i): i is number => typeof i === 'number');
   if (!want.length) return;
-  const page = await api<CatalogPage>('tillCatalog', { ids: want, since: 0, limit: 100 }, 15_000);
+  const page = await api('tillCatalog', { ids: want, since: 0, limit: 100 }, 15_000);
   const items = page.items.map(fromCompact);
   if (!items.length) return;
   await store(items);

@@ -5,7 +5,7 @@ import { type Chain, startChain } from '../../server/test/chain';
 import { api, tokFor } from './api';
 import { pullCatalog } from './catalog';
 import * as DB from './db';
-import type { Bill, PairAnswer, Shift } from './records';
+import type { Bill, Shift } from './records';
 import { resetState, S } from './state';
 import { countPending, pushOutbox, refreshBoot, syncNow } from './sync';
 
@@ -21,7 +21,7 @@ beforeEach(async () => {
   resetState();
   await DB.open(`chain-test-${++dbn}`);
   S.server = chain.url;
-  const pair = await api<PairAnswer>('tillPair', { u: 'mgr1', p: 'demo1234', name: 'الأول', center: '' });
+  const pair = await api('tillPair', { u: 'mgr1', p: 'demo1234', name: 'الأول', center: '' });
   if (!('key' in pair)) throw new Error('mgr1 covers one center');
   S.key = pair.key;
   await DB.kv('key', pair.key);

@@ -288,14 +288,6 @@ export interface Tab {
 
 export type OutboxKind = 'shifts' | 'bills' | 'moves' | 'logs';
 
-export interface PushRequest {
-  shifts: Shift[];
-  bills: Bill[];
-  moves: Move[];
-  logs: LogRecord[];
-  pending: number;
-}
-
 export interface PushAnswer {
   shifts: string[];
   bills: string[];

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeServer, fakeServer, ok, type Reply, refuse } from '../test/fakeServer';
 import { setPersonPin } from './boot';
 import * as DB from './db';
-import type { Boot, LogRecord, PushRequest, Shift } from './records';
+import type { PushBody } from './ops';
+import type { Boot, LogRecord, Shift } from './records';
 import { resetState, S } from './state';
 import { bump, countPending, dailyPrune, log, pushOutbox, refreshBoot, startSyncTimer, syncNow } from './sync';
 import { setClock } from './time';
@@ -40,7 +41,7 @@ const logRec = (i: number): LogRecord => ({
 
 /** Accepts every record it is sent, the way the real server does. */
 const acceptAll = (b: Record<string, unknown>): Reply => {
-  const r = b as unknown as PushRequest;
+  const r = b as unknown as Required<PushBody>;
   return ok({
     shifts: r.shifts.map((x) => x.id),
     bills: r.bills.map((x) => x.id),
@@ -66,7 +67,7 @@ afterEach(async () => {
   setClock();
 });
 
-const pushes = () => srv.calls.filter((c) => c.op === 'tillPush').map((c) => c.body as unknown as PushRequest);
+const pushes = () => srv.calls.filter((c) => c.op === 'tillPush').map((c) => c.body as unknown as Required<PushBody>);
 
 describe('pushOutbox', () => {
   it('sends 400 waiting logs in two batches of 200', async () => {

@@ -5,7 +5,8 @@ import { pullCatalog } from './catalog';
 import * as DB from './db';
 import { hooks } from './hooks';
 import type { LogAction } from './logActions';
-import type { Boot, LogRecord, OutboxFields, OutboxKind, PushAnswer } from './records';
+import type { Wire } from './ops';
+import type { Boot, LogRecord, OutboxFields, OutboxKind } from './records';
 import { S } from './state';
 import { now, nowIso, utcDay } from './time';
 
@@ -41,7 +42,7 @@ export function log(action: LogAction, details = '', extra: Partial<LogRecord> =
 }
 
 /** The copy that travels: local bookkeeping stays on the PC. */
-function wire<T extends OutboxFields>(r: T): Omit<T, 'sent' | 'err' | 'server_id'> {
+function wire<T extends OutboxFields>(r: T): Wire<T> {
   const { sent: _s, err: _e, server_id: _i, ...rest } = r;
   return rest;
 }
@@ -61,7 +62,7 @@ export async function pushOutbox(): Promise<number> {
     moves: waiting.moves.slice(0, BATCH.moves),
     logs: waiting.logs.slice(0, BATCH.logs),
   };
-  const ans = await api<PushAnswer>(
+  const ans = await api(
     'tillPush',
     {
       shifts: batch.shifts.map(wire),
@@ -104,7 +105,7 @@ export async function refreshBoot(): Promise<Boot> {
   // A local change made while the request was under way is on the server by now: ask again (at most twice).
   for (let tries = 0; ; tries++) {
     const seen = localBootChanges();
-    boot = await api<Boot>('tillBoot', {}, 15_000);
+    boot = await api('tillBoot', {}, 15_000);
     if (seen === localBootChanges() || tries >= 2) break;
   }
   S.boot = boot;

@@ -60,7 +60,7 @@ export async function homeAlerts(): Promise<void> {
   let lines: string[];
   try {
     if (!alertsCache || now() - alertsCache.at > ALERTS_FOR) {
-      const ans = await apiBy<{ counts: StockCounts }>('tillStock', { summary: 1 }, 20_000);
+      const ans = await apiBy('tillStock', { summary: 1 }, 20_000);
       alertsCache = { at: now(), counts: ans.counts };
     }
     const { low, neg, exp } = alertsCache.counts;

@@ -5,7 +5,6 @@ import { pullCatalog } from '../core/catalog';
 import * as DB from '../core/db';
 import { redraw, show } from '../core/frame';
 import { fmt } from '../core/money';
-import type { PairAnswer } from '../core/records';
 import { start } from '../core/start';
 import { S } from '../core/state';
 import { refreshBoot } from '../core/sync';
@@ -84,7 +83,7 @@ export function renderPair(message = ''): void {
       const typed = cleanServer(field('pair-server')?.value ?? '');
       if (typed) S.server = typed;
       await DB.kv('server', S.server);
-      const ans = await api<PairAnswer>('tillPair', {
+      const ans = await api('tillPair', {
         u: (field('pair-u')?.value ?? '').trim(),
         p: field('pair-p')?.value ?? '',
         name: (field('pair-name')?.value ?? '').trim(),

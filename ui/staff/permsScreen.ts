@@ -36,7 +36,7 @@ export async function renderPerms(): Promise<void> {
   }
   let rec: PermScreen;
   try {
-    rec = await apiBy<PermScreen>('tillPerms', {}, 20_000);
+    rec = await apiBy('tillPerms', {}, 20_000);
   } catch (e) {
     toast(errText(e) === OFFLINE ? 'هذه الشاشة تحتاج إنترنت.' : errText(e), true);
     return;
@@ -210,7 +210,7 @@ export async function renderPerms(): Promise<void> {
       ]),
     );
     try {
-      rec = await apiBy<PermScreen>('tillPerms', { save: body }, 20_000);
+      rec = await apiBy('tillPerms', { save: body }, 20_000);
       copies = new Map();
       await refreshBoot().catch(() => {});
       toast('✓ حُفظت الصلاحيات');

@@ -4,7 +4,7 @@ import { api, errText } from '../core/api';
 import { setPersonPin } from '../core/boot';
 import { closePop, onPopClose, pop, repop, toast } from '../core/frame';
 import { numpad, type PadKey } from '../core/numpad';
-import type { Person, SetPinAnswer } from '../core/records';
+import type { Person } from '../core/records';
 import { S } from '../core/state';
 import { checkPin, lockLeft, pinBad, pinGood, waitTxt } from './pin';
 
@@ -170,7 +170,7 @@ export function setPinDialog(person: Person): Promise<Person | null> {
       saving = true;
       say('');
       try {
-        const ans = await api<SetPinAnswer>('tillSetPin', { u: person.u, p: value('sp-pass'), pin });
+        const ans = await api('tillSetPin', { u: person.u, p: value('sp-pass'), pin });
         S.pins.set(person.u, pin);
         await setPersonPin(ans.u, ans.pin);
         end({ ...person, pin: ans.pin });

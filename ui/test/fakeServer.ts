@@ -2,6 +2,7 @@
 // on demand (a slow answer, a token refused twice, an epoch changing mid-pull).
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { OpName } from '../core/ops';
 
 export type Reply =
   { ok: true; result: unknown } | { ok: false; error: string } | { raw: string } | { delay: number; reply: Reply };
@@ -10,7 +11,7 @@ export type Handler = (body: Record<string, unknown>, n: number) => Reply;
 export interface FakeServer {
   url: string;
   calls: { op: string; body: Record<string, unknown> }[];
-  on(op: string, h: Handler): void;
+  on(op: OpName, h: Handler): void;
   close(): Promise<void>;
 }
 
