@@ -10,8 +10,14 @@ describe('center settings', () => {
 
   it('reads a missing boot record, a missing key, an empty text and a zero as empty', () => {
     expect(setting('round')).toBe('');
-    boot({ a: '', b: 0, c: '250', d: 7 });
-    expect([setting('a'), setting('b'), setting('c'), setting('d'), setting('zz')]).toEqual(['', '', '250', '7', '']);
+    boot({ rcSlogan: '', loyEarn: 0, round: '250', loyMaxDay: 7 });
+    expect([
+      setting('rcSlogan'),
+      setting('loyEarn'),
+      setting('round'),
+      setting('loyMaxDay'),
+      setting('rcFont'),
+    ]).toEqual(['', '', '250', '7', '']);
   });
 
   it.each([

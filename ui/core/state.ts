@@ -1,5 +1,6 @@
 // The one in-memory state of the till screens. What must survive a restart lives in the local database.
 import type { Boot, Item, Person, Shift, Tab } from './records';
+import type { SettingName } from './settings';
 
 export interface Token {
   tok: string;
@@ -80,7 +81,7 @@ export function resetState(): void {
 }
 
 /** A center setting's text; empty for a missing key, a missing boot record, or an empty or zero value. */
-export function setting(key: string): string {
+export function setting(key: SettingName): string {
   const v: unknown = S.boot?.settings?.[key];
   if (v == null || v === '' || v === 0) return '';
   return String(v);

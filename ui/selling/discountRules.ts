@@ -3,6 +3,7 @@
 
 import { fmt, roundTo, toNum } from '../core/money';
 import type { Line, Person, Tab } from '../core/records';
+import type { SettingName } from '../core/settings';
 import { NO_LIMIT } from '../staff/permKeys';
 import { limitOf } from '../staff/permRules';
 import { lineDisc, lineTotal, offerPrice, type PricedLine, totals } from './pos';
@@ -21,7 +22,7 @@ export interface DiscountInput {
   /** the center's rounding step; the checks do not depend on it */
   step?: number;
   me: Person | null;
-  setting: (key: string) => string;
+  setting: (key: SettingName) => string;
 }
 
 export interface DiscountOk {
@@ -47,11 +48,11 @@ export const dropFractions = (base: number): number | '' => base % 1000 || '';
 export const discountLimit = (
   key: 'discBill' | 'discLine',
   me: Person | null,
-  setting: (key: string) => string,
+  setting: (key: SettingName) => string,
 ): number => limitOf(key, me, setting);
 
 /** The limits line of the dialog. It shows the limits the checks apply, so the cashier is never told a wrong one. */
-export function limitsNote(me: Person | null, setting: (key: string) => string): string {
+export function limitsNote(me: Person | null, setting: (key: SettingName) => string): string {
   const bill = fmt(discountLimit('discBill', me, setting));
   const line = fmt(discountLimit('discLine', me, setting));
   return `حدك بدون موافقة: على الفاتورة ${bill} · على المادة ${line} د.ع. المادة التي عليها عرض أو «لا يقبل الخصم» لا تُخصم.`;

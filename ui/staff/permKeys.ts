@@ -1,8 +1,9 @@
 // The permission vocabulary. Pure data, read by the permissions screen, the checks and the server's resolution.
+import type { PermValue } from '../core/records';
 
 export type PermKind = 'action' | 'amount' | 'level';
 
-export interface PermKey {
+interface KeyEntry {
   key: string;
   label: string;
   kind: PermKind;
@@ -10,12 +11,13 @@ export interface PermKey {
   centerDefault?: number;
 }
 
-export interface PermGroup {
+interface PermGroup {
   title: string;
-  keys: PermKey[];
+  keys: readonly KeyEntry[];
 }
 
-export const PERM_UI: PermGroup[] = [
+/** The one table of the permission keys, in the order the permissions screen shows them. */
+export const PERM_UI = [
   {
     title: 'البيع',
     keys: [
@@ -53,9 +55,20 @@ export const PERM_UI: PermGroup[] = [
       { key: 'closeShift', label: 'إغلاق ورديته', kind: 'action', centerDefault: 0 },
     ],
   },
-];
+] as const satisfies readonly PermGroup[];
 
-export const PERM_KEYS: PermKey[] = PERM_UI.flatMap((g) => g.keys);
+type Entry = (typeof PERM_UI)[number]['keys'][number];
+
+/** A permission key: a misspelt one fails to compile. */
+export type PermName = Entry['key'];
+/** The keys whose value is an amount in dinars (a limit). */
+export type AmountPerm = Extract<Entry, { kind: 'amount' }>['key'];
+
+export interface PermKey extends KeyEntry {
+  key: PermName;
+}
+
+export const PERM_KEYS: readonly PermKey[] = PERM_UI.flatMap((g): readonly PermKey[] => g.keys);
 
 /** Keys the center approval page governs, with their default switch (1 = manager's PIN, 0 = alone). */
 export const PIN_DEF: Record<string, number> = Object.fromEntries(
@@ -112,7 +125,7 @@ export function pinLimit(rules: PinRules, key: string): number {
 }
 
 /** The three permission templates the server offers. */
-export const TEMPLATES: Record<string, { name: string; perms: Record<string, string | number> }> = {
+export const TEMPLATES: Record<string, { name: string; perms: Record<PermName, PermValue> }> = {
   new: {
     name: 'كاشير جديد',
     perms: {

@@ -1,27 +1,28 @@
 // The permission checks as pure decisions, apart from the approval dialog so they are tested without a DOM.
 import type { PermValue, Person } from '../core/records';
+import type { SettingName } from '../core/settings';
 import { S, setting } from '../core/state';
-import { NO_LIMIT } from './permKeys';
+import { type AmountPerm, NO_LIMIT, type PermName } from './permKeys';
 
 export const isMgr = (): boolean => !!S.me?.mgr;
 
 /** The value for the sale-side checks: the person's own, else "yes" for a manager and "pin" for anyone else. */
-export function perm(key: string, me: Person | null = S.me): PermValue {
+export function perm(key: PermName, me: Person | null = S.me): PermValue {
   const own = me?.perms?.[key];
   if (own !== undefined) return own;
   return me?.mgr ? 'yes' : 'pin';
 }
 
 /** The value for the back office: with a permission map whatever it holds (possibly nothing). */
-export function P(key: string, me: Person | null = S.me): PermValue | undefined {
+export function P(key: PermName, me: Person | null = S.me): PermValue | undefined {
   if (me?.perms) return me.perms[key];
   return me?.mgr ? 'yes' : 'pin';
 }
 
 /** Allowed unless the value is "no" (no value counts as allowed). */
-export const allowedUnlessNo = (key: string, me: Person | null = S.me): boolean => P(key, me) !== 'no';
+export const allowedUnlessNo = (key: PermName, me: Person | null = S.me): boolean => P(key, me) !== 'no';
 /** Allowed only when the value is "yes" (no value counts as not allowed). */
-export const allowedOnlyYes = (key: string, me: Person | null = S.me): boolean => P(key, me) === 'yes';
+export const allowedOnlyYes = (key: PermName, me: Person | null = S.me): boolean => P(key, me) === 'yes';
 
 /** What a check decided: done alone, refused with a message, or a manager's approval to ask. */
 export type Decision = { kind: 'alone' } | { kind: 'refuse'; message: string } | { kind: 'ask' };
@@ -29,7 +30,7 @@ export type Decision = { kind: 'alone' } | { kind: 'refuse'; message: string } |
 const ALONE: Decision = { kind: 'alone' };
 const ASK: Decision = { kind: 'ask' };
 
-export function decideCan(key: string, action: string, me: Person | null = S.me): Decision {
+export function decideCan(key: PermName, action: string, me: Person | null = S.me): Decision {
   if (me?.mgr) return ALONE;
   const v = perm(key, me);
   if (v === 'yes') return ALONE;
@@ -37,9 +38,12 @@ export function decideCan(key: string, action: string, me: Person | null = S.me)
   return ASK;
 }
 
+/** The keys of taking goods off an open bill, which the center's remove rule governs. */
+export type RemoveKey = Extract<PermName, 'delLine' | 'clearBill'>;
+
 /** The center's remove rule comes before the person's own `delLine` and `clearBill` values. */
 export function decideRemove(
-  key: string,
+  key: RemoveKey,
   action: string,
   me: Person | null = S.me,
   rule = setting('removeRule'),
@@ -56,9 +60,9 @@ export const qtyDownCountsAsRemove = (): boolean => setting('qtyDownRule') !== '
 
 /** The amount a person may give or pay out without approval; NO_LIMIT or more means no limit. */
 export function limitOf(
-  key: 'discBill' | 'discLine' | 'cashOut',
+  key: AmountPerm,
   me: Person | null = S.me,
-  read: (key: string) => string = setting,
+  read: (key: SettingName) => string = setting,
 ): number {
   const own = me?.perms?.[key];
   if (own !== undefined && own !== '' && Number.isFinite(Number(own))) return Number(own);
@@ -67,7 +71,7 @@ export function limitOf(
 }
 
 /** Whether an amount needs a manager: above the limit does, equal to it does not; managers never do. */
-export function amountNeedsApproval(key: 'discBill' | 'discLine' | 'cashOut', amount: number, me = S.me): boolean {
+export function amountNeedsApproval(key: AmountPerm, amount: number, me = S.me): boolean {
   if (me?.mgr) return false;
   const lim = limitOf(key, me);
   return lim < NO_LIMIT && amount > lim;

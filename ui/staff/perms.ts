@@ -4,7 +4,8 @@ import { closePop, onPopClose, pop, toast } from '../core/frame';
 import type { Person } from '../core/records';
 import { S } from '../core/state';
 import { initials, ROLE_AR } from '../core/text';
-import { type Decision, decideCan, decideRemove } from './permRules';
+import type { PermName } from './permKeys';
+import { type Decision, decideCan, decideRemove, type RemoveKey } from './permRules';
 import { pinDialog } from './pinDialog';
 
 export * from './permRules';
@@ -19,9 +20,9 @@ async function act(d: Decision, action: string): Promise<Person | null> {
 }
 
 /** The approving person (the signed-in one when no approval was needed), or null. */
-export const can = (key: string, action: string): Promise<Person | null> => act(decideCan(key, action), action);
+export const can = (key: PermName, action: string): Promise<Person | null> => act(decideCan(key, action), action);
 
-export const canRemove = (key: 'delLine' | 'clearBill', action: string): Promise<Person | null> =>
+export const canRemove = (key: RemoveKey, action: string): Promise<Person | null> =>
   act(decideRemove(key, action), action);
 
 /** Asks a manager of this till to approve with his PIN; every call returns exactly once. */

@@ -10,7 +10,7 @@ import { initials } from '../core/text';
 import { dateTxt } from '../core/time';
 import { renderHome } from '../office/home';
 import { page } from '../office/page';
-import { NO_LIMIT, PERM_UI, type PermKey, type PinRules, pinLimit, pinSwitch } from './permKeys';
+import { NO_LIMIT, PERM_UI, type PermKey, type PinRules, pinLimit, pinSwitch, TEMPLATES } from './permKeys';
 import { isMgr } from './perms';
 
 interface Copy {
@@ -20,8 +20,7 @@ interface Copy {
   changed: boolean;
 }
 
-export const TEMPLATE_AR: Record<string, string> = { new: 'كاشير جديد', trusted: 'كاشير موثوق', super: 'مشرف وردية' };
-const templateName = (id: string) => TEMPLATE_AR[id] ?? 'مخصص';
+const templateName = (id: string) => TEMPLATES[id]?.name ?? 'مخصص';
 
 /** The whole number typed in an amount field; empty or unreadable is 0. */
 const amountOf = (typed: string) => {
