@@ -1,7 +1,6 @@
 import './style.css';
-// Screens that register themselves for the others to open.
-import './selling/sale';
-import './staff/openShift';
-import { main } from './core/start';
+import { main } from './start';
+import { wire } from './wiring';
 
+wire();
 void main();

@@ -1,12 +1,23 @@
-// Screens that other screens open, registered by the modules that draw them, so that a screen can lead to
-// another without the two importing each other. One that is missing has not been built into this version.
+// Every screen that another one opens, registered at start-up by the wiring at the top of the screens, so that a
+// screen leads to another without the two importing each other. One that is missing has not been built into this
+// version.
 import { toast } from './frame';
 
 export interface Screens {
-  /** the sale screen of the open shift */
-  sale(): void;
+  /** the pairing screen, with a message in its message line */
+  pair(message?: string): void;
+  /** after pairing and at every start with a key: catalog, boot record, the sign-in screen and the background work */
+  start(): Promise<void>;
+  /** the sign-in screen; drawing it signs the person out, so it is also what the lock buttons show */
+  login(): void;
+  /** the home screen of the signed-in person */
+  home(): Promise<void>;
+  /** the permissions screen (owner and center manager) */
+  perms(): Promise<void>;
   /** the opening of a new shift */
-  openShift(): void;
+  openShift(): Promise<void>;
+  /** the sale screen of the open shift, its open bills taken up */
+  sale(): Promise<void>;
   /** the sale screen with the close-shift dialog over it */
   closeShift(): void;
   /** the device dialog */
@@ -19,11 +30,14 @@ export const screens: Partial<Screens> = {};
 
 export const NOT_YET = 'غير متاح في هذه النسخة بعد.';
 
-type Plain = { [K in keyof Screens]: Parameters<Screens[K]> extends [] ? K : never }[keyof Screens];
+export type ScreenName = keyof Screens;
 
-/** Opens a registered screen, or says that this version does not have it. */
-export function openScreen(name: Plain): void {
-  const s = screens[name];
-  if (s) s();
+/** Whether this version has the screen. */
+export const hasScreen = (name: ScreenName): boolean => screens[name] !== undefined;
+
+/** Opens a registered screen, or says that this version does not have it; resolves once the screen is drawn. */
+export async function openScreen<K extends ScreenName>(name: K, ...args: Parameters<Screens[K]>): Promise<void> {
+  const open = screens[name] as ((...a: Parameters<Screens[K]>) => unknown) | undefined;
+  if (open) await open(...args);
   else toast(NOT_YET, true);
 }

@@ -3,23 +3,21 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { apiBy, errText, OFFLINE } from '../core/api';
 import * as DB from '../core/db';
 import { redraw, show, shown, toast } from '../core/frame';
-import { onScreenKeys } from '../core/keys';
+import type { KeyHandler } from '../core/keys';
 import { fmt } from '../core/money';
 import type { Shift, StockCounts } from '../core/records';
-import { NOT_YET, openScreen, screens } from '../core/screens';
+import { hasScreen, NOT_YET, openScreen } from '../core/screens';
 import { S } from '../core/state';
 import { initials } from '../core/text';
 import { dateTxt, now, t12 } from '../core/time';
 import { topBar } from '../core/topBar';
 import { readTabs } from '../selling/tabs';
-import { lockTill, renderLogin } from '../staff/login';
-import { renderPerms } from '../staff/permsScreen';
 import { expectedCash, openShiftFor } from '../staff/shiftRules';
 import { TILES, tilesFor } from './tiles';
 
 /** The screens behind the tiles that this version has; the others are not shown. */
 const OPEN: Record<string, () => void> = {
-  perms: () => void renderPerms(),
+  perms: () => void openScreen('perms'),
 };
 
 /** Opens a tile's screen with "back" leading home; a key not in the table does nothing. */
@@ -91,21 +89,21 @@ export async function homeAlerts(): Promise<void> {
 /** The big button and F1: resume selling, take up this person's open shift, or open a new one. */
 export async function homeStart(): Promise<void> {
   if (S.shift) {
-    openScreen('sale');
+    await openScreen('sale');
     return;
   }
   const open = openShiftFor(await DB.all('shifts'), S.me?.u ?? '');
   if (open.kind === 'own') {
     S.shift = open.shift;
     S.tabs = await readTabs();
-    openScreen('sale');
+    await openScreen('sale');
     return;
   }
   if (open.kind === 'other') {
     toast('الوردية مفتوحة باسم آخر. يجب أن يغلقها أولاً.', true);
     return;
   }
-  openScreen('openShift');
+  await openScreen('openShift');
 }
 
 const greeting = () => (new Date(now()).getHours() < 12 ? 'صباح الخير' : 'مساء الخير');
@@ -116,7 +114,7 @@ const longDate = () =>
 export async function renderHome(): Promise<void> {
   const me = S.me;
   if (!me) {
-    renderLogin();
+    await openScreen('login');
     return;
   }
   const tiles = tilesFor(me).filter((t) => OPEN[t.key]);
@@ -168,15 +166,15 @@ export async function renderHome(): Promise<void> {
         </section>
         ${alertsCard()}
         <div class="home-buttons">
-          <button type="button" class="btn" @click=${lockTill}>🔒 قفل</button>
+          <button type="button" class="btn" @click=${() => void openScreen('login')}>🔒 قفل</button>
           ${
             S.shift
-              ? html`<button type="button" class="btn" ?disabled=${!screens.closeShift} title=${screens.closeShift ? '' : NOT_YET}
-                  @click=${() => openScreen('closeShift')}>إغلاق الوردية</button>`
+              ? html`<button type="button" class="btn" ?disabled=${!hasScreen('closeShift')} title=${hasScreen('closeShift') ? '' : NOT_YET}
+                  @click=${() => void openScreen('closeShift')}>إغلاق الوردية</button>`
               : nothing
           }
-          <button type="button" class="btn" ?disabled=${!screens.device} title=${screens.device ? '' : NOT_YET}
-            @click=${() => openScreen('device')}>⚙ الجهاز</button>
+          <button type="button" class="btn" ?disabled=${!hasScreen('device')} title=${hasScreen('device') ? '' : NOT_YET}
+            @click=${() => void openScreen('device')}>⚙ الجهاز</button>
         </div>
       </aside>
     </main>`;
@@ -185,8 +183,9 @@ export async function renderHome(): Promise<void> {
   void homeAlerts();
 }
 
-onScreenKeys('home', (e) => {
+/** F1 presses the big start button. */
+export const homeKeys: KeyHandler = (e) => {
   if (e.key !== 'F1' || !document.querySelector('[data-start]')) return false;
   void homeStart();
   return true;
-});
+};

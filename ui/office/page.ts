@@ -1,10 +1,9 @@
 // The frame of the back office's full pages, the rule of where "back" leads, and the period picker.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { show } from '../core/frame';
-import { screens } from '../core/screens';
+import { openScreen } from '../core/screens';
 import { S } from '../core/state';
 import { topBar } from '../core/topBar';
-import { renderHome } from './home';
 import { type Per, type Period, periodRange } from './period';
 
 export interface PageOptions {
@@ -16,8 +15,7 @@ export interface PageOptions {
 
 /** The sale screen when a shift is open, else the home screen. */
 export function back(): void {
-  if (S.shift && screens.sale) screens.sale();
-  else renderHome();
+  void openScreen(S.shift ? 'sale' : 'home');
 }
 
 export const meName = (): TemplateResult => html`<span class="me-name">${S.me?.name ?? ''}</span>`;

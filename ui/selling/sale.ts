@@ -1,17 +1,14 @@
 // The sale screen: the open bills as tabs, the scan box, the lines, the totals, and the keys of selling.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { closePop, isPopOpen, onPopClose, pop, redraw, show, shown, toast } from '../core/frame';
-import { hooks } from '../core/hooks';
-import { onScreenKeys } from '../core/keys';
+import type { KeyHandler } from '../core/keys';
 import { fmt, qtyTxt } from '../core/money';
 import type { Line, Tab } from '../core/records';
-import { NOT_YET, screens } from '../core/screens';
+import { hasScreen, NOT_YET, openScreen } from '../core/screens';
 import { S, setting, step } from '../core/state';
 import { log } from '../core/sync';
 import { t12 } from '../core/time';
 import { topBar } from '../core/topBar';
-import { renderHome } from '../office/home';
-import { lockTill } from '../staff/login';
 import { can, canRemove, isMgr } from '../staff/perms';
 import { discountDialog } from './discount';
 import { deleteLine, lineDialog, qtyDialog, unitDialog } from './lineEdit';
@@ -221,10 +218,14 @@ function view(): TemplateResult {
           ${action('مادة جديدة', '')}
         </div>
         <div class="more">
-          <button type="button" class="btn" @click=${() => void renderHome()}>🏠 الرئيسية</button>
+          <button type="button" class="btn" @click=${() => void openScreen('home')}>🏠 الرئيسية</button>
           ${later('صرف / إدخال')}
-          <button type="button" class="btn" @click=${lockTill}>🔒 قفل</button>
-          ${screens.closeShift ? html`<button type="button" class="btn" @click=${screens.closeShift}>إغلاق الوردية</button>` : later('إغلاق الوردية')}
+          <button type="button" class="btn" @click=${() => void openScreen('login')}>🔒 قفل</button>
+          ${
+            hasScreen('closeShift')
+              ? html`<button type="button" class="btn" @click=${() => void openScreen('closeShift')}>إغلاق الوردية</button>`
+              : later('إغلاق الوردية')
+          }
           ${later('⚙ الجهاز')}
         </div>
       </aside>
@@ -398,7 +399,8 @@ export async function clearList(): Promise<void> {
 
 const TYPE_AHEAD = /^[A-Za-z0-9_\u0600-\u06FF]$/;
 
-onScreenKeys('sale', (e) => {
+/** The keys of selling, while the sale screen is shown and no dialog is open. */
+export const saleKeys: KeyHandler = (e) => {
   if (!S.shift || !S.me) return false;
   const ctrl = e.ctrlKey || e.metaKey;
   switch (e.key) {
@@ -444,15 +446,15 @@ onScreenKeys('sale', (e) => {
     scanBox()?.focus(); // the key's character then lands in the scan box
   }
   return false;
-});
+};
 
 /** Takes up the open shift's tabs and shows the sale screen. */
-async function resume(): Promise<void> {
+export async function resumeSale(): Promise<void> {
   await loadTabs();
   renderSale();
 }
 
-screens.sale = () => void resume();
-hooks.saleChanged = () => {
+/** Lines changed outside the screen (the core, a dialog): redraw it if it is shown. */
+export function redrawSale(): void {
   if (shown() === 'sale') renderSale();
-};
+}

@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { closePop, pop, repop, toast } from '../core/frame';
 import { fmt } from '../core/money';
 import type { Item } from '../core/records';
-import { screens } from '../core/screens';
+import { hasScreen, openScreen } from '../core/screens';
 import { S } from '../core/state';
 import { log } from '../core/sync';
 import { isMgr, P } from '../staff/perms';
@@ -183,8 +183,7 @@ export function searchDialog(query: string): void {
 /** A barcode that no item of this center has. */
 export function unknownCode(code: string): void {
   // adding needs the item card; a version without it offers only the search
-  const newItem = screens.newItem;
-  const mayAdd = !!newItem && P('addItem') !== 'no';
+  const mayAdd = hasScreen('newItem') && P('addItem') !== 'no';
   pop(html`<div class="unknown">
     <h2>الباركود غير موجود</h2>
     <p class="big-num num">${code}</p>
@@ -198,7 +197,7 @@ export function unknownCode(code: string): void {
         mayAdd
           ? html`<button type="button" class="btn primary" @click=${() => {
               closePop();
-              newItem?.(code);
+              void openScreen('newItem', code);
             }}>➕ مادة جديدة بهذا الباركود</button>`
           : nothing
       }

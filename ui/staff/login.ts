@@ -5,13 +5,12 @@ import * as DB from '../core/db';
 import { closePop, onPopClose, pop, show, toast } from '../core/frame';
 import { fmt } from '../core/money';
 import type { Person, Shift } from '../core/records';
-import { screens } from '../core/screens';
+import { hasScreen, openScreen } from '../core/screens';
 import { S } from '../core/state';
 import { log, refreshBoot } from '../core/sync';
 import { initials, ROLE_AR } from '../core/text';
 import { t12 } from '../core/time';
 import { topBar } from '../core/topBar';
-import { renderHome } from '../office/home';
 import { installButtons } from '../platform/web';
 import { readTabs } from '../selling/tabs';
 import { pinDialog } from './pinDialog';
@@ -47,7 +46,7 @@ export async function pinLogin(person: Person): Promise<void> {
     S.shift = open.shift;
     S.tabs = await readTabs();
   }
-  await renderHome();
+  await openScreen('home');
 }
 
 /** A manager signs in past another cashier's open shift only to close it. */
@@ -59,8 +58,7 @@ function takeOverDialog(shift: Shift, name: string): void {
     S.shift = shift;
     log('managerTakeShift', shift.id);
     S.tabs = await readTabs();
-    if (screens.closeShift) screens.closeShift();
-    else await renderHome();
+    await openScreen(hasScreen('closeShift') ? 'closeShift' : 'home');
   };
   pop(html`<div>
     <h2>وردية مفتوحة باسم ${name}</h2>
@@ -73,12 +71,6 @@ function takeOverDialog(shift: Shift, name: string): void {
   onPopClose(() => {
     S.me = null; // Escape or "رجوع": the manager is signed out again
   });
-}
-
-/** The lock buttons: sign the person out; the open shift and its bills stay for the next sign-in. */
-export function lockTill(): void {
-  S.me = null;
-  renderLogin();
 }
 
 async function refreshNames(button: HTMLButtonElement): Promise<void> {
@@ -94,6 +86,7 @@ async function refreshNames(button: HTMLButtonElement): Promise<void> {
   }
 }
 
+/** The sign-in screen. Drawing it signs the person out; the open shift and its bills stay for the next sign-in. */
 export function renderLogin(): void {
   S.me = null;
   S.pins.clear();

@@ -3,21 +3,19 @@ import { html, nothing } from 'lit-html';
 import * as DB from '../core/db';
 import { redraw, show } from '../core/frame';
 import { fmt } from '../core/money';
-import { openScreen, screens } from '../core/screens';
+import { openScreen } from '../core/screens';
 import { S } from '../core/state';
 import { syncNow } from '../core/sync';
 import { now, t12 } from '../core/time';
 import { topBar } from '../core/topBar';
-import { renderHome } from '../office/home';
 import { refreshNextNo } from '../selling/numbers';
 import { addTab } from '../selling/tabs';
-import { renderLogin } from './login';
 import { lastHanded, newShift, openingOf } from './shiftRules';
 
 export async function renderOpenShift(): Promise<void> {
   const me = S.me;
   if (!me) {
-    renderLogin();
+    await openScreen('login');
     return;
   }
   const prev = lastHanded(await DB.all('shifts'), S.boot?.lastShift ?? null);
@@ -51,8 +49,8 @@ export async function renderOpenShift(): Promise<void> {
             : nothing
         }
         <div class="row">
-          <button type="button" class="btn" @click=${renderLogin}>رجوع</button>
-          <button type="button" class="btn" @click=${() => void renderHome()}>🏠 الرئيسية بدون وردية</button>
+          <button type="button" class="btn" @click=${() => void openScreen('login')}>رجوع</button>
+          <button type="button" class="btn" @click=${() => void openScreen('home')}>🏠 الرئيسية بدون وردية</button>
           <button type="button" class="btn primary big" ?disabled=${opening} @click=${() => void begin()}>بدء الوردية</button>
         </div>
         <p class="msg error" role="alert">${msg}</p>
@@ -84,12 +82,10 @@ export async function renderOpenShift(): Promise<void> {
     await refreshNextNo();
     addTab();
     await DB.kv('tabs', S.tabs);
-    openScreen('sale');
+    void openScreen('sale');
     void syncNow(false);
   }
 
   show('open', view());
   if (differs) setTimeout(() => document.getElementById('os-amount')?.focus(), 30);
 }
-
-screens.openShift = () => void renderOpenShift();

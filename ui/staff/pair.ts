@@ -5,7 +5,7 @@ import { pullCatalog } from '../core/catalog';
 import * as DB from '../core/db';
 import { redraw, show } from '../core/frame';
 import { fmt } from '../core/money';
-import { start } from '../core/start';
+import { openScreen } from '../core/screens';
 import { S } from '../core/state';
 import { refreshBoot } from '../core/sync';
 import { isDesktop } from '../platform/native';
@@ -102,7 +102,7 @@ export function renderPair(message = ''): void {
       await refreshBoot();
       await pullCatalog((n) => say(`تم تفعيل ${ans.name} · ${ans.center}. جارٍ تحميل المواد… ${fmt(n)}`, 'ok'));
       working = false;
-      await start();
+      await openScreen('start');
     } catch (e) {
       working = false;
       say(errText(e), 'error');

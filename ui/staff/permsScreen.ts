@@ -4,11 +4,11 @@ import { apiBy, errText, OFFLINE } from '../core/api';
 import { toast } from '../core/frame';
 import { toNum } from '../core/money';
 import type { PermScreen, Perms, PermValue } from '../core/records';
+import { openScreen } from '../core/screens';
 import { S } from '../core/state';
 import { refreshBoot } from '../core/sync';
 import { initials } from '../core/text';
 import { dateTxt } from '../core/time';
-import { renderHome } from '../office/home';
 import { page } from '../office/page';
 import { NO_LIMIT, PERM_UI, type PermKey, type PinRules, pinLimit, pinSwitch, TEMPLATES } from './permKeys';
 import { isMgr } from './perms';
@@ -251,7 +251,7 @@ export async function renderPerms(): Promise<void> {
     sub: 'يحددها المالك أو مدير السنتر · تُحفظ في الحساب الموحّد',
     tools,
     backLabel: 'الرئيسية',
-    back: () => void renderHome(),
+    back: () => void openScreen('home'),
   };
   function draw(): void {
     page('صلاحيات الكاشير', view(), opts);

@@ -1,17 +1,14 @@
 // Start-up and routing: open the database, choose the server, and show pairing or sign-in.
 import { html, render } from 'lit-html';
-import { DEFAULT_SERVER, isDesktop, native } from '../platform/native';
-import { askPersistentStorage, initWebForm } from '../platform/web';
-import { renderLogin } from '../staff/login';
-import { renderPair } from '../staff/pair';
-import { approve } from '../staff/perms';
-import { loadCatalog } from './catalog';
-import * as DB from './db';
-import { shown, toast } from './frame';
-import { hooks } from './hooks';
-import { S } from './state';
-import { countPending, dailyPrune, startSyncTimer, syncNow } from './sync';
-import { drawBadge, drawClock } from './topBar';
+import { loadCatalog } from './core/catalog';
+import * as DB from './core/db';
+import { shown, toast } from './core/frame';
+import { openScreen } from './core/screens';
+import { S } from './core/state';
+import { countPending, dailyPrune, startSyncTimer, syncNow } from './core/sync';
+import { drawClock } from './core/topBar';
+import { DEFAULT_SERVER, isDesktop, native } from './platform/native';
+import { askPersistentStorage, initWebForm } from './platform/web';
 
 const CLOCK_EVERY = 20_000;
 
@@ -25,15 +22,13 @@ export async function main(): Promise<void> {
   }
   askPersistentStorage();
   initWebForm();
-  hooks.badge = drawBadge;
-  hooks.approve = approve;
   setInterval(drawClock, CLOCK_EVERY);
   native()?.onUpdate(updateNotice);
 
   S.server = (await DB.kv('server')) || native()?.server || webOrigin() || DEFAULT_SERVER;
   S.key = (await DB.kv('key')) || '';
   if (!S.key) {
-    renderPair();
+    await openScreen('pair');
     return;
   }
   await start();
@@ -49,15 +44,15 @@ export async function start(): Promise<void> {
   if (!S.items.size) await loadCatalog();
   S.boot = (await DB.kv('boot')) ?? S.boot;
   if (!S.boot) {
-    renderPair();
+    await openScreen('pair');
     return;
   }
-  renderLogin();
+  await openScreen('login');
   void countPending().catch(() => {});
   startSyncTimer();
   void dailyPrune();
   await syncNow(true);
-  if (!S.me && shown() === 'login') renderLogin();
+  if (!S.me && shown() === 'login') await openScreen('login');
 }
 
 /** The desktop program installed new screens. */
@@ -72,7 +67,7 @@ function updateNotice(version: string): void {
 }
 
 /** The update button, shown while a shift is open; restarts once no open bill has lines. */
-export function updateBanner(): void {
+function updateBanner(): void {
   const layer = document.getElementById('update');
   if (!S.uiUpdate || !layer || layer.childElementCount > 0) return;
   const press = async () => {

@@ -1,0 +1,31 @@
+// The one module that knows them all: which module draws each screen of the registry, which answers each hook of
+// the core, and which keys each screen has. The screens themselves only open each other through the registry.
+import { hooks } from './core/hooks';
+import { onScreenKeys } from './core/keys';
+import { screens } from './core/screens';
+import { drawBadge } from './core/topBar';
+import { homeKeys, renderHome } from './office/home';
+import { redrawSale, resumeSale, saleKeys } from './selling/sale';
+import { renderLogin } from './staff/login';
+import { renderOpenShift } from './staff/openShift';
+import { renderPair } from './staff/pair';
+import { approve } from './staff/perms';
+import { renderPerms } from './staff/permsScreen';
+import { start } from './start';
+
+export function wire(): void {
+  screens.pair = renderPair;
+  screens.start = start;
+  screens.login = renderLogin;
+  screens.home = renderHome;
+  screens.perms = renderPerms;
+  screens.openShift = renderOpenShift;
+  screens.sale = resumeSale;
+
+  hooks.badge = drawBadge;
+  hooks.approve = approve;
+  hooks.saleChanged = redrawSale;
+
+  onScreenKeys('home', homeKeys);
+  onScreenKeys('sale', saleKeys);
+}
