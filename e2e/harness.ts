@@ -70,7 +70,7 @@ export async function startChain(opts: { items?: number } = {}): Promise<Chain> 
 
 let browser: Browser | null = null;
 
-export async function launch(): Promise<Browser> {
+async function launch(): Promise<Browser> {
   browser ??= await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS });
   return browser;
 }

@@ -6,8 +6,13 @@ import ts from 'typescript';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const FOLDERS = ['ui', 'server', 'shell', 'web', 'e2e', 'bench', 'scripts'];
-/** Modules that tools load by name, whose exports no module imports. */
-const ENTRY = /(^|\/)(main|run|seedCli|admin|sw)\.ts$|\.config\.ts$|\.test\.ts$|^scripts\//;
+/** Where an export that nothing uses is an error (the server keeps its own house for now). */
+const DEAD_CHECKED = /^(ui|e2e|web|bench)\//;
+/**
+ * Modules whose exports no module of ours needs to import: those that tools load by name, and the desktop bridge's
+ * interface, which the desktop program implements on its side.
+ */
+const ENTRY = /(^|\/)(main|run|seedCli|admin|sw)\.ts$|\.config\.ts$|\.test\.ts$|^scripts\/|^ui\/platform\/native\.ts$/;
 
 interface Edge {
   to: string;
@@ -189,7 +194,7 @@ function circles(withTypes: boolean): string[][] {
 function deadExports(): string[] {
   const out: string[] = [];
   for (const mod of modules.values()) {
-    if (ENTRY.test(rel(mod.file))) continue;
+    if (ENTRY.test(rel(mod.file)) || !DEAD_CHECKED.test(rel(mod.file))) continue;
     const reads = used.get(mod.file) ?? new Set();
     for (const name of mod.exports) if (!reads.has(name)) out.push(`${rel(mod.file)}: ${name}`);
   }

@@ -2,7 +2,7 @@
 // Every refusal is an Arabic message; the till reads only the answer's JSON, never the HTTP status.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { type Static, type TObject, type TProperties, type TSchema, Type } from 'typebox';
-import type { AnswerOf, BodyOf, OpName } from '../ui/core/ops';
+import type { OpName, Ops } from '../ui/core/ops';
 import { ERR_APPROVAL, ERR_SESSION, ERR_TILL } from '../ui/core/records';
 import { now } from '../ui/core/time';
 import type { Config } from './config';
@@ -70,7 +70,7 @@ export interface Op {
 type Run<C, K extends OpName, P extends TProperties> = (
   ctx: C,
   body: Static<TObject<P>>,
-) => AnswerOf<K> | RawJson | Promise<AnswerOf<K> | RawJson>;
+) => Ops[K]['answer'] | RawJson | Promise<Ops[K]['answer'] | RawJson>;
 
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 type OptionalKeys<T> = { [F in keyof T]-?: object extends Pick<T, F> ? F : never }[keyof T];
@@ -93,7 +93,7 @@ type FieldsMatch<S, B> =
 
 /** Compiles only when the schema's fields give exactly the body the operations contract lists for the name. */
 type BodyCheck<K extends OpName, P extends TProperties> =
-  FieldsMatch<Static<TObject<P>>, BodyOf<K>> extends true ? unknown : { schemaDoesNotMatchTheBodyOf: K };
+  FieldsMatch<Static<TObject<P>>, Ops[K]['body']> extends true ? unknown : { schemaDoesNotMatchTheBodyOf: K };
 
 const bodySchema = <P extends TProperties>(fields: P) => Type.Object({ ...FRAME, ...fields });
 

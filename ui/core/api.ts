@@ -2,7 +2,7 @@
 import { setPersonPin } from './boot';
 import * as DB from './db';
 import { hooks } from './hooks';
-import type { AnswerOf, BodyOf, Frame, OpName } from './ops';
+import type { Frame, OpName, Ops } from './ops';
 import { type Answer, ERR_APPROVAL, ERR_SESSION, ERR_TILL } from './records';
 import { S } from './state';
 import { now } from './time';
@@ -23,16 +23,16 @@ export class TillError extends Error {
   }
 }
 
-export const isRefusal = (e: unknown, word: string): boolean =>
+const isRefusal = (e: unknown, word: string): boolean =>
   e instanceof TillError && e.fromServer && e.message.includes(word);
 
 /** The message of any failure, ready to show. */
 export const errText = (e: unknown): string => (e instanceof Error && e.message ? e.message : OFFLINE);
 
 /** What a request sends: the operation's own fields and those of the frame the caller adds. */
-type Body<K extends OpName> = BodyOf<K> & Frame;
+type Body<K extends OpName> = Ops[K]['body'] & Frame;
 
-export function setOnline(online: boolean): void {
+function setOnline(online: boolean): void {
   if (S.online === online) return;
   S.online = online;
   hooks.badge?.();
@@ -45,7 +45,7 @@ async function unpair(): Promise<void> {
 }
 
 /** One request and its answer, nothing more: no tokens, no retry. */
-export async function api1<K extends OpName>(op: K, body: Body<K>, timeout = 15_000): Promise<AnswerOf<K>> {
+export async function api1<K extends OpName>(op: K, body: Body<K>, timeout = 15_000): Promise<Ops[K]['answer']> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), timeout);
   let ans: unknown;
@@ -67,7 +67,7 @@ export async function api1<K extends OpName>(op: K, body: Body<K>, timeout = 15_
     throw new TillError(OFFLINE);
   }
   setOnline(true);
-  const a = ans as Answer<AnswerOf<K>>;
+  const a = ans as Answer<Ops[K]['answer']>;
   if (a.ok === true) return a.result;
   const error = typeof a.error === 'string' ? a.error : '';
   if (error === ERR_TILL) {
@@ -117,7 +117,7 @@ async function withTokens<B extends Frame>(body: B): Promise<B> {
 }
 
 /** A request with the people's tokens, renewing the working person's token once if the server asks. */
-export async function api<K extends OpName>(op: K, body: Body<K>, timeout?: number): Promise<AnswerOf<K>> {
+export async function api<K extends OpName>(op: K, body: Body<K>, timeout?: number): Promise<Ops[K]['answer']> {
   const b = op !== 'tillLogin' ? await withTokens(body) : body;
   try {
     return await api1(op, b, timeout);
@@ -131,7 +131,7 @@ export async function api<K extends OpName>(op: K, body: Body<K>, timeout?: numb
 }
 
 /** A request made in the name of the signed-in person. */
-export function apiBy<K extends OpName>(op: K, body: Body<K>, timeout?: number): Promise<AnswerOf<K>> {
+export function apiBy<K extends OpName>(op: K, body: Body<K>, timeout?: number): Promise<Ops[K]['answer']> {
   return api(op, { by: S.me?.u ?? '', ...body }, timeout);
 }
 
@@ -141,7 +141,7 @@ export async function apiAppr<K extends OpName>(
   body: Body<K>,
   action: string,
   timeout?: number,
-): Promise<AnswerOf<K>> {
+): Promise<Ops[K]['answer']> {
   try {
     return await apiBy(op, body, timeout);
   } catch (e) {

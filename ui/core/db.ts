@@ -3,7 +3,7 @@ import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB, unwrap 
 import type { Bill, Boot, Item, LogRecord, Move, Shift, Tab } from './records';
 import { now } from './time';
 
-export const DB_NAME = 'zelvo-pos';
+const DB_NAME = 'zelvo-pos';
 const VERSION = 2;
 const DAY_MS = 86_400_000;
 
@@ -13,7 +13,7 @@ export interface PinFail {
 }
 
 /** Every kv key the program uses, with its value. Counters `ctr_*` and serials `ser_*` are numbers. */
-export interface KvValues {
+interface KvValues {
   server: string;
   key: string;
   boot: Boot;
@@ -32,9 +32,9 @@ export interface KvValues {
   exports: { name: string; fmt: string; at: string }[];
   labelPrinter: string;
 }
-export type KvKey = keyof KvValues | `ctr_${string}` | `ser_S_${string}` | `ser_R_${string}`;
-export type KvValue<K extends KvKey> = K extends keyof KvValues ? KvValues[K] : number;
-export interface KvRecord {
+type KvKey = keyof KvValues | `ctr_${string}` | `ser_S_${string}` | `ser_R_${string}`;
+type KvValue<K extends KvKey> = K extends keyof KvValues ? KvValues[K] : number;
+interface KvRecord {
   k: string;
   v: unknown;
 }
@@ -48,9 +48,9 @@ interface PosSchema extends DBSchema {
   logs: { key: string; value: LogRecord; indexes: { sent: number; at: string } };
 }
 
-export type StoreName = 'kv' | 'items' | 'bills' | 'shifts' | 'moves' | 'logs';
-export type OutboxStore = 'bills' | 'shifts' | 'moves' | 'logs';
-export interface RecordOf {
+type StoreName = 'kv' | 'items' | 'bills' | 'shifts' | 'moves' | 'logs';
+type OutboxStore = 'bills' | 'shifts' | 'moves' | 'logs';
+interface RecordOf {
   kv: KvRecord;
   items: Item;
   bills: Bill;
@@ -69,8 +69,7 @@ type IndexOf<S extends StoreName> = S extends 'items'
         ? 'sent'
         : never;
 
-export const STORES: StoreName[] = ['kv', 'items', 'bills', 'shifts', 'moves', 'logs'];
-export const OUTBOX: OutboxStore[] = ['bills', 'shifts', 'moves', 'logs'];
+const STORES: StoreName[] = ['kv', 'items', 'bills', 'shifts', 'moves', 'logs'];
 
 // Money records must be on disk before the till reports them saved.
 const durability = (store: StoreName): IDBTransactionOptions =>
@@ -130,11 +129,6 @@ export async function get<S extends StoreName>(store: S, key: KeyOf<S>): Promise
 export async function put<S extends StoreName>(store: S, record: RecordOf[S]): Promise<void> {
   const tx = conn().transaction(store, 'readwrite', durability(store));
   await Promise.all([tx.store.put(record as PosSchema[S]['value']), tx.done]);
-}
-
-export async function del<S extends StoreName>(store: S, key: KeyOf<S>): Promise<void> {
-  const tx = conn().transaction(store, 'readwrite', durability(store));
-  await Promise.all([tx.store.delete(key), tx.done]);
 }
 
 export async function all<S extends StoreName>(store: S): Promise<RecordOf[S][]> {
@@ -246,13 +240,7 @@ export async function clearAll(): Promise<void> {
   for (const s of STORES) await conn().clear(s);
 }
 
-export type Dump = { [S in StoreName]: RecordOf[S][] };
-
-export async function dump(): Promise<Dump> {
-  const out = {} as Dump;
-  for (const s of STORES) (out as Record<StoreName, unknown[]>)[s] = await all(s);
-  return out;
-}
+type Dump = { [S in StoreName]: RecordOf[S][] };
 
 /**
  * Saves a new bill with its number and month serial in one strict transaction, so that no

@@ -85,8 +85,3 @@ export function closePop(): void {
 }
 
 export const isPopOpen = (): boolean => popOpen;
-
-/** Disables a button while a request runs. */
-export function busy(button: HTMLButtonElement | null | undefined, on: boolean): void {
-  if (button) button.disabled = on;
-}

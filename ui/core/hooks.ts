@@ -1,7 +1,7 @@
 // How the data modules of the core make the screens react, without touching the DOM themselves.
 import type { Person } from './records';
 
-export interface Hooks {
+interface Hooks {
   /** the online flag or the waiting counts changed: redraw the network badge if shown */
   badge(): void;
   /** the core or a dialog changed lines of the open bills: redraw the sale screen if it is shown */

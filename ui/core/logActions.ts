@@ -1,5 +1,5 @@
 // The actions a log line can record, with the Arabic name lists show ('' = shown by its code).
-export const LOG_ACTIONS = {
+const LOG_ACTIONS = {
   deleteLine: 'حذف سطر',
   qtyDown: 'تقليل كمية',
   priceOverride: 'تغيير سعر',
@@ -33,6 +33,3 @@ export const LOG_ACTIONS = {
 } as const;
 
 export type LogAction = keyof typeof LOG_ACTIONS;
-
-/** How an action is shown in lists. */
-export const logActionName = (action: string): string => (LOG_ACTIONS as Record<string, string>)[action] || action;

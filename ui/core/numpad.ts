@@ -1,7 +1,7 @@
 // The on-screen keypad: 7 8 9 / 4 5 6 / 1 2 3 / C 0 000.
 import { html, type TemplateResult } from 'lit-html';
 
-export const PAD_KEYS = ['7', '8', '9', '4', '5', '6', '1', '2', '3', 'C', '0', '000'] as const;
+const PAD_KEYS = ['7', '8', '9', '4', '5', '6', '1', '2', '3', 'C', '0', '000'] as const;
 export type PadKey = (typeof PAD_KEYS)[number];
 
 export function numpad(onKey: (key: PadKey) => void): TemplateResult {

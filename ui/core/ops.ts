@@ -41,20 +41,20 @@ export interface PushBody {
 }
 
 /** One cashier's values as the permissions screen saves them. */
-export interface PermChoice {
+interface PermChoice {
   template: string;
   perms: Perms;
   ex?: Perms;
 }
 
 /** One scan the phone made, as the link's poll hands it over. */
-export interface PhoneScan {
+interface PhoneScan {
   id: number;
   code: string;
   qty?: number;
 }
 
-export interface ScanPollAnswer {
+interface ScanPollAnswer {
   connected: boolean;
   mode: string;
   /** the phone ended the link */
@@ -80,5 +80,3 @@ export interface Ops {
 }
 
 export type OpName = keyof Ops;
-export type BodyOf<K extends OpName> = Ops[K]['body'];
-export type AnswerOf<K extends OpName> = Ops[K]['answer'];

@@ -25,7 +25,7 @@ export interface ItemExtra {
   pd?: boolean;
 }
 
-export type UnitMap = Partial<Record<Unit, number>>;
+type UnitMap = Partial<Record<Unit, number>>;
 
 /** An item as the catalog keeps it on the till (store `items`, key `i`). */
 export interface Item {
@@ -132,7 +132,7 @@ export interface OutboxFields {
   server_id?: string;
 }
 
-export type SoldBy = 'unit' | 'amount';
+type SoldBy = 'unit' | 'amount';
 
 /** A line of an open bill. */
 export interface Line {
@@ -173,7 +173,7 @@ export interface SavedLine {
   offer: string;
 }
 
-export type PayMethod = 'cash' | 'usd' | 'epay' | 'credit';
+type PayMethod = 'cash' | 'usd' | 'epay' | 'credit';
 
 export interface Payment {
   method: PayMethod;

@@ -3,7 +3,7 @@
 // version.
 import { toast } from './frame';
 
-export interface Screens {
+interface Screens {
   /** the pairing screen, with a message in its message line */
   pair(message?: string): void;
   /** after pairing and at every start with a key: catalog, boot record, the sign-in screen and the background work */
@@ -30,7 +30,7 @@ export const screens: Partial<Screens> = {};
 
 export const NOT_YET = 'غير متاح في هذه النسخة بعد.';
 
-export type ScreenName = keyof Screens;
+type ScreenName = keyof Screens;
 
 /** Whether this version has the screen. */
 export const hasScreen = (name: ScreenName): boolean => screens[name] !== undefined;

@@ -2,12 +2,12 @@
 import type { Boot, Item, Person, Shift, Tab } from './records';
 import type { SettingName } from './settings';
 
-export interface Token {
+interface Token {
   tok: string;
   exp: number;
 }
 
-export interface TillState {
+interface TillState {
   server: string;
   key: string;
   boot: Boot | null;
@@ -40,7 +40,7 @@ export interface TillState {
   backTo: (() => void) | null;
 }
 
-export const initialState = (): TillState => ({
+const initialState = (): TillState => ({
   server: '',
   key: '',
   boot: null,

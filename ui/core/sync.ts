@@ -172,14 +172,6 @@ export async function syncNow(full = false): Promise<void> {
   }
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** A full sync that surely covers what was saved before the call, even while one runs. */
-export async function syncFresh(): Promise<void> {
-  for (let i = 0; i < 60 && S.syncing; i++) await sleep(250);
-  await syncNow(true);
-}
-
 const SYNC_EVERY = 15_000;
 let syncTimer: ReturnType<typeof setInterval> | null = null;
 

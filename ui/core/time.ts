@@ -43,6 +43,3 @@ export function dateTxt(t: string | number | Date = now()): string {
   const d = asDate(t);
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
-
-/** The local day that many days before today, year-month-day. */
-export const dayIso = (daysBack = 0, ms: number = now()): string => localDay(ms - daysBack * 86_400_000);

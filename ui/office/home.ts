@@ -21,7 +21,7 @@ const OPEN: Record<string, () => void> = {
 };
 
 /** Opens a tile's screen with "back" leading home; a key not in the table does nothing. */
-export function go(key: string): void {
+function go(key: string): void {
   const open = OPEN[key];
   if (!open || !TILES.some((t) => t.key === key)) return;
   S.backTo = () => void renderHome();
@@ -30,11 +30,6 @@ export function go(key: string): void {
 
 const ALERTS_FOR = 10 * 60_000;
 let alertsCache: { at: number; counts: StockCounts } | null = null;
-
-/** Tests start without the cache. */
-export const forgetAlerts = (): void => {
-  alertsCache = null;
-};
 
 const openTabs = () => (S.shift ? S.tabs.filter((t) => t.lines.length > 0).length : 0);
 
@@ -53,7 +48,7 @@ const alertsCard = (): TemplateResult =>
   html`<section class="card alerts" data-alerts><h3>تنبيهات</h3><div class="alert-lines"><p>…</p></div></section>`;
 
 /** Fills the alerts card: the server's stock counts (kept 10 minutes) and the items with quantity offers. */
-export async function homeAlerts(): Promise<void> {
+async function homeAlerts(): Promise<void> {
   if (!document.querySelector('[data-alerts]')) return;
   let lines: string[];
   try {
@@ -87,7 +82,7 @@ export async function homeAlerts(): Promise<void> {
 }
 
 /** The big button and F1: resume selling, take up this person's open shift, or open a new one. */
-export async function homeStart(): Promise<void> {
+async function homeStart(): Promise<void> {
   if (S.shift) {
     await openScreen('sale');
     return;

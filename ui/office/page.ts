@@ -6,7 +6,7 @@ import { S } from '../core/state';
 import { topBar } from '../core/topBar';
 import { type Per, type Period, periodRange } from './period';
 
-export interface PageOptions {
+interface PageOptions {
   back?: () => void;
   backLabel?: string;
   sub?: string;
@@ -14,11 +14,11 @@ export interface PageOptions {
 }
 
 /** The sale screen when a shift is open, else the home screen. */
-export function back(): void {
+function back(): void {
   void openScreen(S.shift ? 'sale' : 'home');
 }
 
-export const meName = (): TemplateResult => html`<span class="me-name">${S.me?.name ?? ''}</span>`;
+const meName = (): TemplateResult => html`<span class="me-name">${S.me?.name ?? ''}</span>`;
 
 /** Draws a full page: the header, the title bar with its back button, and the body. */
 export function page(title: string, body: TemplateResult, opts: PageOptions = {}): void {

@@ -2,7 +2,7 @@
 import type { Person } from '../core/records';
 import { allowedUnlessNo } from '../staff/permRules';
 
-export interface Tile {
+interface Tile {
   key: string;
   icon: string;
   title: string;

@@ -20,7 +20,7 @@ installBtn.addEventListener('click', () => void installApp());
 /** True when the page runs as an installed app. */
 export const standalone = (): boolean => window.matchMedia?.('(display-mode: standalone)').matches ?? false;
 
-export async function installApp(): Promise<void> {
+async function installApp(): Promise<void> {
   if (!offer) {
     toast('افتح هذه الصفحة في Chrome أو Edge ثم اضغط زر التثبيت في شريط العنوان.', true);
     return;

@@ -5,11 +5,11 @@ import { S } from '../core/state';
 import { yymm } from '../core/time';
 
 /** The serial text: till code, month, and five digits for a sale or R and four for a return. */
-export const serialText = (code: string, month: string, n: number, ret: boolean): string =>
+const serialText = (code: string, month: string, n: number, ret: boolean): string =>
   `${code}-${month}-${ret ? `R${String(n).padStart(4, '0')}` : String(n).padStart(5, '0')}`;
 
 /** The next serial of this month; stores the new counter unless peeking. */
-export async function nextSerial(ret: boolean, peek: boolean): Promise<string> {
+async function nextSerial(ret: boolean, peek: boolean): Promise<string> {
   const month = yymm();
   const key = ret ? (`ser_R_${month}` as const) : (`ser_S_${month}` as const);
   const stored = await DB.kv(key);

@@ -48,7 +48,7 @@ function lineNotes(l: Line): string {
 }
 
 /** The row of one line. */
-export function lineRow(l: Line, i: number): TemplateResult {
+function lineRow(l: Line, i: number): TemplateResult {
   const item = l.product_id == null ? undefined : S.items.get(l.product_id);
   const manyUnits = item ? unitsOf(item).length > 1 : false;
   const amount = l.sold_by === 'amount';
@@ -86,7 +86,7 @@ function newRow(): HTMLElement {
 }
 
 /** A click on a row outside its buttons selects the line and moves the highlight, without a redraw. */
-export function wireRow(row: HTMLElement): void {
+function wireRow(row: HTMLElement): void {
   row.addEventListener('click', (e) => {
     if ((e.target as HTMLElement).closest('button')) return;
     const i = Number(row.dataset.i);
@@ -291,7 +291,7 @@ function changedLine(i: number, prevSel: number): void {
 }
 
 /** Redraws one line's row, the footer numbers and the total; false when the rows on screen do not fit. */
-export function patchSale(i: number, prevSel: number): boolean {
+function patchSale(i: number, prevSel: number): boolean {
   const t = bill();
   const box = document.getElementById('lines');
   const line = t?.lines[i];
@@ -312,14 +312,14 @@ export function patchSale(i: number, prevSel: number): boolean {
 }
 
 /** A new empty tab, opened. */
-export function newTab(silent = false): void {
+function newTab(silent = false): void {
   addTab();
   saveTabs().catch(() => {});
   if (!silent) renderSale();
 }
 
 /** Removes a tab (the open one when none is given), then saves and redraws. */
-export function removeTab(tab?: Tab): void {
+function removeTab(tab?: Tab): void {
   if (dropTab(tab ?? bill())) void changed();
 }
 
@@ -348,7 +348,7 @@ function confirmDialog(title: string, text: string, yes: string): Promise<boolea
 }
 
 /** The ✕ of a tab and Ctrl+W. */
-export async function closeTab(i: number): Promise<void> {
+async function closeTab(i: number): Promise<void> {
   const tab = S.tabs[i];
   if (!tab) return;
   if (!tab.lines.length) {
@@ -375,7 +375,7 @@ export async function closeTab(i: number): Promise<void> {
 }
 
 /** "تصفير القائمة": empties the open tab, which stays open. */
-export async function clearList(): Promise<void> {
+async function clearList(): Promise<void> {
   const tab = bill();
   if (!tab?.lines.length) return;
   const total = fmt(tabTotal(tab));

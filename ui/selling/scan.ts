@@ -11,9 +11,6 @@ import { cleanCode, itemByCode, priceMatches, searchMatches } from './lookup';
 import { addItem, UNIT_AR, UNITS, unitsOf } from './pos';
 import { bill, tabsChanged } from './tabs';
 
-/** Hands a code to the customer part (customer cards, gift codes); true when it claimed the code. */
-export const claims: { code: (code: string) => boolean } = { code: () => false };
-
 /**
  * The trimmed text of the scan box. Answers the index of the line the scan added to, now selected, for the sale
  * screen to patch its row; undefined when no line changed.
@@ -33,7 +30,6 @@ export function onScan(text: string): number | undefined {
     S.sel = tab.lines.indexOf(line);
     return S.sel;
   }
-  if (claims.code(code)) return undefined;
   if (/^[0-9]{6,}$/.test(code)) {
     log('unknownBarcode', code);
     unknownCode(code);
@@ -54,7 +50,7 @@ const pricesLine = (item: Item) =>
     .join(' · ');
 
 /** The price card of an item, the main unit being the one the scanned code stands for. */
-export function priceCard(item: Item, code?: string): TemplateResult {
+function priceCard(item: Item, code?: string): TemplateResult {
   const units = unitsOf(item);
   if (!units.length) return html`<div class="price-card"><h3>${item.n}</h3><p>بدون سعر في هذا السنتر.</p></div>`;
   const cu = code ? item.cu[code] : undefined;
@@ -181,7 +177,7 @@ export function searchDialog(query: string): void {
 }
 
 /** A barcode that no item of this center has. */
-export function unknownCode(code: string): void {
+function unknownCode(code: string): void {
   // adding needs the item card; a version without it offers only the search
   const mayAdd = hasScreen('newItem') && P('addItem') !== 'no';
   pop(html`<div class="unknown">

@@ -14,7 +14,7 @@ export function freeLabel(tabs: Tab[]): string {
   return `زبون ${n}`;
 }
 
-export const emptyTab = (tabs: Tab[]): Tab => ({
+const emptyTab = (tabs: Tab[]): Tab => ({
   label: freeLabel(tabs),
   lines: [],
   discount: 0,

@@ -25,7 +25,7 @@ const personButton = (p: Person) => html`<button type="button" class="person" @c
 </button>`;
 
 /** Touching a name: the PIN, then the open-shift rules, then the home screen. */
-export async function pinLogin(person: Person): Promise<void> {
+async function pinLogin(person: Person): Promise<void> {
   const who = await pinDialog(person, `أهلاً ${person.name}`);
   if (!who) return;
   S.me = who;

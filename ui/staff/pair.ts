@@ -14,7 +14,7 @@ import { installButtons, standalone } from '../platform/web';
 type Tone = 'error' | 'info' | 'ok';
 
 /** Address as typed: trimmed, without the slashes at its end. */
-export const cleanServer = (typed: string): string => typed.trim().replace(/\/+$/, '');
+const cleanServer = (typed: string): string => typed.trim().replace(/\/+$/, '');
 
 export function renderPair(message = ''): void {
   let centers: string[] | null = null;

@@ -3,7 +3,7 @@
 import { toNum } from '../core/money';
 import type { Bill, LastShift, Move, MoveKind, Shift } from '../core/records';
 
-export interface Handed {
+interface Handed {
   amount: number;
   who: string;
   at: string;
@@ -27,7 +27,7 @@ export function lastHanded(shifts: Shift[], server: LastShift | null | undefined
 }
 
 /** The open shift of this till as a person meets it at sign-in or at the start button. */
-export type OpenShift = { kind: 'none' } | { kind: 'own'; shift: Shift } | { kind: 'other'; shift: Shift };
+type OpenShift = { kind: 'none' } | { kind: 'own'; shift: Shift } | { kind: 'other'; shift: Shift };
 
 const latest = (shifts: Shift[]) =>
   shifts.reduce<Shift | undefined>((a, s) => (!a || s.opened_at > a.opened_at ? s : a), undefined);
@@ -45,7 +45,7 @@ export function openShiftFor(shifts: Shift[], u: string): OpenShift {
 }
 
 /** What a new shift opens with: the cash in the drawer, why it differs, and what the previous shift had left. */
-export interface Opening {
+interface Opening {
   amount: number;
   note: string;
   lastLeft?: number;
@@ -78,7 +78,7 @@ export function newShift(code: string, n: number, cashier: string, o: Opening, m
 }
 
 /** What a shift's bills and cash moves add up to; `expected` is the dinar cash the drawer should hold. */
-export interface ShiftSum {
+interface ShiftSum {
   expected: number;
   sales: number;
   epay: number;
@@ -141,7 +141,7 @@ export function expectedCash(shift: Pick<Shift, 'opening_cash'> | null, bills: B
   return s;
 }
 
-export interface Handover {
+interface Handover {
   opening: number;
   shopping: number;
   debts: number;

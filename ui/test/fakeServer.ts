@@ -6,7 +6,7 @@ import type { OpName } from '../core/ops';
 
 export type Reply =
   { ok: true; result: unknown } | { ok: false; error: string } | { raw: string } | { delay: number; reply: Reply };
-export type Handler = (body: Record<string, unknown>, n: number) => Reply;
+type Handler = (body: Record<string, unknown>, n: number) => Reply;
 
 export interface FakeServer {
   url: string;
