@@ -7,6 +7,7 @@ import { changedSince } from '../server/data/catalog';
 import { centerByName } from '../server/data/centers';
 import { setForCenter } from '../server/data/settings';
 import type { Boot, CompactItem, LogRecord, Shift, Tab } from '../ui/core/records';
+import { shift } from '../ui/test/builders';
 import { chromiumPath, QUIET_FLAGS } from './browser';
 import {
   allOf,
@@ -84,16 +85,18 @@ describe('opening a shift', () => {
     await pair(t2.page, chain, 'mgr1');
     const code2 = (await kvOf<Boot>(t2.page, 'boot'))!.till.code;
     const closedAt = new Date(Date.now() - 3600_000).toISOString();
-    await putRecord(t2.page, 'shifts', {
-      id: `${code2}-S9-aaaa`,
-      cashier: 'cash1',
-      opened_at: closedAt,
-      opening_cash: 0,
-      opening_note: '',
-      closed_at: closedAt,
-      counted_cash: 30_000,
-      sent: 1,
-    });
+    await putRecord(
+      t2.page,
+      'shifts',
+      shift({
+        id: `${code2}-S9-aaaa`,
+        cashier: 'cash1',
+        opened_at: closedAt,
+        closed_at: closedAt,
+        counted_cash: 30_000,
+        sent: 1,
+      }),
+    );
     await signIn(t2.page, nameOf('cash2'), '4444');
     await t2.page.getByText('بدء البيع · فتح الوردية').click();
     await t2.page.getByText(`تركت الوردية السابقة (${nameOf('cash1')}،`).waitFor();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { personByU, setPin } from '../server/data/people';
 import type { Boot } from '../ui/core/records';
+import { shift } from '../ui/test/builders';
 import {
   allOf,
   type Chain,
@@ -151,14 +152,11 @@ describe('signing in', () => {
     const { context, page } = await freshTill();
     await pair(page, chain, 'mgr1');
     const code = (await kvOf<Boot>(page, 'boot'))!.till.code;
-    await putRecord(page, 'shifts', {
-      id: `${code}-S1-abcd`,
-      cashier: 'cash1',
-      opened_at: new Date().toISOString(),
-      opening_cash: 25_000,
-      opening_note: '',
-      sent: 0,
-    });
+    await putRecord(
+      page,
+      'shifts',
+      shift({ id: `${code}-S1-abcd`, cashier: 'cash1', opened_at: new Date().toISOString(), opening_cash: 25_000 }),
+    );
     await signIn(page, nameOf('cash2'), '4444');
     await page.getByText(`الوردية مفتوحة باسم ${nameOf('cash1')}. يجب أن يغلقها أولاً.`).waitFor();
     await page.getByText('من يعمل الآن؟').waitFor();

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { boot, person as personOf, VERSION } from '../test/builders';
 import { type FakeServer, fakeServer, ok, refuse } from '../test/fakeServer';
-import { api, api1, apiAppr, apiBy, pingOnline, TillError, tokFor, UI_VERSION } from './api';
+import { api, api1, apiAppr, apiBy, pingOnline, TillError, tokFor } from './api';
 import * as DB from './db';
 import { hooks } from './hooks';
-import type { Boot, Person } from './records';
+import type { Person } from './records';
 import { resetState, S } from './state';
 import { setClock } from './time';
 
@@ -11,19 +12,8 @@ let srv: FakeServer;
 let dbn = 0;
 const T0 = Date.parse('2026-12-30T09:00:00Z');
 
-const person = (u: string, mgr = false): Person => ({
-  u,
-  name: u,
-  role: mgr ? 'manager' : 'staff',
-  mgr,
-  pin: { p: 'old' },
-});
-const boot = (): Boot => ({
-  till: { code: 'ZK1', name: 'الكاشير الأول', center: 'المنصور' },
-  people: [person('cash1'), person('mgr1', true)],
-  settings: {},
-  quickKeys: [],
-});
+const person = (u: string, mgr = false): Person =>
+  personOf({ u, name: u, role: mgr ? 'manager' : 'staff', mgr, pin: { p: 'old' } });
 
 beforeEach(async () => {
   resetState();
@@ -32,7 +22,7 @@ beforeEach(async () => {
   srv = await fakeServer();
   S.server = srv.url;
   S.key = 'till-key';
-  S.boot = boot();
+  S.boot = boot({ people: [person('cash1'), person('mgr1', true)] });
 });
 afterEach(async () => {
   await srv.close();
@@ -58,8 +48,8 @@ describe('api1: the frame and the online flag', () => {
     expect(await api1('tillCatalog', { since: 1 })).toEqual({ fine: 1 });
     expect(await api1('tillCatalog', { k: 'mine' })).toEqual({ fine: 1 });
     expect(srv.calls.map((c) => c.body)).toEqual([
-      { k: 'till-key', v: UI_VERSION, since: 1 },
-      { k: 'mine', v: UI_VERSION },
+      { k: 'till-key', v: VERSION, since: 1 },
+      { k: 'mine', v: VERSION },
     ]);
   });
 

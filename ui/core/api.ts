@@ -7,7 +7,7 @@ import { type Answer, ERR_APPROVAL, ERR_SESSION, ERR_TILL } from './records';
 import { S } from './state';
 import { now } from './time';
 
-export const UI_VERSION: string = __UI_VERSION__;
+const UI_VERSION: string = __UI_VERSION__;
 export const OFFLINE = 'لا يوجد اتصال بالإنترنت.';
 const DEACTIVATED = 'تم إلغاء تفعيل هذا الجهاز. فعّله من جديد.';
 const NOT_APPROVED = 'أُلغي: لم يوافق المدير.';

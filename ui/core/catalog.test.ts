@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { line as lineOf } from '../test/builders';
 import { type FakeServer, fakeServer, ok, refuse } from '../test/fakeServer';
 import { fromCompact, indexItem, loadCatalog, pullCatalog, refreshItems } from './catalog';
 import * as DB from './db';
@@ -144,18 +145,8 @@ describe('pullCatalog', () => {
 });
 
 describe('refreshItems', () => {
-  const line = (extra: Partial<Line>): Line => ({
-    product_id: 1,
-    name: 'قديم',
-    unit: 'piece',
-    qty: 2,
-    unit_price: 1000,
-    sold_by: 'unit',
-    barcode: '',
-    discount: 100,
-    note: '',
-    ...extra,
-  });
+  const line = (extra: Partial<Line>): Line =>
+    lineOf({ name: 'قديم', qty: 2, unit_price: 1000, discount: 100, ...extra });
 
   it('gives open lines the new price unless typed by hand, keeping their discount', async () => {
     S.tabs = [

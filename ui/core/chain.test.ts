@@ -2,10 +2,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setTillActive } from '../../server/data/tills';
 import { type Chain, startChain } from '../../server/test/chain';
+import { bill, shift } from '../test/builders';
 import { api, tokFor } from './api';
 import { pullCatalog } from './catalog';
 import * as DB from './db';
-import type { Bill, Shift } from './records';
+import type { Bill } from './records';
 import { resetState, S } from './state';
 import { countPending, pushOutbox, refreshBoot, syncNow } from './sync';
 
@@ -27,30 +28,18 @@ beforeEach(async () => {
   await DB.kv('key', pair.key);
 });
 
-const saleBill = (code: string, n: number, sn: number, extra: Partial<Bill> = {}): Bill => ({
-  id: `${code}-${n}`,
-  no: n,
-  serial: `${code}-2612-${String(sn).padStart(5, '0')}`,
-  shift: `${code}-S1-abcd`,
-  cashier: 'cash1',
-  type: 'sale',
-  status: 'paid',
-  subtotal: 2500,
-  discount: 0,
-  discount_reason: '',
-  rounding: 0,
-  total: 2500,
-  printed: 0,
-  created_at: '2026-12-30T08:00:00.000Z',
-  paid_at: `2026-12-30T08:0${n % 10}:00.000Z`,
-  tab_label: 'زبون 1',
-  qr: `qr${n}`.padEnd(16, 'x'),
-  lines: [],
-  payments: [{ method: 'cash', amount: 2500 }],
-  sent: 0,
-  rev: 1,
-  ...extra,
-});
+const saleBill = (code: string, n: number, sn: number): Bill =>
+  bill({
+    id: `${code}-${n}`,
+    no: n,
+    serial: `${code}-2612-${String(sn).padStart(5, '0')}`,
+    shift: `${code}-S1-abcd`,
+    subtotal: 2500,
+    total: 2500,
+    paid_at: `2026-12-30T08:0${n % 10}:00.000Z`,
+    qr: `qr${n}`.padEnd(16, 'x'),
+    payments: [{ method: 'cash', amount: 2500 }],
+  });
 
 describe('a paired till and the real server', () => {
   it('downloads the boot record and the whole catalog', async () => {
@@ -66,15 +55,7 @@ describe('a paired till and the real server', () => {
 
   it('sends its bills and shifts once, and a new device gets the numbers the server holds', async () => {
     const code = (await refreshBoot()).till.code;
-    const shift: Shift = {
-      id: `${code}-S1-abcd`,
-      cashier: 'cash1',
-      opened_at: '2026-12-30T07:00:00.000Z',
-      opening_cash: 50_000,
-      opening_note: '',
-      sent: 0,
-    };
-    await DB.put('shifts', shift);
+    await DB.put('shifts', shift({ id: `${code}-S1-abcd`, opening_cash: 50_000 }));
     for (let n = 1; n <= 3; n++) await DB.saveNew('ser_S_2612', (no, sn) => saleBill(code, no, sn));
     expect(await pushOutbox()).toBe(3);
     expect(await countPending()).toBe(0);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bill as billOf } from '../test/builders';
 import * as DB from './db';
 import type { Bill, LogRecord } from './records';
 import { setClock } from './time';
@@ -9,32 +10,8 @@ const fresh = () => `db-test-${++seq}`;
 const NOW = Date.parse('2026-12-30T12:00:00Z');
 const daysAgo = (d: number) => new Date(NOW - d * 86_400_000).toISOString();
 
-function bill(id: string, extra: Partial<Bill> = {}): Bill {
-  return {
-    id,
-    no: Number(id.split('-')[1]) || 1,
-    serial: '',
-    shift: 'ZK1-S1-aaaa',
-    cashier: 'cash1',
-    type: 'sale',
-    status: 'paid',
-    subtotal: 1000,
-    discount: 0,
-    discount_reason: '',
-    rounding: 0,
-    total: 1000,
-    printed: 0,
-    created_at: daysAgo(0),
-    paid_at: daysAgo(0),
-    tab_label: 'زبون 1',
-    qr: 'x',
-    lines: [],
-    payments: [],
-    sent: 0,
-    rev: 1,
-    ...extra,
-  };
-}
+const bill = (id: string, extra: Partial<Bill> = {}): Bill =>
+  billOf({ id, no: Number(id.split('-')[1]) || 1, serial: '', created_at: daysAgo(0), paid_at: daysAgo(0), ...extra });
 
 const logRec = (id: string, at: string, sent: 0 | 1 | -1): LogRecord => ({
   id,

@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { boot as bootOf } from '../test/builders';
 import { fx, resetState, S, setting, step } from './state';
 
 afterEach(resetState);
 
 describe('center settings', () => {
   const boot = (settings: Record<string, unknown>) => {
-    S.boot = { till: { code: 'ZK1', name: '', center: '' }, people: [], quickKeys: [], settings } as typeof S.boot;
+    // numbers where texts belong, as a damaged record would have them
+    S.boot = bootOf({ settings: settings as Record<string, string> });
   };
 
   it('reads a missing boot record, a missing key, an empty text and a zero as empty', () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boot, shift as shiftOf } from '../test/builders';
 import { type FakeServer, fakeServer, ok, type Reply, refuse } from '../test/fakeServer';
 import { setPersonPin } from './boot';
 import * as DB from './db';
@@ -12,23 +13,10 @@ let srv: FakeServer;
 let dbn = 0;
 const T0 = Date.parse('2026-12-30T09:00:00Z');
 
-const bootRec = (used?: Boot['used']): Boot => ({
-  till: { code: 'ZK1', name: 'الأول', center: 'المنصور' },
-  people: [],
-  settings: {},
-  quickKeys: [],
-  ...(used ? { used } : {}),
-});
+const bootRec = (used?: Boot['used']): Boot => boot(used ? { used } : {});
 
-const shift = (id: string, extra: Partial<Shift> = {}): Shift => ({
-  id,
-  cashier: 'cash1',
-  opened_at: new Date(T0).toISOString(),
-  opening_cash: 0,
-  opening_note: '',
-  sent: 0,
-  ...extra,
-});
+const shift = (id: string, extra: Partial<Shift> = {}): Shift =>
+  shiftOf({ id, opened_at: new Date(T0).toISOString(), ...extra });
 
 const logRec = (i: number): LogRecord => ({
   id: `ZK1-L${String(i).padStart(4, '0')}`,

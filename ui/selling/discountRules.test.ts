@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Line, Person, Tab } from '../core/records';
 import { resetState, S, setting } from '../core/state';
 import { limitOf } from '../staff/permRules';
+import { cashier, line as lineOf, manager } from '../test/builders';
 import {
   afterDiscount,
   applyDiscountCheck,
@@ -14,23 +15,10 @@ import {
 } from './discountRules';
 import { totals } from './pos';
 
-const line = (over: Partial<Line> = {}): Line => ({
-  product_id: 1,
-  name: 'حليب',
-  unit: 'piece',
-  qty: 1,
-  unit_price: 1000,
-  sold_by: 'unit',
-  barcode: '',
-  discount: 0,
-  note: '',
-  ...over,
-});
+const line = (over: Partial<Line> = {}): Line => lineOf({ unit_price: 1000, ...over });
 
 const tab = (lines: Line[], discount = 0): Pick<Tab, 'lines' | 'discount'> => ({ lines, discount });
 
-const cashier = (perms?: Person['perms']): Person => ({ u: 'c', name: 'كاشير', role: 'staff', mgr: false, perms });
-const manager = (perms?: Person['perms']): Person => ({ u: 'm', name: 'مدير', role: 'manager', mgr: true, perms });
 const settings =
   (values: Record<string, string>) =>
   (key: string): string =>

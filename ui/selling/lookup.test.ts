@@ -2,20 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { indexItem } from '../core/catalog';
 import type { Item } from '../core/records';
 import { resetState, S } from '../core/state';
+import { item as itemOf } from '../test/builders';
 import { cleanCode, itemByCode, priceMatches, searchMatches } from './lookup';
 
-const item = (i: number, n: string, codes: string[], price = 1000): Item => ({
-  i,
-  n,
-  p: price ? { piece: price } : {},
-  q: {},
-  k: {},
-  codes,
-  cu: {},
-  x: 0,
-  sk: 0,
-  e: null,
-});
+const item = (i: number, n: string, codes: string[], price = 1000): Item =>
+  itemOf({ i, n, codes, p: price ? { piece: price } : {} });
 
 beforeEach(() => {
   resetState();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Item, Line, Offer } from '../core/records';
+import type { Line, Offer } from '../core/records';
 import { setClock } from '../core/time';
+import { item, line } from '../test/builders';
 import {
   addAmount,
   addItem,
@@ -15,33 +16,6 @@ import {
   totals,
   unitsOf,
 } from './pos';
-
-const line = (over: Partial<Line> = {}): Line => ({
-  product_id: 1,
-  name: 'حليب',
-  unit: 'piece',
-  qty: 1,
-  unit_price: 750,
-  sold_by: 'unit',
-  barcode: '',
-  discount: 0,
-  note: '',
-  ...over,
-});
-
-const item = (over: Partial<Item> = {}): Item => ({
-  i: 7,
-  n: 'حليب',
-  p: { piece: 1000 },
-  q: {},
-  k: {},
-  codes: [],
-  cu: {},
-  x: 0,
-  sk: 0,
-  e: null,
-  ...over,
-});
 
 const OFFERS: Offer[] = [
   // deliberately smallest first: the greedy fill must still start with the biggest pack

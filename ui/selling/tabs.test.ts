@@ -2,26 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as DB from '../core/db';
 import type { Tab } from '../core/records';
 import { resetState, S } from '../core/state';
+import { line, tab as tabOf } from '../test/builders';
 import { addTab, bill, dropTab, emptyInPlace, freeLabel, loadTabs } from './tabs';
 
 let dbn = 0;
-const tab = (label: string, lines = 0): Tab => ({
-  label,
-  lines: Array.from({ length: lines }, (_, i) => ({
-    product_id: i,
-    name: `m${i}`,
-    unit: 'piece' as const,
-    qty: 1,
-    unit_price: 100,
-    sold_by: 'unit' as const,
-    barcode: '',
-    discount: 0,
-    note: '',
-  })),
-  discount: 0,
-  discount_reason: '',
-  created_at: '',
-});
+const tab = (label: string, lines = 0): Tab =>
+  tabOf({
+    label,
+    lines: Array.from({ length: lines }, (_, i) => line({ product_id: i, name: `m${i}`, unit_price: 100 })),
+  });
 
 beforeEach(async () => {
   resetState();

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Person } from '../core/records';
 import { resetState, S } from '../core/state';
 import { tilesFor } from '../office/tiles';
+import { boot as bootOf, cashier, manager } from '../test/builders';
 import {
   allowedOnlyYes,
   allowedUnlessNo,
@@ -11,9 +12,6 @@ import {
   limitOf,
   perm,
 } from './permRules';
-
-const cashier = (perms?: Person['perms']): Person => ({ u: 'c', name: 'كاشير', role: 'staff', mgr: false, perms });
-const manager = (perms?: Person['perms']): Person => ({ u: 'm', name: 'مدير', role: 'manager', mgr: true, perms });
 
 afterEach(resetState);
 
@@ -72,7 +70,7 @@ describe('values for the sale side and the back office', () => {
 
 describe('amount limits', () => {
   const boot = (discountLimit: string) => {
-    S.boot = { till: { code: 'ZK1', name: '', center: '' }, people: [], quickKeys: [], settings: { discountLimit } };
+    S.boot = bootOf({ settings: { discountLimit } });
   };
   it.each([
     ['equal to the limit needs nothing', { discBill: 1000 }, 1000, false],

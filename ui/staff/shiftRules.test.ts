@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Bill, LastShift, Move, Payment, Shift } from '../core/records';
+import { bill as billOf, shift } from '../test/builders';
 import { expectedCash, handoverFields, lastHanded, newShift, openingOf, openShiftFor } from './shiftRules';
 
-const closed = (id: string, closed_at: string, counted: number, data?: Shift['data']): Shift => ({
-  id,
-  cashier: `c-${id}`,
-  opened_at: '2026-12-30T05:00:00.000Z',
-  opening_cash: 0,
-  opening_note: '',
-  closed_at,
-  counted_cash: counted,
-  ...(data ? { data } : {}),
-});
+const closed = (id: string, closed_at: string, counted: number, data?: Shift['data']): Shift =>
+  shift({
+    id,
+    cashier: `c-${id}`,
+    opened_at: '2026-12-30T05:00:00.000Z',
+    closed_at,
+    counted_cash: counted,
+    ...(data ? { data } : {}),
+  });
 const server = (closed_at: string, handed: number): LastShift => ({ handed, cashier: 'srv', closed_at });
 
 describe('lastHanded', () => {
@@ -52,13 +52,7 @@ describe('lastHanded', () => {
 });
 
 describe('openShiftFor', () => {
-  const open = (id: string, cashier: string, opened_at: string): Shift => ({
-    id,
-    cashier,
-    opened_at,
-    opening_cash: 0,
-    opening_note: '',
-  });
+  const open = (id: string, cashier: string, opened_at: string): Shift => shift({ id, cashier, opened_at });
   const early = '2026-12-30T05:00:00.000Z';
   const late = '2026-12-30T09:00:00.000Z';
   it.each([
@@ -115,7 +109,7 @@ describe('opening a shift', () => {
 describe('expectedCash and handoverFields', () => {
   let no = 0;
   const bill = (payments: Payment[], over: Partial<Bill> = {}): Bill =>
-    ({ id: `T1-${++no}`, type: 'sale', status: 'paid', total: 0, printed: 0, payments, ...over }) as Bill;
+    billOf({ id: `T1-${++no}`, total: 0, printed: 0, payments, ...over });
   const move = (kind: Move['kind'], amount: number): Move => ({
     id: `T1-M${++no}`,
     shift: 'T1-S1',

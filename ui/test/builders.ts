@@ -1,0 +1,109 @@
+// Typed records for the tests, unit and end-to-end alike: every field the record must have, with plain values, and
+// over them the fields a case is about. A case that depends on a value names it, whatever the default.
+import { readFileSync } from 'node:fs';
+import type { Bill, Boot, Item, Line, Perms, Person, Shift, Tab } from '../core/records';
+
+/** The screens' version as package.json gives it, the one the built screens send. */
+export const VERSION: string = (
+  JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
+
+/** A line of an open bill: one piece of milk at 750. */
+export const line = (over: Partial<Line> = {}): Line => ({
+  product_id: 1,
+  name: 'حليب',
+  unit: 'piece',
+  qty: 1,
+  unit_price: 750,
+  sold_by: 'unit',
+  barcode: '',
+  discount: 0,
+  note: '',
+  ...over,
+});
+
+/** An item of the catalog as the till keeps it: sold by the piece at 1,000, no barcodes. */
+export const item = (over: Partial<Item> = {}): Item => ({
+  i: 7,
+  n: 'حليب',
+  p: { piece: 1000 },
+  q: {},
+  k: {},
+  codes: [],
+  cu: {},
+  x: 0,
+  sk: 0,
+  e: null,
+  ...over,
+});
+
+/** A person of the boot record: a cashier without a PIN. */
+export const person = (over: Partial<Person> = {}): Person => ({
+  u: 'cash1',
+  name: 'كاشير',
+  role: 'staff',
+  mgr: false,
+  ...over,
+});
+
+/** A cashier with these permission values (none: no map at all). */
+export const cashier = (perms?: Perms): Person => person({ u: 'c', name: 'كاشير', perms });
+
+/** A center manager with these permission values (none: no map at all). */
+export const manager = (perms?: Perms): Person => person({ u: 'm', name: 'مدير', role: 'manager', mgr: true, perms });
+
+/** The boot record of till ZK1 of المنصور, with nobody, no settings and no quick keys. */
+export const boot = (over: Partial<Boot> = {}): Boot => ({
+  till: { code: 'ZK1', name: 'الكاشير الأول', center: 'المنصور' },
+  people: [],
+  settings: {},
+  quickKeys: [],
+  ...over,
+});
+
+/** A paid sale of 1,000 dinars of till ZK1, waiting to be sent. */
+export const bill = (over: Partial<Bill> = {}): Bill => ({
+  id: 'ZK1-1',
+  no: 1,
+  serial: 'ZK1-2612-00001',
+  shift: 'ZK1-S1-aaaa',
+  cashier: 'cash1',
+  type: 'sale',
+  status: 'paid',
+  subtotal: 1000,
+  discount: 0,
+  discount_reason: '',
+  rounding: 0,
+  total: 1000,
+  printed: 0,
+  created_at: '2026-12-30T08:00:00.000Z',
+  paid_at: '2026-12-30T08:00:00.000Z',
+  tab_label: 'زبون 1',
+  qr: 'x',
+  lines: [],
+  payments: [],
+  sent: 0,
+  rev: 1,
+  ...over,
+});
+
+/** An open shift of till ZK1 that began with an empty drawer, waiting to be sent. */
+export const shift = (over: Partial<Shift> = {}): Shift => ({
+  id: 'ZK1-S1-aaaa',
+  cashier: 'cash1',
+  opened_at: '2026-12-30T07:00:00.000Z',
+  opening_cash: 0,
+  opening_note: '',
+  sent: 0,
+  ...over,
+});
+
+/** An empty open bill. */
+export const tab = (over: Partial<Tab> = {}): Tab => ({
+  label: 'زبون 1',
+  lines: [],
+  discount: 0,
+  discount_reason: '',
+  created_at: '',
+  ...over,
+});
