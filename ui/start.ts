@@ -9,6 +9,7 @@ import { countPending, dailyPrune, startSyncTimer, syncNow } from './core/sync';
 import { drawClock } from './core/topBar';
 import { DEFAULT_SERVER, isDesktop, native } from './platform/native';
 import { askPersistentStorage, initWebForm } from './platform/web';
+import { saveTabs } from './selling/tabs';
 
 const CLOCK_EVERY = 20_000;
 
@@ -75,7 +76,7 @@ function updateBanner(): void {
       toast('أتمم الفواتير المفتوحة أو ألغها أولاً، ثم اضغط تحديث.', true);
       return;
     }
-    await DB.kv('tabs', S.tabs);
+    await saveTabs();
     native()?.restart();
   };
   render(

@@ -9,7 +9,7 @@ import { syncNow } from '../core/sync';
 import { now, t12 } from '../core/time';
 import { topBar } from '../core/topBar';
 import { refreshNextNo } from '../selling/numbers';
-import { addTab } from '../selling/tabs';
+import { addTab, saveTabs } from '../selling/tabs';
 import { lastHanded, newShift, openingOf } from './shiftRules';
 
 export async function renderOpenShift(): Promise<void> {
@@ -81,7 +81,7 @@ export async function renderOpenShift(): Promise<void> {
     S.cur = 0;
     await refreshNextNo();
     addTab();
-    await DB.kv('tabs', S.tabs);
+    await saveTabs();
     void openScreen('sale');
     void syncNow(false);
   }
