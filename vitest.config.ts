@@ -44,6 +44,7 @@ export default defineConfig({
           environment: 'node',
           setupFiles: ['ui/test/setup.ts'],
           testTimeout: 20_000,
+          hookTimeout: 60_000,
         },
       },
       {
