@@ -18,9 +18,10 @@ const DIALOGS_DIR = join(ROOT, 'dist/e2e');
  * The server of the tests with the demo chain and the built screens, on localhost (where the screens keep their
  * offline cache); it also serves the page of dialogs under /e2e/ when that was built.
  */
-export const startChain = (opts: { items?: number } = {}): Promise<Chain> =>
+export const startChain = (opts: { items?: number; pg?: boolean } = {}): Promise<Chain> =>
   startServer({
     seed: { items: opts.items ?? 3000 },
+    pg: opts.pg,
     uiDir: UI_DIR,
     host: 'localhost',
     mount: async (app) => {

@@ -7,7 +7,7 @@ import { buildApp } from '../app';
 import type { Config } from '../config';
 import { type DB, type DbTarget, openDb } from '../db';
 import { type SeedOptions, seedDemo } from '../seed';
-import { type TestDb, testDb } from './db';
+import { pgSchema, type TestDb, testDb } from './db';
 
 export interface Chain {
   url: string;
@@ -45,10 +45,12 @@ export interface ChainOptions {
   host?: string;
   /** more routes on the server before it listens (the end-to-end tests' page of dialogs) */
   mount?: (app: FastifyInstance) => Promise<void>;
+  /** PostgreSQL whatever this run works on (a test that is about PostgreSQL) */
+  pg?: boolean;
 }
 
 export async function startChain(opts: ChainOptions = {}): Promise<Chain> {
-  const store = await testDb();
+  const store = opts.pg ? await pgSchema() : await testDb();
   const db = await openDb(store.target);
   if (opts.seed !== false) await seedDemo(db, { items: 40, ...opts.seed });
   const host = opts.host ?? '127.0.0.1';
