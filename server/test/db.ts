@@ -34,14 +34,14 @@ async function admin<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<
 }
 
 /** A new, empty PostgreSQL schema of the test database. */
-export async function pgSchema(): Promise<TestDb> {
-  if (!TEST_PG_URL) throw new Error(PG_SKIPPED);
+export async function pgSchema(url = TEST_PG_URL): Promise<TestDb> {
+  if (!url) throw new Error(PG_SKIPPED);
   const schema = `t_${randomHex(6)}`;
-  await admin(TEST_PG_URL, (c) => c.query(`CREATE SCHEMA ${schema}`));
+  await admin(url, (c) => c.query(`CREATE SCHEMA ${schema}`));
   return {
     kind: 'pg',
-    target: { url: inSchema(TEST_PG_URL, schema), path: '' },
-    drop: () => admin(TEST_PG_URL, (c) => c.query(`DROP SCHEMA ${schema} CASCADE`)).then(() => {}),
+    target: { url: inSchema(url, schema), path: '' },
+    drop: () => admin(url, (c) => c.query(`DROP SCHEMA ${schema} CASCADE`)).then(() => {}),
   };
 }
 

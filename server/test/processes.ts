@@ -66,6 +66,7 @@ export async function startServers(
   opts: { count?: number; workers?: number; items?: number; env?: Record<string, string> } = {},
 ): Promise<Servers> {
   const children: ChildProcess[] = [];
+  const ready = new Set<ChildProcess>();
   const out: string[] = [];
   const ports = await Promise.all(Array.from({ length: opts.count ?? 1 }, freePort));
   const servers: Server[] = [];
@@ -87,8 +88,10 @@ export async function startServers(
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    // Request logs are not wanted; what a failing start says is.
-    child.stdout?.on('data', () => {});
+    // Request logs are not wanted; what a failing start says is, and the line that says all workers listen.
+    child.stdout?.on('data', (d: Buffer) => {
+      if (d.toString().includes('server processes on port')) ready.add(child);
+    });
     child.stderr?.on('data', (d: Buffer) => out.push(d.toString()));
     children.push(child);
     servers.push(serverAt(`http://127.0.0.1:${port}`));
@@ -108,6 +111,11 @@ export async function startServers(
   try {
     const until = Date.now() + 60_000;
     await Promise.all(servers.map((s, i) => answering(s.url, children[i]!, until)));
+    // The first worker answers before the others listen.
+    while ((opts.workers ?? 1) > 1 && ready.size < children.length) {
+      if (Date.now() > until) throw new Error('not all server processes started');
+      await new Promise((r) => setTimeout(r, 50));
+    }
   } catch (e) {
     await stop();
     throw new Error(`${e instanceof Error ? e.message : e}\n${out.join('')}`);
