@@ -40,7 +40,7 @@ async function serve(db?: DB): Promise<void> {
   await app.listen({ port: cfg.port, host: cfg.host });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      app.close().then(async () => {
+      void app.close().then(async () => {
         await db?.destroy();
         process.exit(0);
       });
