@@ -169,4 +169,18 @@ describe('two server processes on one database', () => {
     // What the till holds is the catalog as it now stands.
     expect(new Map(stored.map((r) => [r.id, JSON.parse(r.body) as CompactItem]))).toEqual(held);
   });
+
+  it('serves from several processes behind one port (WORKERS)', async () => {
+    const one = await startServers(store.target, { workers: 2 });
+    try {
+      const [s] = one.servers;
+      const { k, code } = await pairAt(s!);
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => ok<PushAnswer>(s!, 'tillPush', { k, bills: [bill(code, i + 1)] })),
+      );
+      expect(answers.map((x) => x.bills[0])).toEqual(Array.from({ length: 20 }, (_, i) => `${code}-${i + 1}`));
+    } finally {
+      await one.stop();
+    }
+  });
 });
