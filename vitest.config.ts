@@ -3,6 +3,35 @@ import { defineConfig } from 'vitest/config';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+// The server's tests (and the till core's against the real server) run once more on PostgreSQL, when the
+// environment names a database for it; server/test/db.ts gives each test file a schema of its own there.
+const pgUrl = process.env.TEST_DATABASE_URL?.trim();
+const SERVER_ON_DB = ['server/**/*.test.ts', 'ui/core/chain.test.ts'];
+// Pure modules: nothing of theirs touches the database.
+const PURE = ['server/perms.test.ts', 'server/secrets.test.ts', 'server/api.test.ts'];
+// Said once, however often the configuration is read.
+if (!pgUrl && !process.env.POS_PG_SKIP_SAID) {
+  process.env.POS_PG_SKIP_SAID = '1';
+  console.log('PostgreSQL runs skipped: TEST_DATABASE_URL is not set (.ci/run sets it).');
+}
+const pgProjects = pgUrl
+  ? [
+      {
+        extends: true as const,
+        test: {
+          name: 'server-pg',
+          include: SERVER_ON_DB,
+          exclude: PURE,
+          environment: 'node' as const,
+          setupFiles: ['ui/test/setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          env: { TEST_DB: 'pg' },
+        },
+      },
+    ]
+  : [];
+
 export default defineConfig({
   define: { __UI_VERSION__: JSON.stringify(version) },
   test: {
@@ -15,6 +44,7 @@ export default defineConfig({
           environment: 'node',
           setupFiles: ['ui/test/setup.ts'],
           testTimeout: 20_000,
+          hookTimeout: 60_000,
         },
       },
       {
@@ -28,6 +58,7 @@ export default defineConfig({
           fileParallelism: false,
         },
       },
+      ...pgProjects,
     ],
   },
 });

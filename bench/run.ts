@@ -1,5 +1,5 @@
 // Benchmarks of the till core in real Chromium against the real server, each beside its baseline in the same run.
-// npm run bench [-- --items 200000]
+// npm run bench [-- --items 200000] [-- --only push]; the tillPush bench (bench/push.ts) runs last.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import { build } from 'vite';
 import { chromiumPath, QUIET_FLAGS } from '../e2e/browser';
 import { buildApp } from '../server/app';
 import { seedDemo } from '../server/seed';
+import { pushBench } from './push';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const arg = (name: string, dflt: number) => {
@@ -25,12 +26,14 @@ const line = (label: string, value: string, note = '') =>
   console.log(`${label.padEnd(44)} ${value.padStart(14)}  ${note}`);
 
 async function main(): Promise<void> {
+  // --only push: the tillPush bench alone.
+  if (process.argv.includes('--only')) return;
   await build({ configFile: join(ROOT, 'bench/vite.config.ts') });
 
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
   const t0 = performance.now();
   const { app, db } = await buildApp({ dbPath: join(dir, 'chain.db'), uiDir: join(ROOT, 'dist/till') });
-  seedDemo(db, { items: ITEMS });
+  await seedDemo(db, { items: ITEMS });
   console.log(`seeded ${ITEMS.toLocaleString('en')} items per center in ${ms(performance.now() - t0)}`);
   await app.register(fastifyStatic, { root: join(ROOT, 'dist/bench'), prefix: '/bench/', decorateReply: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -116,3 +119,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+await pushBench();

@@ -1,72 +1,35 @@
-// The real chain's server on a temporary SQLite file and a fresh Chromium profile, for the end-to-end tests.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+// The real chain's server (started as every test starts it) and a fresh Chromium profile, for the end-to-end tests.
+import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { buildApp } from '../server/app';
-import type { DB } from '../server/db';
-import { DEMO_PEOPLE, seedDemo } from '../server/seed';
+import { DEMO_PEOPLE } from '../server/seed';
+import { type Chain, startChain as startServer } from '../server/test/chain';
 import { chromiumPath, QUIET_FLAGS } from './browser';
+
+export type { Chain };
 
 const ROOT = resolve(import.meta.dirname, '..');
 const UI_DIR = join(ROOT, 'dist/till');
 const SHOTS = join(ROOT, 'e2e/shots');
 const DIALOGS_DIR = join(ROOT, 'dist/e2e');
 
-/** The server of the tests also serves the page of dialogs under /e2e/ when it was built. */
-async function serve(dbPath: string) {
-  const built = await buildApp({ dbPath, uiDir: UI_DIR });
-  if (existsSync(DIALOGS_DIR)) {
-    await built.app.register(fastifyStatic, { root: DIALOGS_DIR, prefix: '/e2e/', decorateReply: false });
-  }
-  return built;
-}
-
-export interface Chain {
-  url: string;
-  port: number;
-  dbPath: string;
-  db: DB;
-  /** stops the server; the database file stays */
-  stop(): Promise<void>;
-  /** starts the server again on the same port and database */
-  restart(): Promise<void>;
-  dispose(): Promise<void>;
-}
-
-export async function startChain(opts: { items?: number } = {}): Promise<Chain> {
-  const dir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-'));
-  const dbPath = join(dir, 'chain.db');
-  let { app, db } = await serve(dbPath);
-  seedDemo(db, { items: opts.items ?? 3000 });
-  await app.listen({ port: 0, host: 'localhost' });
-  const port = (app.server.address() as AddressInfo).port;
-  let running: FastifyInstance | null = app;
-  const chain: Chain = {
-    url: `http://localhost:${port}`,
-    port,
-    dbPath,
-    db,
-    async stop() {
-      await running?.close();
-      running = null;
+/**
+ * The server of the tests with the demo chain and the built screens, on localhost (where the screens keep their
+ * offline cache); it also serves the page of dialogs under /e2e/ when that was built.
+ */
+export const startChain = (opts: { items?: number; pg?: boolean } = {}): Promise<Chain> =>
+  startServer({
+    seed: { items: opts.items ?? 3000 },
+    pg: opts.pg,
+    uiDir: UI_DIR,
+    host: 'localhost',
+    mount: async (app) => {
+      if (existsSync(DIALOGS_DIR)) {
+        await app.register(fastifyStatic, { root: DIALOGS_DIR, prefix: '/e2e/', decorateReply: false });
+      }
     },
-    async restart() {
-      ({ app, db } = await serve(dbPath));
-      chain.db = db;
-      await app.listen({ port, host: 'localhost' });
-      running = app;
-    },
-    async dispose() {
-      await chain.stop();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-  return chain;
-}
+  });
 
 let browser: Browser | null = null;
 

@@ -23,7 +23,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await closeBrowser();
-  await chain.dispose();
+  await chain.close();
 });
 
 describe('pairing a till', () => {
@@ -82,7 +82,7 @@ describe('pairing a till', () => {
     await pair(page, chain, 'mgr1');
     await expect.poll(() => page.locator('.topbar small').textContent()).toContain('المنصور');
     const code = (await kvOf<Boot>(page, 'boot'))!.till.code;
-    expect(setTillActive(chain.db, code, false)).toBe(true);
+    expect(await setTillActive(chain.db, code, false)).toBe(true);
 
     // the start's full sync hears "TILL" and forgets the key; the screen in use stays
     await page.reload();

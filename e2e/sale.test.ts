@@ -39,15 +39,15 @@ const code = (i: CompactItem, unit = 'piece') => i.c!.find(([, u]) => u === unit
 
 beforeAll(async () => {
   chain = await startChain();
-  const center = centerByName(chain.db, 'المنصور')!;
-  catalog = changedSince(chain.db, center.id, 0, 5000).bodies.map((b) => JSON.parse(b) as CompactItem);
+  const center = (await centerByName(chain.db, 'المنصور'))!;
+  catalog = (await changedSince(chain.db, center.id, 0, 5000)).bodies.map((b) => JSON.parse(b) as CompactItem);
   // every removal at this center needs a manager's PIN, whatever the cashier's own values
-  setForCenter(chain.db, center.id, 'removeRule', 'pin');
-  setForCenter(chain.db, center.id, 'round', '0');
+  await setForCenter(chain.db, center.id, 'removeRule', 'pin');
+  await setForCenter(chain.db, center.id, 'round', '0');
 });
 afterAll(async () => {
   await closeBrowser();
-  await chain.dispose();
+  await chain.close();
 });
 
 const scan = async (page: Page, text: string) => {

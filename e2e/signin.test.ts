@@ -25,7 +25,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await closeBrowser();
-  await chain.dispose();
+  await chain.close();
 });
 
 describe('signing in', () => {
@@ -103,8 +103,8 @@ describe('signing in', () => {
   });
 
   it('sets a PIN with the account password, at the first sign-in and through "نسيت الرمز"', async () => {
-    const cash3 = personByU(chain.db, 'cash3')!;
-    setPin(chain.db, cash3.id, null);
+    const cash3 = (await personByU(chain.db, 'cash3'))!;
+    await setPin(chain.db, cash3.id, null);
     const { context, page } = await freshTill();
     await pair(page, chain, 'mgr2');
     await page

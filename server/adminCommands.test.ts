@@ -14,15 +14,15 @@ beforeAll(async () => {
 });
 afterAll(() => chain.close());
 
-function run(...args: string[]): [number, string] {
+async function run(...args: string[]): Promise<[number, string]> {
   const lines: string[] = [];
-  const status = runAdmin(chain.db, args, (l) => lines.push(l));
+  const status = await runAdmin(chain.db, args, (l) => lines.push(l));
   return [status, lines.join('\n')];
 }
 
 describe('npm run chain', () => {
-  it('lists tills with their center, state, last push and pending count', () => {
-    const [status, out] = run('tills');
+  it('lists tills with their center, state, last push and pending count', async () => {
+    const [status, out] = await run('tills');
     expect(status).toBe(0);
     const row = out.split('\n').find((l) => l.startsWith(code))!;
     expect(row).toContain('المنصور');
@@ -31,20 +31,20 @@ describe('npm run chain', () => {
   });
 
   it('deactivates and activates a till by code; the till then gets "TILL"', async () => {
-    expect(run('deactivate', code.toLowerCase())[0]).toBe(0);
+    expect((await run('deactivate', code.toLowerCase()))[0]).toBe(0);
     expect(await chain.refused('tillBoot', { k })).toBe('TILL');
-    expect(run('activate', code)[0]).toBe(0);
+    expect((await run('activate', code))[0]).toBe(0);
     expect((await chain.call('tillBoot', { k })).ok).toBe(true);
   });
 
   it('changes a price and an epoch', async () => {
     const before = await chain.ok<CatalogPage>('tillCatalog', { k, since: 0, limit: 100 });
-    const [status, out] = run('price', '4', '12250', 'المنصور');
+    const [status, out] = await run('price', '4', '12250', 'المنصور');
     expect(status).toBe(0);
     expect(out).toContain('12,250');
     const after = await chain.ok<CatalogPage>('tillCatalog', { k, since: before.seq, limit: 100 });
     expect(after.items.map((i) => [i.i, i.p?.piece])).toEqual([[4, 12250]]);
-    expect(run('epoch', 'المنصور')[0]).toBe(0);
+    expect((await run('epoch', 'المنصور'))[0]).toBe(0);
     expect((await chain.ok<CatalogPage>('tillCatalog', { k, since: 0, limit: 1 })).ep).not.toBe(before.ep);
   });
 
@@ -54,7 +54,7 @@ describe('npm run chain', () => {
     [['price', '99999', '1000']],
     [['price', 'x', '1000']],
     [['bogus']],
-  ])('exits with 1 on %j', (args) => {
-    expect(run(...args)[0]).toBe(1);
+  ])('exits with 1 on %j', async (args) => {
+    expect((await run(...args))[0]).toBe(1);
   });
 });

@@ -120,24 +120,24 @@ export function tillOp<K extends OpName, P extends TProperties>(
   return {
     name,
     schema: bodySchema<P>(fields),
-    handle: async (deps, body) => run(tillContext(deps, body), body as Static<TObject<P>>),
+    handle: async (deps, body) => run(await tillContext(deps, body), body as Static<TObject<P>>),
   };
 }
 
-function verifiedPerson(deps: Deps, till: TillRow, kind: TokenKind, u: string, tok: string): PersonRow {
-  const t = findToken(deps.db, sha256hex(tok));
+async function verifiedPerson(deps: Deps, till: TillRow, kind: TokenKind, u: string, tok: string): Promise<PersonRow> {
+  const t = await findToken(deps.db, sha256hex(tok));
   const valid = t && t.kind === kind && t.u === u && t.till === till.code && t.exp > now();
   // A person who left the center loses the tokens they still hold.
-  return (valid && personAt(deps.db, u, till.centerId)) || refuse(SESSION_TEXT);
+  return (valid && (await personAt(deps.db, u, till.centerId))) || refuse(SESSION_TEXT);
 }
 
-export function tillContext(deps: Deps, frame: Frame): TillCtx {
-  const till = frame.k ? tillByKeyHash(deps.db, sha256hex(frame.k)) : undefined;
+export async function tillContext(deps: Deps, frame: Frame): Promise<TillCtx> {
+  const till = frame.k ? await tillByKeyHash(deps.db, sha256hex(frame.k)) : undefined;
   if (!till?.active) refuse(ERR_TILL);
-  const center = centerById(deps.db, till.centerId) ?? refuse(ERR_TILL);
+  const center = (await centerById(deps.db, till.centerId)) ?? refuse(ERR_TILL);
   const ctx: TillCtx = { ...deps, till, center, frame };
-  if (frame.bt) ctx.by = verifiedPerson(deps, till, 'by', frame.by ?? '', frame.bt);
-  if (frame.at) ctx.appr = verifiedPerson(deps, till, 'ap', frame.appr ?? '', frame.at);
+  if (frame.bt) ctx.by = await verifiedPerson(deps, till, 'by', frame.by ?? '', frame.bt);
+  if (frame.at) ctx.appr = await verifiedPerson(deps, till, 'ap', frame.appr ?? '', frame.at);
   return ctx;
 }
 

@@ -26,7 +26,9 @@ export const OPS: readonly Op[] = [
 ];
 
 export interface AppOptions {
-  dbPath: string;
+  /** an open database; else the one the settings name is opened, and closed with the app */
+  db?: DB;
+  dbPath?: string;
   uiDir?: string;
   /** log method, address, status and time of each request (never bodies: they carry keys and PINs) */
   logger?: boolean;
@@ -38,10 +40,10 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   const cfg: Config = {
     ...DEFAULTS,
     ...opts.config,
-    dbPath: opts.dbPath,
+    dbPath: opts.dbPath ?? opts.config?.dbPath ?? DEFAULTS.dbPath,
     uiDir: opts.uiDir ?? opts.config?.uiDir ?? DEFAULTS.uiDir,
   };
-  const db = openDb(cfg.dbPath);
+  const db = opts.db ?? (await openDb({ url: cfg.databaseUrl, path: cfg.dbPath }));
   const app = Fastify({
     bodyLimit: cfg.bodyLimit,
     logger: opts.logger
@@ -58,8 +60,10 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   const deps: Deps = { db, cfg };
   mountApi(app, deps, OPS);
   await mountPages(app, cfg.uiDir);
-  app.addHook('onClose', async () => {
-    db.close();
-  });
+  if (!opts.db) {
+    app.addHook('onClose', async () => {
+      await db.destroy();
+    });
+  }
   return { app, db, cfg };
 }

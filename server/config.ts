@@ -6,6 +6,10 @@ export interface Config {
   host: string;
   /** the SQLite file; its folder is created when missing */
   dbPath: string;
+  /** a postgres:// address: the chain's data in PostgreSQL instead of the SQLite file */
+  databaseUrl?: string;
+  /** server processes behind the one port */
+  workers: number;
   /** the built screens, served under /till/ */
   uiDir: string;
   /** every till code is this prefix and a running number: ZK1, ZK2, … */
@@ -38,6 +42,7 @@ export const DEFAULTS: Config = {
   port: 8080,
   host: '0.0.0.0',
   dbPath: './data/chain.db',
+  workers: 1,
   uiDir: './dist/till',
   tillPrefix: 'ZK',
   pinIterations: 120_000,
@@ -67,11 +72,15 @@ function pins(text: string | undefined): Record<string, string> {
 }
 
 export function loadConfig(env: Env = process.env): Config {
+  const url = env.DATABASE_URL?.trim();
+  if (url && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
   return {
     ...DEFAULTS,
     port: whole(env.PORT, DEFAULTS.port),
     host: env.HOST?.trim() || DEFAULTS.host,
     dbPath: env.POS_DB?.trim() || DEFAULTS.dbPath,
+    databaseUrl: url || undefined,
+    workers: whole(env.WORKERS, DEFAULTS.workers),
     uiDir: env.UI_DIR?.trim() || DEFAULTS.uiDir,
     tillPrefix: env.TILL_PREFIX?.trim() || DEFAULTS.tillPrefix,
     pinIterations: whole(env.PIN_ITERATIONS, DEFAULTS.pinIterations),

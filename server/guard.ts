@@ -2,7 +2,7 @@
 // one twice as long, up to half an hour. The same rule the till applies to PINs on each PC.
 import { now } from '../ui/core/time';
 import { refuse } from './api';
-import { clearStrikes, readStrikes, type SecretKind, writeStrikes } from './data/throttle';
+import { addStrike, clearStrikes, readStrikes, type SecretKind } from './data/throttle';
 import type { DB } from './db';
 
 export const LOCK_TEXT: Record<SecretKind, string> = {
@@ -14,17 +14,15 @@ export const LOCK_TEXT: Record<SecretKind, string> = {
 export const lockMs = (n: number): number => (n < 5 ? 0 : Math.min(30 * 60_000, 60_000 * 2 ** (n - 5)));
 
 /** Refuses while the user name is locked for this kind of secret. */
-export function refuseIfLocked(db: DB, kind: SecretKind, u: string): void {
-  if (readStrikes(db, kind, u).until > now()) refuse(LOCK_TEXT[kind]);
+export async function refuseIfLocked(db: DB, kind: SecretKind, u: string): Promise<void> {
+  if ((await readStrikes(db, kind, u)).until > now()) refuse(LOCK_TEXT[kind]);
 }
 
 /** Counts a wrong secret and refuses: with the lock text when this one locked, else with `wrong`. */
-export function strike(db: DB, kind: SecretKind, u: string, wrong: string): never {
-  const n = readStrikes(db, kind, u).n + 1;
-  const ms = lockMs(n);
-  writeStrikes(db, kind, u, { n, until: ms ? now() + ms : 0 });
-  refuse(ms ? LOCK_TEXT[kind] : wrong);
+export async function strike(db: DB, kind: SecretKind, u: string, wrong: string): Promise<never> {
+  const { until } = await addStrike(db, kind, u, lockMs);
+  refuse(until ? LOCK_TEXT[kind] : wrong);
 }
 
 /** A right secret forgets the wrong ones. */
-export const pardon = (db: DB, kind: SecretKind, u: string): void => clearStrikes(db, kind, u);
+export const pardon = (db: DB, kind: SecretKind, u: string): Promise<void> => clearStrikes(db, kind, u);

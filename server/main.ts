@@ -1,7 +1,10 @@
-// npm start: the chain's server with a demo chain on first start, serving the built screens.
+// npm start: the chain's server with a demo chain on first start, serving the built screens; WORKERS=N runs N
+// processes behind the one port.
+import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { loadConfig } from './config';
-import { isEmpty, type SeedSummary, seedDemo } from './seed';
+import { type DB, describeTarget, openDb } from './db';
+import { isEmpty, NOT_EMPTY, type SeedSummary, seedDemo } from './seed';
 
 const ROLE_AR: Record<string, string> = {
   owner: 'المالك',
@@ -29,20 +32,75 @@ function printDemo(port: number, demo: SeedSummary | undefined, password: string
 }
 
 const cfg = loadConfig();
-const { app, db } = await buildApp({ dbPath: cfg.dbPath, uiDir: cfg.uiDir, logger: true, config: cfg });
-let demo: SeedSummary | undefined;
-if (isEmpty(db)) {
-  demo = seedDemo(db, {
-    items: cfg.demoItems,
-    password: cfg.demoPassword,
-    pins: cfg.demoPins,
-    pinIterations: cfg.pinIterations,
-  });
+const target = { url: cfg.databaseUrl, path: cfg.dbPath };
+
+/** One server process: the API and the screens on the shared port. */
+async function serve(db?: DB): Promise<void> {
+  const { app } = await buildApp({ db, uiDir: cfg.uiDir, logger: true, config: cfg });
+  await app.listen({ port: cfg.port, host: cfg.host });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(async () => {
+        await db?.destroy();
+        process.exit(0);
+      });
+    });
+  }
 }
-await app.listen({ port: cfg.port, host: cfg.host });
-printDemo(cfg.port, demo, cfg.demoPassword, cfg.demoPins);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(() => process.exit(0));
-  });
+
+/** Migrates and seeds once, before any process serves: servers starting together never seed twice. */
+async function prepare(db: DB): Promise<SeedSummary | undefined> {
+  if (!(await isEmpty(db))) return undefined;
+  try {
+    return await seedDemo(db, {
+      items: cfg.demoItems,
+      password: cfg.demoPassword,
+      pins: cfg.demoPins,
+      pinIterations: cfg.pinIterations,
+    });
+  } catch (e) {
+    // Another server on the same database seeded it first.
+    if (e instanceof Error && e.message === NOT_EMPTY) return undefined;
+    throw e;
+  }
+}
+
+if (cluster.isPrimary) {
+  const db = await openDb(target);
+  const demo = await prepare(db);
+  console.log(`قاعدة البيانات / database: ${describeTarget(target)}`);
+  if (cfg.workers === 1) {
+    await serve(db);
+  } else {
+    // Every process keeps its state in the database only, so any of them may answer any request.
+    await db.destroy();
+    let stopping = false;
+    const fork = () => cluster.fork();
+    for (let i = 0; i < cfg.workers; i++) fork();
+    cluster.on('exit', (w, code) => {
+      if (stopping) return;
+      console.error(`server process ${w.process.pid} ended (${code}); starting another`);
+      fork();
+    });
+    await new Promise<void>((r) => {
+      let up = 0;
+      cluster.on('listening', () => {
+        if (++up === cfg.workers) r();
+      });
+    });
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => {
+        stopping = true;
+        for (const w of Object.values(cluster.workers ?? {})) w?.kill(signal);
+        setTimeout(() => process.exit(0), 5000).unref();
+        cluster.on('exit', () => {
+          if (!Object.keys(cluster.workers ?? {}).length) process.exit(0);
+        });
+      });
+    }
+    console.log(`${cfg.workers} server processes on port ${cfg.port}`);
+  }
+  printDemo(cfg.port, demo, cfg.demoPassword, cfg.demoPins);
+} else {
+  await serve();
 }

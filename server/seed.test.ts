@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CompactItem } from '../ui/core/records';
 import { countItems, itemById } from './data/catalog';
@@ -10,6 +7,7 @@ import { type DB, openDb } from './db';
 import { demoCatalog, NAME_COUNT } from './demoItems';
 import { isEan13 } from './ean';
 import { isEmpty, seedDemo } from './seed';
+import { type TestDb, testDb } from './test/db';
 
 describe('EAN-13', () => {
   it.each([
@@ -76,38 +74,38 @@ describe('the demo catalog', () => {
 });
 
 describe('seedDemo', () => {
-  let dir: string;
+  let store: TestDb;
   let db: DB;
-  beforeAll(() => {
-    dir = mkdtempSync(join(tmpdir(), 'pos-seed-'));
-    db = openDb(join(dir, 'chain.db'));
-    expect(isEmpty(db)).toBe(true);
-    seedDemo(db, { items: 300 });
+  beforeAll(async () => {
+    store = await testDb();
+    db = await openDb(store.target);
+    expect(await isEmpty(db)).toBe(true);
+    await seedDemo(db, { items: 300 });
   });
-  afterAll(() => {
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
+  afterAll(async () => {
+    await db.destroy();
+    await store.drop();
   });
 
-  it('makes two centers with their items, people and roles', () => {
-    const centers = listCenters(db);
+  it('makes two centers with their items, people and roles', async () => {
+    const centers = await listCenters(db);
     expect(centers.map((c) => c.name)).toEqual(['المنصور', 'الكرادة']);
     for (const c of centers) {
-      expect(countItems(db, c.id)).toBe(300);
+      expect(await countItems(db, c.id)).toBe(300);
       expect(c.seq).toBe(300);
     }
-    expect(itemById(db, centers[0]!.id, 1)?.n).toBe(itemById(db, centers[1]!.id, 1)?.n);
-    expect(peopleOfCenter(db, centers[0]!.id).map((p) => `${p.u}:${p.role}`)).toEqual([
+    expect((await itemById(db, centers[0]!.id, 1))?.n).toBe((await itemById(db, centers[1]!.id, 1))?.n);
+    expect((await peopleOfCenter(db, centers[0]!.id)).map((p) => `${p.u}:${p.role}`)).toEqual([
       'cash1:staff',
       'cash2:staff',
       'mgr1:manager',
       'ceo:ceo',
       'owner:owner',
     ]);
-    expect(personByU(db, 'cash2')?.pin?.h).toMatch(/^[0-9a-f]{64}$/);
-    expect(personByU(db, 'cash1')?.template).toBe('trusted');
-    expect(personByU(db, 'cash4')?.template).toBe('new');
-    expect(isEmpty(db)).toBe(false);
-    expect(() => seedDemo(db, { items: 1 })).toThrow();
+    expect((await personByU(db, 'cash2'))?.pin?.h).toMatch(/^[0-9a-f]{64}$/);
+    expect((await personByU(db, 'cash1'))?.template).toBe('trusted');
+    expect((await personByU(db, 'cash4'))?.template).toBe('new');
+    expect(await isEmpty(db)).toBe(false);
+    await expect(seedDemo(db, { items: 1 })).rejects.toThrow();
   });
 });

@@ -4,11 +4,11 @@ import type { PinRecord, Role } from '../ui/core/records';
 import { localDay } from '../ui/core/time';
 import { DEFAULTS } from './config';
 import { putItems } from './data/catalog';
-import { addCenter, listCenters } from './data/centers';
+import { addCenter, type Center, listCenters } from './data/centers';
 import { addPerson, countPeople } from './data/people';
 import { addQuickKey } from './data/quickKeys';
 import { setForCenter, setGlobal } from './data/settings';
-import type { DB } from './db';
+import { type DB, lockNames, tx } from './db';
 import { demoCatalog } from './demoItems';
 import { hashPasswordSync, oldPinRecord, pinRecordSync } from './secrets';
 
@@ -145,10 +145,16 @@ export interface SeedSummary {
 }
 
 /** Whether the database holds no chain yet. */
-export const isEmpty = (db: DB): boolean => countPeople(db) === 0 && listCenters(db).length === 0;
+export const isEmpty = async (db: DB): Promise<boolean> =>
+  (await countPeople(db)) === 0 && (await listCenters(db)).length === 0;
 
-/** Seeds the demo chain into an empty database, in one transaction. */
-export function seedDemo(db: DB, opts: SeedOptions = {}): SeedSummary {
+export const NOT_EMPTY = 'the database already holds a chain';
+
+/**
+ * Seeds the demo chain into an empty database, in one transaction. Servers that start at once on one empty database
+ * take turns: the first seeds, the others find a chain and are refused.
+ */
+export async function seedDemo(db: DB, opts: SeedOptions = {}): Promise<SeedSummary> {
   const items = opts.items ?? DEFAULTS.demoItems;
   const password = opts.password ?? DEFAULTS.demoPassword;
   const pins = { ...DEFAULTS.demoPins, ...opts.pins };
@@ -161,17 +167,19 @@ export function seedDemo(db: DB, opts: SeedOptions = {}): SeedSummary {
     return { pw: hashPasswordSync(password), pin: rec };
   });
 
-  db.transaction(() => {
-    if (!isEmpty(db)) throw new Error('the database already holds a chain');
-    const centers = DEMO_CENTERS.map((name) => addCenter(db, name));
-    for (const [key, value] of Object.entries(GLOBAL)) setGlobal(db, key, value);
-    centers.forEach((c, i) => {
-      for (const [key, value] of Object.entries(PER_CENTER[i] ?? {})) setForCenter(db, c.id, key, value);
-    });
-    DEMO_PEOPLE.forEach((p, i) => {
+  await tx(db, async (t) => {
+    await lockNames(t, ['seed']);
+    if (!(await isEmpty(t))) throw new Error(NOT_EMPTY);
+    const centers: Center[] = [];
+    for (const name of DEMO_CENTERS) centers.push(await addCenter(t, name));
+    for (const [key, value] of Object.entries(GLOBAL)) await setGlobal(t, key, value);
+    for (const [i, c] of centers.entries()) {
+      for (const [key, value] of Object.entries(PER_CENTER[i] ?? {})) await setForCenter(t, c.id, key, value);
+    }
+    for (const [i, p] of DEMO_PEOPLE.entries()) {
       const s = secrets[i]!;
-      addPerson(
-        db,
+      await addPerson(
+        t,
         {
           u: p.u,
           name: p.name,
@@ -185,12 +193,12 @@ export function seedDemo(db: DB, opts: SeedOptions = {}): SeedSummary {
         },
         p.centers.map((ci) => centers[ci]!.id),
       );
-    });
+    }
     const [a, b] = centers;
-    putItems(db, a!.id, catalog.first);
-    putItems(db, b!.id, catalog.second);
-    for (const c of centers) seedQuickKeys(db, c.id);
-  })();
+    await putItems(t, a!.id, catalog.first);
+    await putItems(t, b!.id, catalog.second);
+    for (const c of centers) await seedQuickKeys(t, c.id);
+  });
 
   return {
     centers: [...DEMO_CENTERS],
@@ -206,8 +214,8 @@ export function seedDemo(db: DB, opts: SeedOptions = {}): SeedSummary {
   };
 }
 
-function seedQuickKeys(db: DB, centerId: number): void {
-  addQuickKey(db, centerId, {
+async function seedQuickKeys(db: DB, centerId: number): Promise<void> {
+  await addQuickKey(db, centerId, {
     label: 'خبز',
     mode: 'amount',
     product_id: null,
@@ -216,7 +224,7 @@ function seedQuickKeys(db: DB, centerId: number): void {
     presets: [250, 500, 1000, 2000],
     page: 'مخبوزات',
   });
-  addQuickKey(db, centerId, {
+  await addQuickKey(db, centerId, {
     label: 'بيض',
     mode: 'count',
     product_id: null,
@@ -225,7 +233,7 @@ function seedQuickKeys(db: DB, centerId: number): void {
     presets: [],
     page: 'بالعدد',
   });
-  addQuickKey(db, centerId, {
+  await addQuickKey(db, centerId, {
     label: 'كيس تسوق',
     mode: 'fixed',
     product_id: null,
@@ -234,7 +242,7 @@ function seedQuickKeys(db: DB, centerId: number): void {
     presets: [],
     page: '',
   });
-  addQuickKey(db, centerId, {
+  await addQuickKey(db, centerId, {
     label: 'خضار',
     mode: 'amount',
     product_id: null,

@@ -1,21 +1,32 @@
 // Items of each center, each kept as its compact JSON text with the change number of its latest change.
 // Pages are spliced from the stored texts: the catalog is the biggest answer the server gives.
 import type { CompactItem } from '../../ui/core/records';
-import { type DB, stmt } from '../db';
+import { type DB, tx } from '../db';
 import { takeSeq } from './centers';
 
+// Rows per INSERT: well under both databases' limits on bound values, and few round trips for a large catalog.
+const BATCH = 1000;
+
 /** Stores items (new or changed) under fresh change numbers, in the order given. */
-export function putItems(db: DB, centerId: number, items: readonly CompactItem[]): void {
+export async function putItems(db: DB, centerId: number, items: readonly CompactItem[]): Promise<void> {
   if (!items.length) return;
-  db.transaction(() => {
-    let seq = takeSeq(db, centerId, items.length);
-    const put = stmt(
-      db,
-      `INSERT INTO items (center_id, id, seq, body) VALUES (?, ?, ?, ?)
-       ON CONFLICT (center_id, id) DO UPDATE SET seq = excluded.seq, body = excluded.body`,
-    );
-    for (const item of items) put.run(centerId, item.i, seq++, JSON.stringify(item));
-  })();
+  await tx(db, async (t) => {
+    const first = await takeSeq(t, centerId, items.length);
+    for (let at = 0; at < items.length; at += BATCH) {
+      const rows = items
+        .slice(at, at + BATCH)
+        .map((item, n) => ({ center_id: centerId, id: item.i, seq: first + at + n, body: JSON.stringify(item) }));
+      await t
+        .insertInto('items')
+        .values(rows)
+        .onConflict((oc) =>
+          oc
+            .columns(['center_id', 'id'])
+            .doUpdateSet((eb) => ({ seq: eb.ref('excluded.seq'), body: eb.ref('excluded.body') })),
+        )
+        .execute();
+    }
+  });
 }
 
 export interface Page {
@@ -27,42 +38,73 @@ export interface Page {
 }
 
 /** Items changed after `since`, by change number, at most `limit`. */
-export function changedSince(db: DB, centerId: number, since: number, limit: number): Page {
-  const rows = stmt(db, 'SELECT seq, body FROM items WHERE center_id = ? AND seq > ? ORDER BY seq LIMIT ?')
-    .raw()
-    .all(centerId, since, limit + 1) as [number, string][];
+export async function changedSince(db: DB, centerId: number, since: number, limit: number): Promise<Page> {
+  const rows = await db
+    .selectFrom('items')
+    .select(['seq', 'body'])
+    .where('center_id', '=', centerId)
+    .where('seq', '>', since)
+    .orderBy('seq')
+    .limit(limit + 1)
+    .execute();
   const more = rows.length > limit;
   if (more) rows.length = limit;
-  return { bodies: rows.map((r) => r[1]), seq: rows.at(-1)?.[0] ?? since, more };
+  return { bodies: rows.map((r) => r.body), seq: rows.at(-1)?.seq ?? since, more };
 }
 
 /** The named items whatever their change number. */
-export function itemsByIds(db: DB, centerId: number, ids: readonly number[]): Page {
+export async function itemsByIds(db: DB, centerId: number, ids: readonly number[]): Promise<Page> {
   if (!ids.length) return { bodies: [], seq: 0, more: false };
-  const marks = ids.map(() => '?').join(', ');
-  const rows = stmt(db, `SELECT seq, body FROM items WHERE center_id = ? AND id IN (${marks}) ORDER BY seq`)
-    .raw()
-    .all(centerId, ...ids) as [number, string][];
-  return { bodies: rows.map((r) => r[1]), seq: rows.at(-1)?.[0] ?? 0, more: false };
+  const rows = await db
+    .selectFrom('items')
+    .select(['seq', 'body'])
+    .where('center_id', '=', centerId)
+    .where('id', 'in', ids)
+    .orderBy('seq')
+    .execute();
+  return { bodies: rows.map((r) => r.body), seq: rows.at(-1)?.seq ?? 0, more: false };
 }
 
-export function itemById(db: DB, centerId: number, id: number): CompactItem | undefined {
-  const row = stmt(db, 'SELECT body FROM items WHERE center_id = ? AND id = ?').get(centerId, id) as
-    | { body: string }
-    | undefined;
+export async function itemById(db: DB, centerId: number, id: number): Promise<CompactItem | undefined> {
+  const row = await db
+    .selectFrom('items')
+    .select('body')
+    .where('center_id', '=', centerId)
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row && (JSON.parse(row.body) as CompactItem);
 }
 
-export const countItems = (db: DB, centerId: number): number =>
-  (stmt(db, 'SELECT COUNT(*) AS n FROM items WHERE center_id = ?').get(centerId) as { n: number }).n;
+export async function countItems(db: DB, centerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('items')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('center_id', '=', centerId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
 
 /** Sets an item's piece price under a new change number; answers the old price, or undefined for no such item. */
-export function setPiecePrice(db: DB, centerId: number, itemId: number, price: number): number | undefined {
-  return db.transaction(() => {
-    const item = itemById(db, centerId, itemId);
-    if (!item) return undefined;
+export function setPiecePrice(db: DB, centerId: number, itemId: number, price: number): Promise<number | undefined> {
+  return tx(db, async (t) => {
+    // The center's counter first: its row lock makes a second price change of the same item wait for this one.
+    const seq = await takeSeq(t, centerId, 1);
+    const item = await itemById(t, centerId, itemId);
+    if (!item) throw new NoItem();
     const before = item.p?.piece ?? 0;
-    putItems(db, centerId, [{ ...item, p: { ...item.p, piece: price } }]);
+    const body = JSON.stringify({ ...item, p: { ...item.p, piece: price } });
+    await t
+      .updateTable('items')
+      .set({ seq, body })
+      .where('center_id', '=', centerId)
+      .where('id', '=', itemId)
+      .execute();
     return before;
-  })();
+  }).catch((e: unknown) => {
+    if (e instanceof NoItem) return undefined;
+    throw e;
+  });
 }
+
+// Rolls back the change number taken for an item that is not there.
+class NoItem extends Error {}

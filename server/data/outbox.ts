@@ -1,88 +1,133 @@
 // What the tills send: bills, shifts, cash moves and log lines, each kind in its own table, stored under its id.
 // Each table keeps the body as JSON text and, beside it, the columns that the boot record and reports read.
+import { sql } from 'kysely';
 import type { LastShift, OutboxKind, Used } from '../../ui/core/records';
-import { type DB, stmt } from '../db';
+import { type DB, lockNames } from '../db';
+import type { BillsTable, LogsTable, MovesTable, OutboxColumns, ShiftsTable } from '../schema';
 
-export type Cell = string | number | null;
+type Own<T> = Omit<T, keyof OutboxColumns>;
+
+/** Each kind's own columns, as the push checks fill them. */
+export interface OwnColumns {
+  bills: Own<BillsTable>;
+  shifts: Own<ShiftsTable>;
+  moves: Own<MovesTable>;
+  logs: Own<LogsTable>;
+}
 
 /** One record ready to store, as the push checks made it. */
-export interface Checked {
-  kind: OutboxKind;
-  /** the id the till gave it */
-  id: string;
-  rev: number;
-  /** the till code its id begins with */
-  code: string;
-  /** what makes it this record and not another one that shares its id (a cloned PC) */
-  ident: string;
-  /** the kind's own columns, in the order of COLUMNS */
-  cells: Cell[];
-  body: string;
-}
+export type Checked = {
+  [K in OutboxKind]: {
+    kind: K;
+    /** the id the till gave it */
+    id: string;
+    rev: number;
+    /** the till code its id begins with */
+    code: string;
+    /** what makes it this record and not another one that shares its id (a cloned PC) */
+    ident: string;
+    cells: OwnColumns[K];
+    body: string;
+  };
+}[OutboxKind];
 
-export const COLUMNS: Record<OutboxKind, readonly string[]> = {
-  bills: ['no', 'total', 'type', 'status', 'shift', 'cashier', 'paid_at', 'qr', 'ser_month', 'ser_kind', 'ser_no'],
-  shifts: ['cashier', 'opened_at', 'closed_at', 'counted_cash', 'handed'],
-  moves: ['num', 'shift', 'kind', 'amount', 'at'],
-  logs: ['usr', 'action', 'at'],
-};
+/** The lock that guards an id and its "~n" ids; a till's own id may already end like one. */
+const lockName = (rec: Checked) => `${rec.kind}:${rec.id.replace(/~\d+$/, '')}`;
 
-function upsertSql(kind: OutboxKind): string {
-  const own = COLUMNS[kind];
-  const cols = ['id', 'orig_id', 'till', 'code', 'rev', 'ident', ...own, 'body', 'received_at'];
-  const set = ['rev', ...own, 'body', 'received_at'].map((c) => `${c} = excluded.${c}`).join(', ');
-  // A copy replaces the stored one only when it is at least as new: a late, older copy changes nothing.
-  return `INSERT INTO ${kind} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})
-    ON CONFLICT (id) DO UPDATE SET ${set} WHERE excluded.rev >= ${kind}.rev`;
-}
+/**
+ * Takes the locks of a batch of records before any of them is stored: the search for the next free id must see what
+ * another server process stored meanwhile. Call inside the storing transaction.
+ */
+export const lockRecords = (db: DB, recs: readonly Checked[]): Promise<void> => lockNames(db, recs.map(lockName));
 
 /**
  * Stores a record and answers the id it is stored under. A record whose id is taken by a different record (other
  * identity) goes under the id with "~2", "~3", …, and its later copies find that row again by identity.
  */
-export function storeRecord(db: DB, rec: Checked, till: string, at: string): string {
+export async function storeRecord(db: DB, rec: Checked, till: string, at: string): Promise<string> {
   const t = rec.kind;
-  const same = stmt(db, `SELECT id, ident FROM ${t} WHERE orig_id = ?`).all(rec.id) as { id: string; ident: string }[];
+  const same = await db.selectFrom(t).select(['id', 'ident']).where('orig_id', '=', rec.id).execute();
   let target = same.find((r) => r.ident === rec.ident)?.id;
   if (!target) {
-    const taken = stmt(db, `SELECT 1 FROM ${t} WHERE id = ?`);
+    const taken = new Set(same.map((r) => r.id));
+    // A till's own id may look like a "~n" id (a shift id ends as it likes): ask the table, not only the rows read.
+    const free = async (id: string) =>
+      !taken.has(id) && !(await db.selectFrom(t).select('id').where('id', '=', id).executeTakeFirst());
     target = rec.id;
-    for (let n = 2; taken.get(target); n++) target = `${rec.id}~${n}`;
+    for (let n = 2; !(await free(target)); n++) target = `${rec.id}~${n}`;
   }
-  stmt(db, upsertSql(t)).run(target, rec.id, till, rec.code, rec.rev, rec.ident, ...rec.cells, rec.body, at);
+  const row = {
+    id: target,
+    orig_id: rec.id,
+    till,
+    code: rec.code,
+    rev: rec.rev,
+    ident: rec.ident,
+    ...rec.cells,
+    body: rec.body,
+    received_at: at,
+  };
+  const own = Object.keys(rec.cells);
+  // A copy replaces the stored one only when it is at least as new: a late, older copy changes nothing.
+  await sql`INSERT INTO ${sql.table(t)} (${sql.join(Object.keys(row).map((c) => sql.ref(c)))})
+    VALUES (${sql.join(Object.values(row))})
+    ON CONFLICT (id) DO UPDATE SET ${sql.join(
+      ['rev', ...own, 'body', 'received_at'].map((c) => sql`${sql.ref(c)} = ${sql.ref(`excluded.${c}`)}`),
+    )}
+    WHERE ${sql.ref('excluded.rev')} >= ${sql.ref(`${t}.rev`)}`.execute(db);
   return target;
 }
 
-/** The highest numbers the server holds from records this till pushed whose ids begin with its own code. */
-export function usedNumbers(db: DB, code: string, monthNow: string): Used {
-  const till = code;
-  const one = (sql: string, ...args: Cell[]) => (stmt(db, sql).get(...args) as { v: number | string | null }).v;
-  const bill = Number(one('SELECT MAX(no) AS v FROM bills WHERE till = ? AND code = ?', till, code) ?? 0);
-  const move = Number(one('SELECT MAX(num) AS v FROM moves WHERE till = ? AND code = ?', till, code) ?? 0);
-  const pushedMonth = one('SELECT MAX(ser_month) AS v FROM bills WHERE till = ? AND code = ?', till, code);
+/**
+ * The highest numbers the server holds from records this till pushed whose ids begin with its own code. One
+ * statement, so the numbers come from one moment even while another process stores a push.
+ */
+export async function usedNumbers(db: DB, code: string, monthNow: string): Promise<Used> {
+  const mine = sql`till = ${code} AND code = ${code}`;
   // A PC whose clock ran ahead has serials of a later month; its counters must be raised for that month.
-  const yymm = typeof pushedMonth === 'string' && pushedMonth > monthNow ? pushedMonth : monthNow;
-  const rows = stmt(
-    db,
-    `SELECT ser_kind AS k, MAX(ser_no) AS v FROM bills WHERE till = ? AND code = ? AND ser_month = ?
-       GROUP BY ser_kind`,
-  ).all(till, code, yymm) as { k: string; v: number }[];
-  const top = (k: string) => rows.find((r) => r.k === k)?.v ?? 0;
-  return { bill, move, yymm, ser: top('S'), ret: top('R') };
+  const r = await sql<{
+    bill: number | null;
+    move: number | null;
+    yymm: string;
+    ser: number | null;
+    ret: number | null;
+  }>`
+    WITH m AS (
+      SELECT CASE WHEN MAX(ser_month) > ${monthNow} THEN MAX(ser_month) ELSE ${monthNow} END AS yymm
+      FROM bills WHERE ${mine}
+    )
+    SELECT
+      (SELECT MAX(no) FROM bills WHERE ${mine}) AS bill,
+      (SELECT MAX(num) FROM moves WHERE ${mine}) AS move,
+      m.yymm AS yymm,
+      (SELECT MAX(ser_no) FROM bills WHERE ${mine} AND ser_month = m.yymm AND ser_kind = 'S') AS ser,
+      (SELECT MAX(ser_no) FROM bills WHERE ${mine} AND ser_month = m.yymm AND ser_kind = 'R') AS ret
+    FROM m`.execute(db);
+  const row = r.rows[0];
+  return {
+    bill: Number(row?.bill ?? 0),
+    move: Number(row?.move ?? 0),
+    yymm: row?.yymm ?? monthNow,
+    ser: Number(row?.ser ?? 0),
+    ret: Number(row?.ret ?? 0),
+  };
 }
 
 /** The till's last closed shift as the next opening offers it, or null. */
-export function lastClosedShift(db: DB, till: string): LastShift | null {
-  const row = stmt(
-    db,
-    `SELECT handed, cashier, closed_at FROM shifts WHERE till = ? AND closed_at IS NOT NULL
-       ORDER BY closed_at DESC LIMIT 1`,
-  ).get(till) as { handed: number | null; cashier: string; closed_at: string } | undefined;
-  return row ? { handed: row.handed ?? 0, cashier: row.cashier, closed_at: row.closed_at } : null;
+export async function lastClosedShift(db: DB, till: string): Promise<LastShift | null> {
+  const row = await db
+    .selectFrom('shifts')
+    .select(['handed', 'cashier', 'closed_at'])
+    .where('till', '=', till)
+    .where('closed_at', 'is not', null)
+    .orderBy('closed_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.closed_at ? { handed: row.handed ?? 0, cashier: row.cashier, closed_at: row.closed_at } : null;
 }
 
 /** The stored body of a record, for reports and tests. */
-export function storedBody(db: DB, kind: OutboxKind, id: string): Record<string, unknown> | undefined {
-  const row = stmt(db, `SELECT body FROM ${kind} WHERE id = ?`).get(id) as { body: string } | undefined;
+export async function storedBody(db: DB, kind: OutboxKind, id: string): Promise<Record<string, unknown> | undefined> {
+  const row = await db.selectFrom(kind).select('body').where('id', '=', id).executeTakeFirst();
   return row && (JSON.parse(row.body) as Record<string, unknown>);
 }

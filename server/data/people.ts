@@ -1,6 +1,8 @@
 // People of the chain: accounts (password), PIN hash records, permission values and the centers they work at.
+import type { Selectable } from 'kysely';
 import type { Perms, PinRecord, Role } from '../../ui/core/records';
-import { type DB, stmt } from '../db';
+import { type DB, isPg } from '../db';
+import type { PeopleTable } from '../schema';
 import type { Center } from './centers';
 import { jsonOrNull, parseObject } from './json';
 
@@ -39,25 +41,23 @@ export interface NewPerson {
 export const MANAGER_ROLES: ReadonlySet<string> = new Set(['owner', 'ceo', 'manager']);
 export const isManager = (p: { role: string }): boolean => MANAGER_ROLES.has(p.role);
 
-interface Row {
-  id: number;
-  u: string;
-  name: string;
-  role: string;
-  pw: string;
-  pin: string | null;
-  template: string | null;
-  perms: string | null;
-  ex: string | null;
-  emp_no: string;
-  phone: string;
-  hired: string;
-  active: number;
-}
+const COLS = [
+  'p.id',
+  'p.u',
+  'p.name',
+  'p.role',
+  'p.pw',
+  'p.pin',
+  'p.template',
+  'p.perms',
+  'p.ex',
+  'p.emp_no',
+  'p.phone',
+  'p.hired',
+  'p.active',
+] as const;
 
-const COLS = 'p.id, p.u, p.name, p.role, p.pw, p.pin, p.template, p.perms, p.ex, p.emp_no, p.phone, p.hired, p.active';
-
-const toPerson = (r: Row): PersonRow => ({
+const toPerson = (r: Selectable<PeopleTable>): PersonRow => ({
   id: r.id,
   u: r.u,
   name: r.name,
@@ -73,42 +73,58 @@ const toPerson = (r: Row): PersonRow => ({
   active: r.active === 1,
 });
 
-export function addPerson(db: DB, p: NewPerson, centerIds: number[]): number {
-  const row = stmt(
-    db,
-    `INSERT INTO people (u, name, role, pw, pin, template, perms, ex, emp_no, phone, hired)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-  ).get(
-    p.u,
-    p.name,
-    p.role,
-    p.pw,
-    jsonOrNull(p.pin),
-    p.template ?? null,
-    jsonOrNull(p.perms),
-    jsonOrNull(p.ex),
-    p.empNo ?? '',
-    p.phone ?? '',
-    p.hired ?? '',
-  ) as { id: number };
-  const link = stmt(db, 'INSERT INTO person_centers (person_id, center_id) VALUES (?, ?)');
-  for (const c of centerIds) link.run(row.id, c);
+export async function addPerson(db: DB, p: NewPerson, centerIds: number[]): Promise<number> {
+  const row = await db
+    .insertInto('people')
+    .values({
+      u: p.u,
+      name: p.name,
+      role: p.role,
+      pw: p.pw,
+      pin: jsonOrNull(p.pin),
+      template: p.template ?? null,
+      perms: jsonOrNull(p.perms),
+      ex: jsonOrNull(p.ex),
+      emp_no: p.empNo ?? '',
+      phone: p.phone ?? '',
+      hired: p.hired ?? '',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (centerIds.length) {
+    await db
+      .insertInto('person_centers')
+      .values(centerIds.map((c) => ({ person_id: row.id, center_id: c })))
+      .execute();
+  }
   return row.id;
 }
 
 /** An active account by its user name. */
-export function personByU(db: DB, u: string): PersonRow | undefined {
-  const r = stmt(db, `SELECT ${COLS} FROM people p WHERE p.u = ? AND p.active = 1`).get(u) as Row | undefined;
+export async function personByU(db: DB, u: string): Promise<PersonRow | undefined> {
+  const r = await db
+    .selectFrom('people as p')
+    .select(COLS)
+    .where('p.u', '=', u)
+    .where('p.active', '=', 1)
+    .executeTakeFirst();
   return r && toPerson(r);
 }
 
-/** An active person who works at the center. */
-export function personAt(db: DB, u: string, centerId: number): PersonRow | undefined {
-  const r = stmt(
-    db,
-    `SELECT ${COLS} FROM people p JOIN person_centers pc ON pc.person_id = p.id
-       WHERE p.u = ? AND pc.center_id = ? AND p.active = 1`,
-  ).get(u, centerId) as Row | undefined;
+/**
+ * An active person who works at the center. `lock` holds the person's row to the end of the transaction, for a
+ * read that decides a write (another process saving the same person waits).
+ */
+export async function personAt(db: DB, u: string, centerId: number, lock = false): Promise<PersonRow | undefined> {
+  let q = db
+    .selectFrom('people as p')
+    .innerJoin('person_centers as pc', 'pc.person_id', 'p.id')
+    .select(COLS)
+    .where('p.u', '=', u)
+    .where('pc.center_id', '=', centerId)
+    .where('p.active', '=', 1);
+  if (lock && isPg(db)) q = q.forUpdate('p');
+  const r = await q.executeTakeFirst();
   return r && toPerson(r);
 }
 
@@ -116,42 +132,68 @@ export function personAt(db: DB, u: string, centerId: number): PersonRow | undef
  * Everyone who works at the center, in the order of the sign-in screen: cashiers first, then the center's
  * managers, the chief executive and the owner; within a role, in the order the accounts were made.
  */
-export function peopleOfCenter(db: DB, centerId: number): PersonRow[] {
-  const rows = stmt(
-    db,
-    `SELECT ${COLS} FROM people p JOIN person_centers pc ON pc.person_id = p.id
-       WHERE pc.center_id = ? AND p.active = 1
-       ORDER BY CASE p.role WHEN 'staff' THEN 0 WHEN 'manager' THEN 2 WHEN 'ceo' THEN 3 WHEN 'owner' THEN 4 ELSE 1 END,
-                p.id`,
-  ).all(centerId) as Row[];
+export async function peopleOfCenter(db: DB, centerId: number): Promise<PersonRow[]> {
+  const rows = await db
+    .selectFrom('people as p')
+    .innerJoin('person_centers as pc', 'pc.person_id', 'p.id')
+    .select(COLS)
+    .where('pc.center_id', '=', centerId)
+    .where('p.active', '=', 1)
+    .orderBy((eb) =>
+      eb
+        .case('p.role')
+        .when('staff')
+        .then(0)
+        .when('manager')
+        .then(2)
+        .when('ceo')
+        .then(3)
+        .when('owner')
+        .then(4)
+        .else(1)
+        .end(),
+    )
+    .orderBy('p.id')
+    .execute();
   return rows.map(toPerson);
 }
 
-export function centersOf(db: DB, personId: number): Center[] {
-  return stmt(
-    db,
-    `SELECT c.id, c.name, c.epoch, c.seq FROM centers c JOIN person_centers pc ON pc.center_id = c.id
-       WHERE pc.person_id = ? ORDER BY c.id`,
-  ).all(personId) as Center[];
+export function centersOf(db: DB, personId: number): Promise<Center[]> {
+  return db
+    .selectFrom('centers as c')
+    .innerJoin('person_centers as pc', 'pc.center_id', 'c.id')
+    .select(['c.id', 'c.name', 'c.epoch', 'c.seq'])
+    .where('pc.person_id', '=', personId)
+    .orderBy('c.id')
+    .execute();
 }
 
 /** A new PIN hash record, or null for a person who has not set a PIN yet. */
-export function setPin(db: DB, personId: number, pin: PinRecord | null): void {
-  stmt(db, 'UPDATE people SET pin = ? WHERE id = ?').run(pin ? JSON.stringify(pin) : null, personId);
+export async function setPin(db: DB, personId: number, pin: PinRecord | null): Promise<void> {
+  await db
+    .updateTable('people')
+    .set({ pin: pin ? JSON.stringify(pin) : null })
+    .where('id', '=', personId)
+    .execute();
 }
 
 /** A cashier's own values, template and exceptions. */
-export function setPerms(
+export async function setPerms(
   db: DB,
   personId: number,
   v: { template?: string | null; perms?: Perms | null; ex?: Perms | null },
-): void {
-  stmt(db, 'UPDATE people SET template = ?, perms = ?, ex = ? WHERE id = ?').run(
-    v.template ?? null,
-    jsonOrNull(v.perms),
-    jsonOrNull(v.ex),
-    personId,
-  );
+): Promise<void> {
+  await db
+    .updateTable('people')
+    .set({ template: v.template ?? null, perms: jsonOrNull(v.perms), ex: jsonOrNull(v.ex) })
+    .where('id', '=', personId)
+    .execute();
 }
 
-export const countPeople = (db: DB): number => (stmt(db, 'SELECT COUNT(*) AS n FROM people').get() as { n: number }).n;
+export async function countPeople(db: DB): Promise<number> {
+  const r = await db
+    .selectFrom('people')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}

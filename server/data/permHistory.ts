@@ -1,6 +1,6 @@
 // The history of cashiers' permission changes: who changed them, when, and the values before and after.
 import type { Perms } from '../../ui/core/records';
-import { type DB, stmt } from '../db';
+import type { DB } from '../db';
 import { parseObject } from './json';
 
 /** A cashier's stored permission values: template ('' none), own values, exceptions to the center approval page. */
@@ -22,41 +22,42 @@ export interface PermChange {
   after: PermState;
 }
 
-export function addPermChange(db: DB, c: PermChange): void {
-  stmt(
-    db,
-    `INSERT INTO perm_history (person_id, center_id, by_u, by_name, at, before, after)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(c.personId, c.centerId, c.byU, c.byName, c.at, JSON.stringify(c.before), JSON.stringify(c.after));
+export async function addPermChange(db: DB, c: PermChange): Promise<void> {
+  await db
+    .insertInto('perm_history')
+    .values({
+      person_id: c.personId,
+      center_id: c.centerId,
+      by_u: c.byU,
+      by_name: c.byName,
+      at: c.at,
+      before: JSON.stringify(c.before),
+      after: JSON.stringify(c.after),
+    })
+    .execute();
 }
 
 /** The latest change of a person's permissions: the name of who made it and when. */
-export const lastPermChange = (db: DB, personId: number): { by: string; at: string } | undefined =>
-  stmt(db, 'SELECT by_name AS by, at FROM perm_history WHERE person_id = ? ORDER BY id DESC LIMIT 1').get(personId) as
-    | { by: string; at: string }
-    | undefined;
-
-interface Row {
-  person_id: number;
-  center_id: number;
-  by_u: string;
-  by_name: string;
-  at: string;
-  before: string;
-  after: string;
-}
+export const lastPermChange = (db: DB, personId: number): Promise<{ by: string; at: string } | undefined> =>
+  db
+    .selectFrom('perm_history')
+    .select(['by_name as by', 'at'])
+    .where('person_id', '=', personId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 
 const EMPTY: PermState = { template: '', perms: {}, ex: {} };
 
 /** Every change of a person's permissions, oldest first. */
-export const permChangesOf = (db: DB, personId: number): PermChange[] =>
-  (
-    stmt(
-      db,
-      `SELECT person_id, center_id, by_u, by_name, at, before, after FROM perm_history
-       WHERE person_id = ? ORDER BY id`,
-    ).all(personId) as Row[]
-  ).map((r) => ({
+export async function permChangesOf(db: DB, personId: number): Promise<PermChange[]> {
+  const rows = await db
+    .selectFrom('perm_history')
+    .select(['person_id', 'center_id', 'by_u', 'by_name', 'at', 'before', 'after'])
+    .where('person_id', '=', personId)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({
     personId: r.person_id,
     centerId: r.center_id,
     byU: r.by_u,
@@ -65,3 +66,4 @@ export const permChangesOf = (db: DB, personId: number): PermChange[] =>
     before: parseObject<PermState>(r.before) ?? EMPTY,
     after: parseObject<PermState>(r.after) ?? EMPTY,
   }));
+}

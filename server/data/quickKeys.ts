@@ -1,25 +1,17 @@
 // Quick keys of each center, in display order. Their ids are the server's.
+import { sql } from 'kysely';
 import type { QuickKey, QuickKeyMode } from '../../ui/core/records';
-import { type DB, stmt } from '../db';
+import type { DB } from '../db';
 import { parseList } from './json';
 
-interface Row {
-  id: number;
-  label: string;
-  mode: string;
-  product_id: number | null;
-  unit_price: number;
-  price: number;
-  presets: string;
-  page: string;
-}
-
-export function quickKeysOf(db: DB, centerId: number): QuickKey[] {
-  const rows = stmt(
-    db,
-    `SELECT id, label, mode, product_id, unit_price, price, presets, page FROM quick_keys
-       WHERE center_id = ? ORDER BY pos, id`,
-  ).all(centerId) as Row[];
+export async function quickKeysOf(db: DB, centerId: number): Promise<QuickKey[]> {
+  const rows = await db
+    .selectFrom('quick_keys')
+    .select(['id', 'label', 'mode', 'product_id', 'unit_price', 'price', 'presets', 'page'])
+    .where('center_id', '=', centerId)
+    .orderBy('pos')
+    .orderBy('id')
+    .execute();
   return rows.map((r) => ({
     id: String(r.id),
     label: r.label,
@@ -33,16 +25,27 @@ export function quickKeysOf(db: DB, centerId: number): QuickKey[] {
 }
 
 /** Appends a key to the center's list; answers its new id. */
-export function addQuickKey(db: DB, centerId: number, k: Omit<QuickKey, 'id'>): string {
-  const { pos } = stmt(db, 'SELECT COALESCE(MAX(pos), 0) + 1 AS pos FROM quick_keys WHERE center_id = ?').get(
-    centerId,
-  ) as { pos: number };
-  const row = stmt(
-    db,
-    `INSERT INTO quick_keys (center_id, pos, label, mode, product_id, unit_price, price, presets, page)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-  ).get(centerId, pos, k.label, k.mode, k.product_id, k.unit_price, k.price, JSON.stringify(k.presets), k.page) as {
-    id: number;
-  };
+export async function addQuickKey(db: DB, centerId: number, k: Omit<QuickKey, 'id'>): Promise<string> {
+  // Two keys added at once may share a place; the list orders them by id then.
+  const { pos } = await db
+    .selectFrom('quick_keys')
+    .select(sql<number>`COALESCE(MAX(pos), 0) + 1`.as('pos'))
+    .where('center_id', '=', centerId)
+    .executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('quick_keys')
+    .values({
+      center_id: centerId,
+      pos: Number(pos),
+      label: k.label,
+      mode: k.mode,
+      product_id: k.product_id,
+      unit_price: k.unit_price,
+      price: k.price,
+      presets: JSON.stringify(k.presets),
+      page: k.page,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return String(row.id);
 }

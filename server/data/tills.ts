@@ -1,5 +1,7 @@
 // Paired tills: their codes, keys (stored only as SHA-256), center, and what the last push said.
-import { type DB, stmt } from '../db';
+import type { Selectable } from 'kysely';
+import { type DB, lockNames, tx } from '../db';
+import type { TillsTable } from '../schema';
 
 export interface TillRow {
   code: string;
@@ -13,19 +15,19 @@ export interface TillRow {
   version: string;
 }
 
-interface Row {
-  code: string;
-  name: string;
-  center_id: number;
-  active: number;
-  paired_by: string;
-  paired_at: string;
-  last_push_at: string | null;
-  pending: number;
-  version: string;
-}
+type Row = Omit<Selectable<TillsTable>, 'n' | 'key_hash'>;
 
-const COLS = 'code, name, center_id, active, paired_by, paired_at, last_push_at, pending, version';
+const COLS = [
+  't.code',
+  't.name',
+  't.center_id',
+  't.active',
+  't.paired_by',
+  't.paired_at',
+  't.last_push_at',
+  't.pending',
+  't.version',
+] as const;
 
 const toTill = (r: Row): TillRow => ({
   code: r.code,
@@ -49,55 +51,80 @@ export interface NewTill {
 
 /**
  * A new till with the next code of the chain (prefix + running number). `name` may use the code, for the default
- * name of a PC that was given none.
+ * name of a PC that was given none. Pairings at several server processes at once take the number in turn.
  */
-export function createTill(db: DB, prefix: string, t: Omit<NewTill, 'name'> & { name: (code: string) => string }) {
-  return db.transaction((): TillRow => {
-    const { n } = stmt(db, 'SELECT COALESCE(MAX(n), 0) + 1 AS n FROM tills').get() as { n: number };
-    const code = `${prefix}${n}`;
-    stmt(
-      db,
-      'INSERT INTO tills (code, n, name, center_id, key_hash, paired_by, paired_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(code, n, t.name(code), t.centerId, t.keyHash, t.pairedBy, t.pairedAt);
-    return tillByCode(db, code)!;
-  })();
+export function createTill(
+  db: DB,
+  prefix: string,
+  t: Omit<NewTill, 'name'> & { name: (code: string) => string },
+): Promise<TillRow> {
+  return tx(db, async (w) => {
+    await lockNames(w, ['till numbers']);
+    const { n } = await w
+      .selectFrom('tills')
+      .select((eb) => eb.fn.coalesce(eb.fn.max('n'), eb.lit(0)).as('n'))
+      .executeTakeFirstOrThrow();
+    const next = Number(n) + 1;
+    const code = `${prefix}${next}`;
+    await w
+      .insertInto('tills')
+      .values({
+        code,
+        n: next,
+        name: t.name(code),
+        center_id: t.centerId,
+        key_hash: t.keyHash,
+        paired_by: t.pairedBy,
+        paired_at: t.pairedAt,
+      })
+      .execute();
+    return (await tillByCode(w, code))!;
+  });
 }
 
-export function tillByKeyHash(db: DB, keyHash: string): TillRow | undefined {
-  const r = stmt(db, `SELECT ${COLS} FROM tills WHERE key_hash = ?`).get(keyHash) as Row | undefined;
+export async function tillByKeyHash(db: DB, keyHash: string): Promise<TillRow | undefined> {
+  const r = await db.selectFrom('tills as t').select(COLS).where('t.key_hash', '=', keyHash).executeTakeFirst();
   return r && toTill(r);
 }
 
-export function tillByCode(db: DB, code: string): TillRow | undefined {
-  const r = stmt(db, `SELECT ${COLS} FROM tills WHERE code = ?`).get(code) as Row | undefined;
+export async function tillByCode(db: DB, code: string): Promise<TillRow | undefined> {
+  const r = await db.selectFrom('tills as t').select(COLS).where('t.code', '=', code).executeTakeFirst();
   return r && toTill(r);
 }
 
 /** Deactivates or reactivates a till; false when there is no till of that code. */
-export function setTillActive(db: DB, code: string, active: boolean): boolean {
-  return stmt(db, 'UPDATE tills SET active = ? WHERE code = ?').run(active ? 1 : 0, code).changes > 0;
+export async function setTillActive(db: DB, code: string, active: boolean): Promise<boolean> {
+  const r = await db
+    .updateTable('tills')
+    .set({ active: active ? 1 : 0 })
+    .where('code', '=', code)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
 }
 
 /** Remembers what the till said at its latest push. */
-export function notePush(db: DB, code: string, v: { pending: number; at: string; version: string }): void {
-  stmt(db, 'UPDATE tills SET pending = ?, last_push_at = ?, version = ? WHERE code = ?').run(
-    v.pending,
-    v.at,
-    v.version,
-    code,
-  );
+export async function notePush(
+  db: DB,
+  code: string,
+  v: { pending: number; at: string; version: string },
+): Promise<void> {
+  await db
+    .updateTable('tills')
+    .set({ pending: v.pending, last_push_at: v.at, version: v.version })
+    .where('code', '=', code)
+    .execute();
 }
 
 export interface TillListRow extends TillRow {
   center: string;
 }
 
-export function listTills(db: DB): TillListRow[] {
-  const rows = stmt(
-    db,
-    `SELECT t.code, t.name, t.center_id, t.active, t.paired_by, t.paired_at, t.last_push_at, t.pending, t.version,
-              c.name AS center
-       FROM tills t JOIN centers c ON c.id = t.center_id ORDER BY t.n`,
-  ).all() as (Row & { center: string })[];
+export async function listTills(db: DB): Promise<TillListRow[]> {
+  const rows = await db
+    .selectFrom('tills as t')
+    .innerJoin('centers as c', 'c.id', 't.center_id')
+    .select([...COLS, 'c.name as center'])
+    .orderBy('t.n')
+    .execute();
   return rows.map((r) => ({ ...toTill(r), center: r.center }));
 }

@@ -1,5 +1,5 @@
 // Person tokens: short-lived proofs that a person typed their PIN on a till. Stored only as SHA-256.
-import { type DB, stmt } from '../db';
+import type { DB } from '../db';
 
 export type TokenKind = 'by' | 'ap';
 
@@ -10,17 +10,17 @@ export interface TokenRow {
   exp: number;
 }
 
-export function saveToken(db: DB, hash: string, t: TokenRow, now: number): void {
+export async function saveToken(db: DB, hash: string, t: TokenRow, now: number): Promise<void> {
   // Expired tokens are swept as new ones come, so the table stays as small as the tokens in use.
-  stmt(db, 'DELETE FROM tokens WHERE exp <= ?').run(now);
-  stmt(db, 'INSERT INTO tokens (hash, kind, u, till, exp) VALUES (?, ?, ?, ?, ?)').run(
-    hash,
-    t.kind,
-    t.u,
-    t.till,
-    t.exp,
-  );
+  await db.deleteFrom('tokens').where('exp', '<=', now).execute();
+  await db.insertInto('tokens').values({ hash, kind: t.kind, u: t.u, till: t.till, exp: t.exp }).execute();
 }
 
-export const findToken = (db: DB, hash: string): TokenRow | undefined =>
-  stmt(db, 'SELECT kind, u, till, exp FROM tokens WHERE hash = ?').get(hash) as TokenRow | undefined;
+export async function findToken(db: DB, hash: string): Promise<TokenRow | undefined> {
+  const r = await db
+    .selectFrom('tokens')
+    .select(['kind', 'u', 'till', 'exp'])
+    .where('hash', '=', hash)
+    .executeTakeFirst();
+  return r && { ...r, kind: r.kind as TokenKind };
+}

@@ -36,14 +36,17 @@ describe('tillBoot: people, settings, quick keys', () => {
 
   it('gives managers no permission map and cashiers their template, or the approval page when it is on', async () => {
     const k = await chain.pair('mgr2');
-    const karrada = centerByName(chain.db, 'الكرادة')!;
+    const karrada = (await centerByName(chain.db, 'الكرادة'))!;
     const off = await boot(k);
     for (const p of off.people.filter((x) => x.mgr)) expect(p.perms).toBeUndefined();
     expect(off.people.find((p) => p.u === 'cash3')?.perms).toEqual(TEMPLATES.trusted!.perms);
     expect(off.people.find((p) => p.u === 'cash4')?.perms).toEqual(TEMPLATES.new!.perms);
 
-    setPerms(chain.db, personByU(chain.db, 'cash4')!.id, { template: 'new', ex: { credit: 'yes', cashOut: 40000 } });
-    setForCenter(
+    await setPerms(chain.db, (await personByU(chain.db, 'cash4'))!.id, {
+      template: 'new',
+      ex: { credit: 'yes', cashOut: 40000 },
+    });
+    await setForCenter(
       chain.db,
       karrada.id,
       'pinRules',
@@ -68,9 +71,9 @@ describe('tillBoot: people, settings, quick keys', () => {
   });
 
   it("merges the chain's settings with the center's own, and lists the center's quick keys in order", async () => {
-    const mansour = centerByName(chain.db, 'المنصور')!;
-    setGlobal(chain.db, 'rcFont', 'n');
-    setForCenter(chain.db, mansour.id, 'rcFont', 'l');
+    const mansour = (await centerByName(chain.db, 'المنصور'))!;
+    await setGlobal(chain.db, 'rcFont', 'n');
+    await setForCenter(chain.db, mansour.id, 'rcFont', 'l');
     const a = await boot(await chain.pair('mgr1'));
     const b = await boot(await chain.pair('mgr2'));
     expect(a.settings).toMatchObject({ round: '250', fxUsd: '1500', receiptFooter: 'شكراً لتسوقكم', rcFont: 'l' });

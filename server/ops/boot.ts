@@ -17,14 +17,20 @@ export function bootPerson(p: PersonRow, pinRulesText: string | undefined): Pers
   return out;
 }
 
-export const tillBoot = tillOp('tillBoot', {}, ({ db, till, center }): Boot => {
-  const settings = settingsFor(db, center.id);
+export const tillBoot = tillOp('tillBoot', {}, async ({ db, till, center }): Promise<Boot> => {
+  const [settings, people, used, lastShift, quickKeys] = await Promise.all([
+    settingsFor(db, center.id),
+    peopleOfCenter(db, center.id),
+    usedNumbers(db, till.code, yymm()),
+    lastClosedShift(db, till.code),
+    quickKeysOf(db, center.id),
+  ]);
   return {
     till: { code: till.code, name: till.name, center: center.name },
-    people: peopleOfCenter(db, center.id).map((p) => bootPerson(p, settings.pinRules)),
+    people: people.map((p) => bootPerson(p, settings.pinRules)),
     settings,
-    used: usedNumbers(db, till.code, yymm()),
-    lastShift: lastClosedShift(db, till.code),
-    quickKeys: quickKeysOf(db, center.id),
+    used,
+    lastShift,
+    quickKeys,
   };
 });

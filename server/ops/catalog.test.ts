@@ -61,7 +61,7 @@ describe('tillCatalog', () => {
   it('sends a changed price as a new change after the rest, in this center only', async () => {
     const { seq } = (await pullAll(0, 2000)).at(-1)!;
     const before = (await page({ ids: [7] })).items[0]!.p?.piece;
-    changePrice(chain.db, 7, 99750, 'المنصور');
+    await changePrice(chain.db, 7, 99750, 'المنصور');
     const p = await page({ since: seq, limit: 2000 });
     expect(p.items.map((i) => [i.i, i.p?.piece])).toEqual([[7, 99750]]);
     expect(p.seq).toBe(seq + 1);
@@ -81,7 +81,7 @@ describe('tillCatalog', () => {
     const before = (await page({ since: 0, limit: 1 })).ep;
     const otherK = await chain.pair('mgr2');
     const otherBefore = (await chain.ok<CatalogPage>('tillCatalog', { k: otherK, since: 0, limit: 1 })).ep;
-    expect(changeEpoch(chain.db, 'المنصور')?.epoch).toBeTruthy();
+    expect((await changeEpoch(chain.db, 'المنصور'))?.epoch).toBeTruthy();
     expect((await page({ since: 0, limit: 1 })).ep).not.toBe(before);
     expect((await chain.ok<CatalogPage>('tillCatalog', { k: otherK, since: 0, limit: 1 })).ep).toBe(otherBefore);
   });

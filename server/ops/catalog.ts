@@ -12,11 +12,11 @@ export const tillCatalog = tillOp(
     limit: Type.Optional(Type.Integer({ minimum: 1 })),
     ids: Type.Optional(Type.Array(Type.Integer(), { maxItems: 10 * PAGE_MAX })),
   },
-  ({ db, center }, body) => {
+  async ({ db, center }, body) => {
     const limit = Math.min(body.limit ?? PAGE_MAX, PAGE_MAX);
-    const page = body.ids
+    const page = await (body.ids
       ? itemsByIds(db, center.id, [...new Set(body.ids)].slice(0, limit))
-      : changedSince(db, center.id, body.since ?? 0, limit);
+      : changedSince(db, center.id, body.since ?? 0, limit));
     // The items are spliced in as stored: parsing and writing each one again would cost most of the time.
     return new RawJson(
       `{"items":[${page.bodies.join(',')}],"seq":${page.seq},"ep":${JSON.stringify(center.epoch)},"more":${page.more}}`,

@@ -24,18 +24,18 @@ describe('tillLogin', () => {
     expect(a.result.tok).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(a.result.exp).toBe(Date.parse('2026-03-10T20:00:00Z'));
     expect(a.result.u).toBe('cash1');
-    expect(a.result.pin?.p).toBe(personByU(chain.db, 'cash1')?.pin?.p);
+    expect(a.result.pin?.p).toBe((await personByU(chain.db, 'cash1'))?.pin?.p);
     const ap = await login('mgr1', '2222', 'ap');
     expect(ap.ok && ap.result.exp).toBe(Date.parse('2026-03-10T08:10:00Z'));
   });
 
   it('upgrades an older PIN hash on the first token, hands it back, and keeps it', async () => {
-    const before = personByU(chain.db, 'cash2')?.pin;
+    const before = (await personByU(chain.db, 'cash2'))?.pin;
     expect(before?.h).toBeDefined();
     const a = await login('cash2', '4444');
     if (!a.ok) throw new Error(a.error);
     expect(a.result.pin?.p).toMatch(/^pbkdf2\$120000\$/);
-    const after = personByU(chain.db, 'cash2')?.pin;
+    const after = (await personByU(chain.db, 'cash2'))?.pin;
     expect(after).toEqual(a.result.pin);
     expect(await checkPin('4444', after)).toBe(true);
     // The boot record now carries the new record.
@@ -111,7 +111,7 @@ describe('tillSetPin', () => {
     const a = await chain.ok<SetPinAnswer>('tillSetPin', { k, u: 'cash1', p: PASSWORD, pin: '5678' });
     expect(a.u).toBe('cash1');
     expect(a.pin.p).toMatch(/^pbkdf2\$/);
-    expect(personByU(chain.db, 'cash1')?.pin).toEqual(a.pin);
+    expect((await personByU(chain.db, 'cash1'))?.pin).toEqual(a.pin);
     expect((await login('cash1', '5678')).ok).toBe(true);
     expect(await login('cash1', '3333')).toEqual({ ok: false, error: 'رمز خاطئ.' });
   });

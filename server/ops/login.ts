@@ -23,22 +23,22 @@ export const tillLogin = tillOp(
     kind: Type.Union([Type.Literal('by'), Type.Literal('ap')]),
   },
   async ({ db, cfg, till, center }, { u, pin, kind }): Promise<LoginAnswer> => {
-    refuseIfLocked(db, 'pin', u);
-    const person = personAt(db, u, center.id) ?? refuse(NOT_HERE);
+    await refuseIfLocked(db, 'pin', u);
+    const person = (await personAt(db, u, center.id)) ?? refuse(NOT_HERE);
     if (!person.pin) refuse(NO_PIN);
     if (kind === 'ap' && !isManager(person)) refuse(MANAGERS_ONLY);
-    if (!(await checkPin(pin, person.pin))) strike(db, 'pin', u, WRONG_PIN);
-    pardon(db, 'pin', u);
+    if (!(await checkPin(pin, person.pin))) return strike(db, 'pin', u, WRONG_PIN);
+    await pardon(db, 'pin', u);
 
     let rec = person.pin;
     if (!hasPbkdf2(rec)) {
       // The PIN is known right now: the moment to replace the older hash by the form that resists guessing.
       rec = await pinRecord(pin, cfg.pinIterations);
-      setPin(db, person.id, rec);
+      await setPin(db, person.id, rec);
     }
     const tok = randomKey();
     const exp = now() + (kind === 'by' ? cfg.byTokenMs : cfg.apTokenMs);
-    saveToken(db, sha256hex(tok), { kind, u, till: till.code, exp }, now());
+    await saveToken(db, sha256hex(tok), { kind, u, till: till.code, exp }, now());
     return { tok, exp, u, pin: { p: rec.p } };
   },
 );
@@ -52,14 +52,14 @@ export const tillSetPin = tillOp(
   },
   async ({ db, cfg, center }, { u, p, pin }): Promise<SetPinAnswer> => {
     if (!/^[0-9]{4}$/.test(pin)) refuse(PIN_FORM);
-    const person = personAt(db, u, center.id) ?? refuse(NOT_HERE);
-    refuseIfLocked(db, 'pw', u);
-    if (!(await checkPassword(p, person.pw))) strike(db, 'pw', u, WRONG_LOGIN);
-    pardon(db, 'pw', u);
+    const person = (await personAt(db, u, center.id)) ?? refuse(NOT_HERE);
+    await refuseIfLocked(db, 'pw', u);
+    if (!(await checkPassword(p, person.pw))) return strike(db, 'pw', u, WRONG_LOGIN);
+    await pardon(db, 'pw', u);
     const rec = await pinRecord(pin, cfg.pinIterations);
-    setPin(db, person.id, rec);
+    await setPin(db, person.id, rec);
     // A new PIN starts with a clean slate of wrong PINs.
-    pardon(db, 'pin', u);
+    await pardon(db, 'pin', u);
     return { u, pin: rec };
   },
 );

@@ -32,10 +32,12 @@ describe('tillPair', () => {
     // An empty name gets a default that names the code.
     expect(bootB.till.name).toContain(bootB.till.code);
     // Only the key's hash is kept.
-    expect(tillByCode(chain.db, bootA.till.code)).toBeDefined();
-    const stored = chain.db.prepare('SELECT key_hash FROM tills WHERE code = ?').get(bootA.till.code) as {
-      key_hash: string;
-    };
+    expect(await tillByCode(chain.db, bootA.till.code)).toBeDefined();
+    const stored = await chain.db
+      .selectFrom('tills')
+      .select('key_hash')
+      .where('code', '=', bootA.till.code)
+      .executeTakeFirstOrThrow();
     expect(stored.key_hash).toBe(sha256hex(a.key));
   });
 
@@ -79,11 +81,11 @@ describe('the till key', () => {
     const { till } = await chain.ok<Boot>('tillBoot', { k });
     for (const body of [{}, { k: '' }, { k: 'x'.repeat(43) }])
       expect(await chain.refused('tillBoot', body)).toBe('TILL');
-    setTillActive(chain.db, till.code, false);
+    await setTillActive(chain.db, till.code, false);
     for (const op of ['tillBoot', 'tillCatalog', 'tillPush', 'tillLogin', 'tillScanPoll']) {
       expect(await chain.refused(op, { k, u: 'cash1', pin: '3333', kind: 'by' })).toBe('TILL');
     }
-    setTillActive(chain.db, till.code, true);
+    await setTillActive(chain.db, till.code, true);
     expect((await chain.ok<Boot>('tillBoot', { k })).till.code).toBe(till.code);
   });
 });

@@ -25,13 +25,13 @@ export const tillPair = openOp(
   },
   async ({ db, cfg }, body): Promise<PairAnswer> => {
     const u = body.u.trim();
-    refuseIfLocked(db, 'pw', u);
-    const person = personByU(db, u);
-    if (!(await checkPassword(body.p, person?.pw)) || !person) strike(db, 'pw', u, WRONG_LOGIN);
-    pardon(db, 'pw', u);
+    await refuseIfLocked(db, 'pw', u);
+    const person = await personByU(db, u);
+    if (!(await checkPassword(body.p, person?.pw)) || !person) return strike(db, 'pw', u, WRONG_LOGIN);
+    await pardon(db, 'pw', u);
     if (!PAIR_ROLES.has(person.role)) refuse(NO_RIGHT);
 
-    const centers = centersOf(db, person.id);
+    const centers = await centersOf(db, person.id);
     const wanted = (body.center ?? '').trim();
     if (!centers.length) refuse(NO_CENTER);
     if (!wanted && centers.length > 1) return { pick: centers.map((c) => c.name) };
@@ -39,7 +39,7 @@ export const tillPair = openOp(
 
     const key = randomKey();
     const given = (body.name ?? '').trim();
-    const till = createTill(db, cfg.tillPrefix, {
+    const till = await createTill(db, cfg.tillPrefix, {
       name: (code) => given || `كاشير ${code}`,
       centerId: center.id,
       keyHash: sha256hex(key),

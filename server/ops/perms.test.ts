@@ -26,10 +26,10 @@ async function token(u: string, pin: string, till = k): Promise<string> {
 const perms = (body: Record<string, unknown> = {}) =>
   chain.ok<PermScreen>('tillPerms', { k, by: 'mgr1', bt: mgr, ...body });
 const save = (s: Record<string, unknown>) => perms({ save: s });
-const person = (u: string) => personByU(chain.db, u)!;
-const mansour = () => centerByName(chain.db, 'المنصور')!;
-const setPage = (page: object | undefined) =>
-  setForCenter(chain.db, mansour().id, 'pinRules', page ? JSON.stringify(page) : '');
+const person = async (u: string) => (await personByU(chain.db, u))!;
+const mansour = async () => (await centerByName(chain.db, 'المنصور'))!;
+const setPage = async (page: object | undefined) =>
+  setForCenter(chain.db, (await mansour()).id, 'pinRules', page ? JSON.stringify(page) : '');
 
 describe('tillPerms: who may open the screen', () => {
   it('is for a verified manager of the center only', async () => {
@@ -49,16 +49,16 @@ describe('tillPerms: who may open the screen', () => {
 
 describe('tillPerms: the screen record', () => {
   it("lists the center's cashiers in sign-in order with what they work with, and the templates", async () => {
-    addPerson(
+    await addPerson(
       chain.db,
       { u: 'cash9', name: 'سارة', role: 'staff', pw: '', perms: { delLine: 'no' }, ex: { credit: 'yes' } },
-      [centerByName(chain.db, 'الكرادة')!.id, mansour().id],
+      [(await centerByName(chain.db, 'الكرادة'))!.id, (await mansour()).id],
     );
     const r = await perms();
     expect(r.list.map((p) => p.u)).toEqual(['cash1', 'cash2', 'cash9']);
     expect(r.list[0]).toEqual({
       u: 'cash1',
-      name: person('cash1').name,
+      name: (await person('cash1')).name,
       template: 'trusted',
       // only a template is stored: the screen gets its values to edit
       perms: TEMPLATES.trusted!.perms,
@@ -77,35 +77,35 @@ describe('tillPerms: the screen record', () => {
   });
 
   it('shows the approval page only while it is on, every governed key filled with what applies', async () => {
-    setPage({ on: 1, sw: { delLine: 0, credit: 1 }, lim: { cashOut: 10000, discLine: '' } });
+    await setPage({ on: 1, sw: { delLine: 0, credit: 1 }, lim: { cashOut: 10000, discLine: '' } });
     const r = await perms();
     expect(Object.keys(r.pin!.sw)).toEqual(Object.keys(PIN_DEF));
     expect(r.pin!.sw).toMatchObject({ delLine: 0, credit: 1, clearBill: 1, addItem: 0 });
     expect(r.pin!.lim).toEqual({ ...LIM_DEF, cashOut: 10000 });
-    setPage({ on: 0, sw: { delLine: 0 } });
+    await setPage({ on: 0, sw: { delLine: 0 } });
     expect(await perms()).not.toHaveProperty('pin');
-    setPage(undefined);
+    await setPage(undefined);
   });
 });
 
 describe('tillPerms: saving', () => {
   it('stores the values, answers the record as saved, keeps a history row, and boot resolves them at once', async () => {
     setClock(() => Date.parse('2026-04-02T09:30:00Z'));
-    const before = person('cash2');
+    const before = await person('cash2');
     const values = { ...TEMPLATES.new!.perms, delLine: 'yes', cashOut: 15000 };
     const r = await save({ cash2: { template: '', perms: values } });
     const cash2 = r.list.find((p) => p.u === 'cash2')!;
     expect(cash2).toMatchObject({
       template: '',
       perms: values,
-      updated_by: person('mgr1').name,
+      updated_by: (await person('mgr1')).name,
       updated_at: '2026-04-02T09:30:00.000Z',
     });
     // The other cashier was not named: no change, no history.
     expect(r.list.find((p) => p.u === 'cash1')?.updated_at).toBe('');
     expect(await perms()).toEqual(r);
 
-    const [row, ...more] = permChangesOf(chain.db, before.id);
+    const [row, ...more] = await permChangesOf(chain.db, before.id);
     expect(more).toEqual([]);
     expect(row).toMatchObject({
       byU: 'mgr1',
@@ -121,7 +121,7 @@ describe('tillPerms: saving', () => {
     setClock(() => Date.parse('2026-04-03T09:30:00Z'));
     const again = await save({ cash2: { template: '', perms: Object.fromEntries(Object.entries(values).reverse()) } });
     expect(again.list.find((p) => p.u === 'cash2')?.updated_at).toBe('2026-04-02T09:30:00.000Z');
-    expect(permChangesOf(chain.db, before.id)).toHaveLength(1);
+    expect(await permChangesOf(chain.db, before.id)).toHaveLength(1);
   });
 
   it.each([
@@ -131,8 +131,8 @@ describe('tillPerms: saving', () => {
     ['a bad value', 'cash2', { template: '', perms: { ret: 'maybe' } }, 'قيمة غير صالحة للكاشير'],
     ['an unknown template', 'cash2', { template: 'boss', perms: {} }, 'قالب غير معروف للكاشير'],
   ])('refuses the whole save for %s', async (_, u, choice, part) => {
-    const cash1 = person('cash1');
-    const changes = permChangesOf(chain.db, cash1.id).length;
+    const cash1 = await person('cash1');
+    const changes = (await permChangesOf(chain.db, cash1.id)).length;
     const error = await chain.refused('tillPerms', {
       k,
       by: 'mgr1',
@@ -141,18 +141,18 @@ describe('tillPerms: saving', () => {
       save: { cash1: { template: 'super', perms: TEMPLATES.super!.perms }, [u]: choice },
     });
     expect(error).toContain(part);
-    expect(person('cash1')).toEqual(cash1);
-    expect(permChangesOf(chain.db, cash1.id)).toHaveLength(changes);
+    expect(await person('cash1')).toEqual(cash1);
+    expect(await permChangesOf(chain.db, cash1.id)).toHaveLength(changes);
   });
 
   it('takes exceptions only while the page is on; boot then gives exception, switch and page amount', async () => {
-    const cash1 = person('cash1');
-    setPerms(chain.db, cash1.id, { template: 'trusted', ex: { ret: 'no' } });
+    const cash1 = await person('cash1');
+    await setPerms(chain.db, cash1.id, { template: 'trusted', ex: { ret: 'no' } });
     // Page off: the exceptions sent are ignored and the stored ones stay.
     await save({ cash1: { template: 'trusted', perms: TEMPLATES.trusted!.perms, ex: { credit: 'yes' } } });
-    expect(person('cash1').ex).toEqual({ ret: 'no' });
+    expect((await person('cash1')).ex).toEqual({ ret: 'no' });
 
-    setPage({ on: 1, sw: { delLine: 0, credit: 1, voidPaid: 1 }, lim: { cashOut: 30000 } });
+    await setPage({ on: 1, sw: { delLine: 0, credit: 1, voidPaid: 1 }, lim: { cashOut: 30000 } });
     const r = await save({
       cash1: { template: 'trusted', perms: TEMPLATES.trusted!.perms, ex: { voidPaid: 'yes', discLine: 500 } },
     });
@@ -168,6 +168,6 @@ describe('tillPerms: saving', () => {
       reports: 'shift', // not on the page: the cashier's own value
     });
     for (const p of boot.people.filter((x) => x.mgr)) expect(p.perms).toBeUndefined();
-    setPage(undefined);
+    await setPage(undefined);
   });
 });

@@ -8,7 +8,7 @@ import { needPerson, refuse, type TillCtx, tillOp } from '../api';
 import { centersOf, isManager, type PersonRow, peopleOfCenter, personAt, setPerms } from '../data/people';
 import { addPermChange, lastPermChange, type PermState } from '../data/permHistory';
 import { settingsFor } from '../data/settings';
-import type { DB } from '../db';
+import { type DB, tx } from '../db';
 import { checkPermChoice, inKeyOrder, type PermChoice } from '../perms';
 
 export const MANAGERS_ONLY = 'للمالك ومدير السنتر فقط.';
@@ -21,10 +21,10 @@ const same = (a: PermState, b: PermState) =>
   JSON.stringify(inKeyOrder(a.perms)) === JSON.stringify(inKeyOrder(b.perms)) &&
   JSON.stringify(inKeyOrder(a.ex)) === JSON.stringify(inKeyOrder(b.ex));
 
-function entry(db: DB, p: PersonRow): PermEntry {
+async function entry(db: DB, p: PersonRow): Promise<PermEntry> {
   const s = stored(p);
   const own = inKeyOrder(s.perms);
-  const last = lastPermChange(db, p.id);
+  const [last, centers] = await Promise.all([lastPermChange(db, p.id), centersOf(db, p.id)]);
   return {
     u: p.u,
     name: p.name,
@@ -32,20 +32,21 @@ function entry(db: DB, p: PersonRow): PermEntry {
     // A cashier who has only a template works with its values; the screen edits those, never an empty map.
     perms: Object.keys(own).length ? own : { ...TEMPLATES[s.template]?.perms },
     ex: inKeyOrder(s.ex),
-    centers: centersOf(db, p.id).map((c) => c.name),
+    centers: centers.map((c) => c.name),
     updated_by: last?.by ?? '',
     updated_at: last?.at ?? '',
   };
 }
 
-const cashiersOf = (db: DB, centerId: number) => peopleOfCenter(db, centerId).filter((p) => p.role === 'staff');
+const cashiersOf = async (db: DB, centerId: number) =>
+  (await peopleOfCenter(db, centerId)).filter((p) => p.role === 'staff');
 
-const pageOf = (db: DB, centerId: number) => pinRules(settingsFor(db, centerId).pinRules);
+const pageOf = async (db: DB, centerId: number) => pinRules((await settingsFor(db, centerId)).pinRules);
 
-export function permScreen(db: DB, centerId: number): PermScreen {
-  const rules = pageOf(db, centerId);
+export async function permScreen(db: DB, centerId: number): Promise<PermScreen> {
+  const rules = await pageOf(db, centerId);
   const out: PermScreen = {
-    list: cashiersOf(db, centerId).map((p) => entry(db, p)),
+    list: await Promise.all((await cashiersOf(db, centerId)).map((p) => entry(db, p))),
     templates: Object.fromEntries(Object.entries(TEMPLATES).map(([id, t]) => [id, { ...t.perms }])),
     switches: Object.keys(PIN_DEF),
   };
@@ -59,22 +60,24 @@ export function permScreen(db: DB, centerId: number): PermScreen {
 }
 
 /** Saves every named cashier or none: one wrong entry refuses the whole save. */
-function saveChoices({ db, center }: TillCtx, by: PersonRow, save: Record<string, PermChoice>): void {
-  const pageOn = pageOf(db, center.id).on === 1;
+async function saveChoices({ db, center }: TillCtx, by: PersonRow, save: Record<string, PermChoice>): Promise<void> {
+  const pageOn = (await pageOf(db, center.id)).on === 1;
   const at = nowIso();
-  db.transaction(() => {
+  await tx(db, async (t) => {
     for (const [u, choice] of Object.entries(save)) {
-      const p = personAt(db, u, center.id);
+      // Held to the commit: a manager saving the same cashier at another server process waits, and then reads the
+      // values this save left as the "before" of the history.
+      const p = await personAt(t, u, center.id, true);
       if (p?.role !== 'staff') refuse(`«${u}» ليس كاشيراً في هذا السنتر.`);
       const checked = checkPermChoice(p.name, choice, pageOn);
       if (typeof checked === 'string') refuse(checked);
       const before = stored(p);
       const after: PermState = { template: checked.template, perms: checked.perms, ex: checked.ex ?? before.ex };
       if (same(before, after)) continue;
-      setPerms(db, p.id, { template: after.template || null, perms: after.perms, ex: after.ex });
-      addPermChange(db, { personId: p.id, centerId: center.id, byU: by.u, byName: by.name, at, before, after });
+      await setPerms(t, p.id, { template: after.template || null, perms: after.perms, ex: after.ex });
+      await addPermChange(t, { personId: p.id, centerId: center.id, byU: by.u, byName: by.name, at, before, after });
     }
-  })();
+  });
 }
 
 const VALUES = Type.Record(Type.String(), Type.Union([Type.String({ maxLength: 20 }), Type.Number()]), {
@@ -92,11 +95,11 @@ export const tillPerms = tillOp(
       ),
     ),
   },
-  (ctx, { save }): PermScreen => {
+  async (ctx, { save }): Promise<PermScreen> => {
     const by = needPerson(ctx);
     // Its own words, not the approval word: a manager approving on a cashier's session does not open this screen.
     if (!isManager(by)) refuse(MANAGERS_ONLY);
-    if (save) saveChoices(ctx, by, save);
+    if (save) await saveChoices(ctx, by, save);
     return permScreen(ctx.db, ctx.center.id);
   },
 );

@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Boot, PushAnswer } from '../../ui/core/records';
 import { storedBody } from '../data/outbox';
 import { tillByCode } from '../data/tills';
-import { openDb } from '../db';
+import { type DB, openDb } from '../db';
 import { type Chain, startChain } from '../test/chain';
 import { checkRecord } from './push';
 
@@ -15,6 +16,13 @@ beforeAll(async () => {
   code = (await chain.ok<Boot>('tillBoot', { k })).till.code;
 });
 afterAll(() => chain.close());
+
+/** SQLite's synchronous level (2 = FULL), or PostgreSQL's synchronous_commit, as the server's connection has it. */
+async function durability(db: DB): Promise<unknown> {
+  const q = chain.kind === 'pg' ? sql`SHOW synchronous_commit` : sql`PRAGMA synchronous`;
+  const row = (await q.execute(db)).rows[0] as Record<string, unknown>;
+  return Object.values(row)[0];
+}
 
 const push = (body: Record<string, unknown>) => chain.ok<PushAnswer>('tillPush', { k, pending: 0, ...body });
 
@@ -79,22 +87,25 @@ describe('tillPush', () => {
     };
     expect(await push(batch)).toEqual(want);
     expect(await push(batch)).toEqual(want);
-    const n = chain.db.prepare('SELECT COUNT(*) AS n FROM bills WHERE code = ?').get(code) as { n: number };
-    expect(n.n).toBe(2);
-    expect(storedBody(chain.db, 'bills', `${code}-1`)).toMatchObject({ total: 4750, payments: [{ method: 'cash' }] });
+    const rows = await chain.db.selectFrom('bills').select('id').where('code', '=', code).execute();
+    expect(rows).toHaveLength(2);
+    expect(await storedBody(chain.db, 'bills', `${code}-1`)).toMatchObject({
+      total: 4750,
+      payments: [{ method: 'cash' }],
+    });
   });
 
   it('lets a copy replace the stored one only when its rev is at least as high', async () => {
     await push({ bills: [bill(3, { rev: 2, status: 'void' })] });
     // A late older copy changes nothing, but the id is still held.
     expect((await push({ bills: [bill(3, { rev: 1 })] })).bills).toEqual([`${code}-3`]);
-    expect(storedBody(chain.db, 'bills', `${code}-3`)).toMatchObject({ rev: 2, status: 'void' });
+    expect(await storedBody(chain.db, 'bills', `${code}-3`)).toMatchObject({ rev: 2, status: 'void' });
     await push({ bills: [bill(3, { rev: 3, status: 'void', void_reason: 'خطأ' })] });
-    expect(storedBody(chain.db, 'bills', `${code}-3`)).toMatchObject({ rev: 3, void_reason: 'خطأ' });
+    expect(await storedBody(chain.db, 'bills', `${code}-3`)).toMatchObject({ rev: 3, void_reason: 'خطأ' });
     // Absent rev counts as 0 and loses to any stored rev.
     const { rev: _, ...norev } = bill(3);
     await push({ bills: [norev] });
-    expect(storedBody(chain.db, 'bills', `${code}-3`)).toMatchObject({ rev: 3 });
+    expect(await storedBody(chain.db, 'bills', `${code}-3`)).toMatchObject({ rev: 3 });
   });
 
   it('refuses bad records with a reason and keeps the good ones of the same batch', async () => {
@@ -136,7 +147,7 @@ describe('tillPush', () => {
     expect(why(`${code}-12`)).toContain('total');
     expect(why(long)).toContain('100');
     expect(why(`${code}-X1`)).toContain('S');
-    expect(storedBody(chain.db, 'bills', `${code}-11`)).toBeUndefined();
+    expect(await storedBody(chain.db, 'bills', `${code}-11`)).toBeUndefined();
   });
 
   it('stores a different record with a taken id under a new id, and finds it again on later copies', async () => {
@@ -152,8 +163,8 @@ describe('tillPush', () => {
     // The twin voided later: its copy goes to its own row, the original stays as it was.
     const again = await push({ bills: [{ ...twin, rev: 2, status: 'void' }] });
     expect(again.conflicts).toEqual([{ id: `${code}-20`, stored_as: `${code}-20~2` }]);
-    expect(storedBody(chain.db, 'bills', `${code}-20~2`)).toMatchObject({ status: 'void', total: 999 });
-    expect(storedBody(chain.db, 'bills', `${code}-20`)).toMatchObject({ status: 'paid', total: 4750 });
+    expect(await storedBody(chain.db, 'bills', `${code}-20~2`)).toMatchObject({ status: 'void', total: 999 });
+    expect(await storedBody(chain.db, 'bills', `${code}-20`)).toMatchObject({ status: 'paid', total: 4750 });
     expect((await push({ bills: [mine] })).conflicts).toBeUndefined();
 
     const log = { id: `${code}-Lzz1`, user: 'cash1', action: 'reprint', details: '', at: '2026-05-20T09:00:00.000Z' };
@@ -166,21 +177,21 @@ describe('tillPush', () => {
   it("accepts records with another till's code as they are", async () => {
     const old = { ...bill(5), id: 'ZK77-5', serial: 'ZK77-2605-00005' };
     expect((await push({ bills: [old] })).bills).toEqual(['ZK77-5']);
-    expect(storedBody(chain.db, 'bills', 'ZK77-5')).toMatchObject({ serial: 'ZK77-2605-00005' });
+    expect(await storedBody(chain.db, 'bills', 'ZK77-5')).toMatchObject({ serial: 'ZK77-2605-00005' });
   });
 
   it('remembers what the till said and when, and has the data on disk once it answers', async () => {
     await push({ bills: [bill(30)], pending: 7 });
-    const till = tillByCode(chain.db, code)!;
+    const till = (await tillByCode(chain.db, code))!;
     expect(till.pending).toBe(7);
     expect(till.lastPushAt).toMatch(/^\d{4}-\d\d-\d\dT/);
-    expect(chain.db.pragma('synchronous', { simple: true })).toBe(2);
-    // A second connection to the same file sees the committed batch.
-    const other = openDb(chain.dbPath);
+    expect(await durability(chain.db)).toBe(chain.kind === 'pg' ? 'on' : 2);
+    // A second connection to the same database sees the committed batch.
+    const other = await openDb(chain.target);
     try {
-      expect(storedBody(other, 'bills', `${code}-30`)).toMatchObject({ no: 30 });
+      expect(await storedBody(other, 'bills', `${code}-30`)).toMatchObject({ no: 30 });
     } finally {
-      other.close();
+      await other.destroy();
     }
   });
 });

@@ -4,8 +4,9 @@ import { Type } from 'typebox';
 import type { MoveKind, OutboxKind, PushAnswer } from '../../ui/core/records';
 import { nowIso } from '../../ui/core/time';
 import { tillOp } from '../api';
-import { type Cell, type Checked, storeRecord } from '../data/outbox';
+import { type Checked, lockRecords, type OwnColumns, storeRecord } from '../data/outbox';
 import { notePush } from '../data/tills';
+import { tx } from '../db';
 
 export const KINDS: readonly OutboxKind[] = ['shifts', 'bills', 'moves', 'logs'];
 const MOVE_KINDS: ReadonlySet<MoveKind> = new Set([
@@ -36,19 +37,21 @@ function wrongType(r: Rec, texts: string[], ints: string[] = [], lists: string[]
 const needed = (r: Rec, f: string, what: string): string | undefined =>
   typeof r[f] === 'string' && r[f] !== '' ? undefined : `${what} (${f}) مفقود.`;
 
-interface KindCheck {
+type Cell = string | number | null;
+
+interface KindCheck<K extends OutboxKind> {
   /** the id's form; its first group is the till code */
   idForm: RegExp;
   idWhy: string;
   /** a reason to refuse, or none */
   why(r: Rec): string | undefined;
   ident(r: Rec): Cell[];
-  cells(r: Rec, m: RegExpExecArray, code: string): Cell[];
+  cells(r: Rec, m: RegExpExecArray, code: string): OwnColumns[K];
 }
 
 const SERIAL = /^(.+)-(\d{4})-(R?)(\d+)$/;
 
-const CHECKS: Record<OutboxKind, KindCheck> = {
+const CHECKS: { [K in OutboxKind]: KindCheck<K> } = {
   bills: {
     idForm: /^(.+)-(\d+)$/,
     idWhy: 'رقم الفاتورة يجب أن يكون بالشكل «رمز الجهاز-رقم».',
@@ -66,19 +69,19 @@ const CHECKS: Record<OutboxKind, KindCheck> = {
       // Serials count per month and per series; only this till's own serials raise its counters.
       const s = SERIAL.exec(str(r.serial));
       const own = s && s[1] === code;
-      return [
-        r.no as number,
-        r.total as number,
-        str(r.type) || 'sale',
-        str(r.status) || 'paid',
-        str(r.shift),
-        str(r.cashier),
-        str(r.paid_at),
-        str(r.qr),
-        own ? s[2]! : null,
-        own ? (s[3] ? 'R' : 'S') : null,
-        own ? Number(s[4]) : null,
-      ];
+      return {
+        no: r.no as number,
+        total: r.total as number,
+        type: str(r.type) || 'sale',
+        status: str(r.status) || 'paid',
+        shift: str(r.shift),
+        cashier: str(r.cashier),
+        paid_at: str(r.paid_at),
+        qr: str(r.qr),
+        ser_month: own ? s[2]! : null,
+        ser_kind: own ? (s[3] ? 'R' : 'S') : null,
+        ser_no: own ? Number(s[4]) : null,
+      };
     },
   },
   shifts: {
@@ -97,7 +100,13 @@ const CHECKS: Record<OutboxKind, KindCheck> = {
       const counted = isInt(r.counted_cash) ? r.counted_cash : null;
       const next = isObj(r.data) && isInt(r.data.nextOpening) ? r.data.nextOpening : null;
       // What the drawer kept for the next shift: the cash left over when the close said so, else all it counted.
-      return [str(r.cashier), str(r.opened_at), closed, counted, closed ? (next ?? counted ?? 0) : null];
+      return {
+        cashier: str(r.cashier),
+        opened_at: str(r.opened_at),
+        closed_at: closed,
+        counted_cash: counted,
+        handed: closed ? (next ?? counted ?? 0) : null,
+      };
     },
   },
   moves: {
@@ -109,7 +118,13 @@ const CHECKS: Record<OutboxKind, KindCheck> = {
       needed(r, 'at', 'وقت الحركة') ||
       wrongType(r, ['shift', 'supplier', 'reason', 'by']),
     ident: (r) => [str(r.at)],
-    cells: (r, m) => [Number(m[2]), str(r.shift), str(r.kind), r.amount as number, str(r.at)],
+    cells: (r, m) => ({
+      num: Number(m[2]),
+      shift: str(r.shift),
+      kind: str(r.kind),
+      amount: r.amount as number,
+      at: str(r.at),
+    }),
   },
   logs: {
     idForm: /^(.+)-L[0-9a-zA-Z]+$/,
@@ -119,7 +134,7 @@ const CHECKS: Record<OutboxKind, KindCheck> = {
       needed(r, 'at', 'وقت العملية') ||
       wrongType(r, ['user', 'details', 'approver', 'bill', 'reason']),
     ident: (r) => [str(r.at)],
-    cells: (r) => [str(r.user), str(r.action), str(r.at)],
+    cells: (r) => ({ usr: str(r.user), action: str(r.action), at: str(r.at) }),
   },
 };
 
@@ -143,6 +158,7 @@ export function checkRecord(kind: OutboxKind, raw: unknown): Verdict {
   if (why) return { id, why };
   const code = m[1]!;
   const body = Object.fromEntries(Object.entries(raw).filter(([k]) => !LOCAL_FIELDS.includes(k)));
+  // The cells come from the check of this kind, so they are this kind's columns.
   return {
     kind,
     id,
@@ -151,7 +167,7 @@ export function checkRecord(kind: OutboxKind, raw: unknown): Verdict {
     ident: JSON.stringify(c.ident(raw)),
     cells: c.cells(raw, m, code),
     body: JSON.stringify(body),
-  };
+  } as Checked;
 }
 
 const list = () => Type.Optional(Type.Array(Type.Unknown(), { maxItems: 5000 }));
@@ -159,7 +175,7 @@ const list = () => Type.Optional(Type.Array(Type.Unknown(), { maxItems: 5000 }))
 export const tillPush = tillOp(
   'tillPush',
   { shifts: list(), bills: list(), moves: list(), logs: list(), pending: Type.Optional(Type.Integer({ minimum: 0 })) },
-  ({ db, till, frame }, body): PushAnswer => {
+  async ({ db, till, frame }, body): Promise<PushAnswer> => {
     const held: Record<OutboxKind, Set<string>> = {
       shifts: new Set(),
       bills: new Set(),
@@ -168,23 +184,25 @@ export const tillPush = tillOp(
     };
     const conflicts = new Map<string, string>();
     const rejected: NonNullable<PushAnswer['rejected']> = [];
+    const good: Checked[] = [];
+    for (const kind of KINDS) {
+      for (const raw of body[kind] ?? []) {
+        const v = checkRecord(kind, raw);
+        if ('why' in v) rejected.push({ kind, id: v.id, why: v.why });
+        else good.push(v);
+      }
+    }
     const at = nowIso();
     // One transaction, committed to disk before the answer: an id in the answer is a promise the till relies on.
-    db.transaction(() => {
-      for (const kind of KINDS) {
-        for (const raw of body[kind] ?? []) {
-          const v = checkRecord(kind, raw);
-          if ('why' in v) {
-            rejected.push({ kind, id: v.id, why: v.why });
-            continue;
-          }
-          const storedAs = storeRecord(db, v, till.code, at);
-          held[kind].add(v.id);
-          if (storedAs !== v.id) conflicts.set(v.id, storedAs);
-        }
+    await tx(db, async (t) => {
+      await lockRecords(t, good);
+      for (const v of good) {
+        const storedAs = await storeRecord(t, v, till.code, at);
+        held[v.kind].add(v.id);
+        if (storedAs !== v.id) conflicts.set(v.id, storedAs);
       }
-      notePush(db, till.code, { pending: body.pending ?? 0, at, version: frame.v ?? '' });
-    })();
+      await notePush(t, till.code, { pending: body.pending ?? 0, at, version: frame.v ?? '' });
+    });
     const answer: PushAnswer = {
       shifts: [...held.shifts],
       bills: [...held.bills],

@@ -14,10 +14,10 @@ export const EXPIRY_DAYS = 7;
 export const tillStock = tillOp(
   'tillStock',
   { summary: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })) },
-  ({ db, center }, { summary }): { counts: StockCounts } => {
+  async ({ db, center }, { summary }): Promise<{ counts: StockCounts }> => {
     if (summary !== 1) refuse(NO_STORES);
     const lastDay = localDay(now() + EXPIRY_DAYS * 86_400_000);
-    const tracked = settingsFor(db, center.id).trackStock === '1';
-    return { counts: stockCounts(db, center.id, lastDay, tracked) };
+    const tracked = (await settingsFor(db, center.id)).trackStock === '1';
+    return { counts: await stockCounts(db, center.id, lastDay, tracked) };
   },
 );

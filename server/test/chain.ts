@@ -1,19 +1,22 @@
-// A real server on a temporary SQLite file with a small demo chain, for the server's tests.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// The one way the tests start the real chain's server: the server's own tests, the till core's and the end-to-end
+// harness. Its database is the one this run of the tests works on (server/test/db.ts), seeded with a demo chain.
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Answer, PairAnswer } from '../../ui/core/records';
 import { buildApp } from '../app';
 import type { Config } from '../config';
-import type { DB } from '../db';
+import { type DB, type DbTarget, openDb } from '../db';
 import { type SeedOptions, seedDemo } from '../seed';
+import { pgSchema, type TestDb, testDb } from './db';
 
 export interface Chain {
   url: string;
-  app: FastifyInstance;
+  port: number;
+  /** the chain's database; it stays open while the server is stopped */
   db: DB;
-  dbPath: string;
+  target: DbTarget;
+  kind: TestDb['kind'];
+  app: FastifyInstance;
   /** one request; the answer frame as the till reads it */
   call<T = unknown>(op: string, body?: Record<string, unknown>): Promise<Answer<T>>;
   /** one request that must succeed; its result */
@@ -22,21 +25,45 @@ export interface Chain {
   refused(op: string, body?: Record<string, unknown>): Promise<string>;
   /** pairs a new till and answers its key */
   pair(u?: string, center?: string): Promise<string>;
+  /** stops answering; the database stays */
+  stop(): Promise<void>;
+  /** answers again on the same port and database */
+  restart(): Promise<void>;
+  /** stops the server and removes its database */
   close(): Promise<void>;
 }
 
 export const PASSWORD = 'demo1234';
 
-export async function startChain(
-  opts: { seed?: SeedOptions | false; config?: Partial<Config>; uiDir?: string } = {},
-): Promise<Chain> {
-  const dir = mkdtempSync(join(tmpdir(), 'pos-server-'));
-  const dbPath = join(dir, 'chain.db');
-  const { app, db } = await buildApp({ dbPath, uiDir: opts.uiDir ?? join(dir, 'no-screens'), config: opts.config });
-  if (opts.seed !== false) seedDemo(db, { items: 40, ...opts.seed });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as { port: number };
-  const url = `http://127.0.0.1:${port}`;
+export interface ChainOptions {
+  /** the demo chain's options (40 items per center unless said), or false for an empty database */
+  seed?: SeedOptions | false;
+  config?: Partial<Config>;
+  /** the built screens; by default a folder that does not exist */
+  uiDir?: string;
+  /** 127.0.0.1 unless said; the end-to-end tests use localhost, where the screens keep their offline cache */
+  host?: string;
+  /** more routes on the server before it listens (the end-to-end tests' page of dialogs) */
+  mount?: (app: FastifyInstance) => Promise<void>;
+  /** PostgreSQL whatever this run works on (a test that is about PostgreSQL) */
+  pg?: boolean;
+}
+
+export async function startChain(opts: ChainOptions = {}): Promise<Chain> {
+  const store = opts.pg ? await pgSchema() : await testDb();
+  const db = await openDb(store.target);
+  if (opts.seed !== false) await seedDemo(db, { items: 40, ...opts.seed });
+  const host = opts.host ?? '127.0.0.1';
+  const uiDir = opts.uiDir ?? '/nonexistent/pos-screens';
+  const serve = async (port: number) => {
+    const { app } = await buildApp({ db, uiDir, config: opts.config });
+    await opts.mount?.(app);
+    await app.listen({ port, host });
+    return app;
+  };
+  let app: FastifyInstance | null = await serve(0);
+  const port = (app.server.address() as AddressInfo).port;
+  const url = `http://${host}:${port}`;
 
   const call = async <T>(op: string, body: Record<string, unknown> = {}): Promise<Answer<T>> => {
     const res = await fetch(`${url}/api/${op}`, {
@@ -61,9 +88,30 @@ export async function startChain(
     if (!('key' in a)) throw new Error(`pairing ${u} asked for a center`);
     return a.key;
   };
-  const close = async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
+  const chain: Chain = {
+    url,
+    port,
+    db,
+    target: store.target,
+    kind: store.kind,
+    app,
+    call,
+    ok,
+    refused,
+    pair,
+    async stop() {
+      await app?.close();
+      app = null;
+    },
+    async restart() {
+      app ??= await serve(port);
+      chain.app = app;
+    },
+    async close() {
+      await chain.stop();
+      await db.destroy();
+      await store.drop();
+    },
   };
-  return { url, app, db, dbPath, call, ok, refused, pair, close };
+  return chain;
 }

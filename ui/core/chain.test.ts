@@ -1,4 +1,4 @@
-// The till core against the real chain's server on a temporary SQLite file.
+// The till core against the real chain's server, on the database this run of the tests works on.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setTillActive } from '../../server/data/tills';
 import { type Chain, startChain } from '../../server/test/chain';
@@ -83,7 +83,7 @@ describe('a paired till and the real server', () => {
 
   it('gives up its key when the server deactivates it', async () => {
     const { code } = (await refreshBoot()).till;
-    setTillActive(chain.db, code, false);
+    await setTillActive(chain.db, code, false);
     await expect(refreshBoot()).rejects.toThrow('تم إلغاء تفعيل هذا الجهاز. فعّله من جديد.');
     expect(await DB.kv('key')).toBe('');
   });

@@ -1,0 +1,92 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { storedBody } from './data/outbox';
+import { readStrikes } from './data/throttle';
+import { tillByCode } from './data/tills';
+import { type DB, openDb } from './db';
+import { migrate, STEPS, statements } from './migrations';
+import { CHAIN_TABLES } from './schema';
+import { ON_PG, sqliteFile, type TestDb, testDb } from './test/db';
+
+const LEGACY = readFileSync(join(import.meta.dirname, 'test/legacy-chain.sql'), 'utf8');
+
+let open: { store: TestDb; db?: DB }[] = [];
+afterEach(async () => {
+  for (const o of open) {
+    await o.db?.destroy();
+    await o.store.drop();
+  }
+  open = [];
+});
+
+const rowsOf = async (db: DB) =>
+  Object.fromEntries(
+    await Promise.all(
+      CHAIN_TABLES.map(async (t) => [
+        t,
+        (await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(t)}`.execute(db)).rows,
+      ]),
+    ),
+  );
+
+describe.skipIf(ON_PG)('a database of the server before the table of migrations', () => {
+  it('opens, takes only the new steps, and keeps every row as it was', async () => {
+    const store = sqliteFile();
+    open.push({ store });
+    const file = new Database(store.target.path);
+    file.exec(LEGACY);
+    file.close();
+    const raw = new Database(store.target.path, { readonly: true });
+    const before = Object.fromEntries(CHAIN_TABLES.map((t) => [t, raw.prepare(`SELECT * FROM ${t}`).all()]));
+    raw.close();
+    expect(Object.values(before).every((rows) => rows.length > 0)).toBe(true);
+
+    const db = await openDb(store.target);
+    open[0]!.db = db;
+    expect(await rowsOf(db)).toEqual(before);
+    const steps = await db.selectFrom('migrations').select(['id', 'name']).orderBy('id').execute();
+    expect(steps).toEqual(STEPS.map((s, i) => ({ id: i + 1, name: s.name })));
+    const legacy = await sql`SELECT name FROM sqlite_master WHERE name = 'schema_version'`.execute(db);
+    expect(legacy.rows).toEqual([]);
+    // What the data modules read from it.
+    expect((await tillByCode(db, 'ZK1'))?.pending).toBe(2);
+    expect(await storedBody(db, 'bills', 'ZK1-1~2')).toMatchObject({ total: 999 });
+    expect((await readStrikes(db, 'pin', 'cash1')).n).toBe(3);
+    // The one-row-per-record rule is a constraint now.
+    await expect(
+      sql`INSERT INTO bills SELECT 'ZK1-1~3', orig_id, till, code, rev, ident, no, total, type, status, shift, cashier,
+          paid_at, qr, ser_month, ser_kind, ser_no, body, received_at FROM bills WHERE id = 'ZK1-1'`.execute(db),
+    ).rejects.toThrow(/UNIQUE/);
+  });
+});
+
+describe('the list of migrations', () => {
+  it('runs once: a second start takes no step, on either database', async () => {
+    const store = await testDb();
+    const db = await openDb(store.target);
+    open.push({ store, db });
+    expect(await migrate(db)).toEqual([]);
+    expect(await db.selectFrom('migrations').select('id').execute()).toHaveLength(STEPS.length);
+  });
+
+  it('refuses a database that a newer server migrated, touching nothing', async () => {
+    const store = await testDb();
+    const db = await openDb(store.target);
+    open.push({ store, db });
+    await db
+      .insertInto('migrations')
+      .values({ id: STEPS.length + 1, name: 'from the future', at: '' })
+      .execute();
+    await expect(migrate(db)).rejects.toThrow(/newer than this server/);
+  });
+
+  it('splits a step into its statements, leaving comments inside them', () => {
+    expect(statements('CREATE TABLE a (\n  -- why\n  x INTEGER\n);\nCREATE INDEX b ON a (x);\n')).toEqual([
+      'CREATE TABLE a (\n  -- why\n  x INTEGER\n)',
+      'CREATE INDEX b ON a (x)',
+    ]);
+  });
+});

@@ -1,0 +1,238 @@
+// The chain's tables as the data modules see them: every query is checked against these types.
+// Flags are 0/1 integers on both databases, so a row reads the same from either.
+import type { Generated } from 'kysely';
+
+export interface CentersTable {
+  id: Generated<number>;
+  name: string;
+  epoch: string;
+  /** the highest change number given to an item of this center */
+  seq: Generated<number>;
+}
+
+export interface PeopleTable {
+  id: Generated<number>;
+  u: string;
+  name: string;
+  role: string;
+  pw: string;
+  /** PIN hash record as JSON, or null before the person set one */
+  pin: string | null;
+  template: string | null;
+  perms: string | null;
+  ex: string | null;
+  emp_no: Generated<string>;
+  phone: Generated<string>;
+  hired: Generated<string>;
+  active: Generated<number>;
+}
+
+export interface PersonCentersTable {
+  person_id: number;
+  center_id: number;
+}
+
+export interface TillsTable {
+  code: string;
+  n: number;
+  name: string;
+  center_id: number;
+  key_hash: string;
+  active: Generated<number>;
+  paired_by: string;
+  paired_at: string;
+  last_push_at: string | null;
+  pending: Generated<number>;
+  version: Generated<string>;
+}
+
+export interface TokensTable {
+  hash: string;
+  kind: string;
+  u: string;
+  till: string;
+  exp: number;
+}
+
+export interface ThrottleTable {
+  kind: string;
+  u: string;
+  n: number;
+  until: number;
+}
+
+export interface ItemsTable {
+  center_id: number;
+  id: number;
+  seq: number;
+  /** the compact item as JSON text, spliced into catalog pages as it is */
+  body: string;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface CenterSettingsTable {
+  center_id: number;
+  key: string;
+  value: string;
+}
+
+export interface QuickKeysTable {
+  id: Generated<number>;
+  center_id: number;
+  pos: number;
+  label: string;
+  mode: string;
+  product_id: number | null;
+  unit_price: Generated<number>;
+  price: Generated<number>;
+  presets: Generated<string>;
+  page: Generated<string>;
+}
+
+/** The bookkeeping columns every kind of pushed record has. */
+export interface OutboxColumns {
+  /** the id it is stored under: the till's id, or that id with "~2", "~3", … for a different record of the same id */
+  id: string;
+  orig_id: string;
+  /** the till that pushed it */
+  till: string;
+  /** the till code its id begins with */
+  code: string;
+  rev: number;
+  ident: string;
+  body: string;
+  received_at: string;
+}
+
+export interface BillsTable extends OutboxColumns {
+  no: number;
+  total: number;
+  type: string;
+  status: string;
+  shift: string;
+  cashier: string;
+  paid_at: string;
+  qr: string;
+  ser_month: string | null;
+  ser_kind: string | null;
+  ser_no: number | null;
+}
+
+export interface ShiftsTable extends OutboxColumns {
+  cashier: string;
+  opened_at: string;
+  closed_at: string | null;
+  counted_cash: number | null;
+  handed: number | null;
+}
+
+export interface MovesTable extends OutboxColumns {
+  num: number;
+  shift: string;
+  kind: string;
+  amount: number;
+  at: string;
+}
+
+export interface LogsTable extends OutboxColumns {
+  usr: string;
+  action: string;
+  at: string;
+}
+
+export interface PermHistoryTable {
+  id: Generated<number>;
+  person_id: number;
+  center_id: number;
+  by_u: string;
+  by_name: string;
+  at: string;
+  before: string;
+  after: string;
+}
+
+export interface StoresTable {
+  id: Generated<number>;
+  center_id: number;
+  name: string;
+  /** 1 for the selling floor, the store that sales are taken off */
+  sales: Generated<number>;
+}
+
+export interface StockTable {
+  store_id: number;
+  center_id: number;
+  item_id: number;
+  /** pieces; a weighed item holds fractions */
+  qty: Generated<number>;
+  /** local day of the nearest expiry, '' when none is known */
+  expiry: Generated<string>;
+}
+
+export interface ItemStockTable {
+  center_id: number;
+  item_id: number;
+  min_stock: Generated<number>;
+  /** 1 always, 0 never, null as the center's setting trackStock says */
+  track_stock: number | null;
+  track_expiry: Generated<number>;
+}
+
+export interface MigrationsTable {
+  id: number;
+  name: string;
+  at: string;
+}
+
+export interface Tables {
+  centers: CentersTable;
+  people: PeopleTable;
+  person_centers: PersonCentersTable;
+  tills: TillsTable;
+  tokens: TokensTable;
+  throttle: ThrottleTable;
+  items: ItemsTable;
+  settings: SettingsTable;
+  center_settings: CenterSettingsTable;
+  quick_keys: QuickKeysTable;
+  bills: BillsTable;
+  shifts: ShiftsTable;
+  moves: MovesTable;
+  logs: LogsTable;
+  perm_history: PermHistoryTable;
+  stores: StoresTable;
+  stock: StockTable;
+  item_stock: ItemStockTable;
+  migrations: MigrationsTable;
+}
+
+/** The chain's own tables in an order that every foreign key points backwards in (the copy writes them so). */
+export const CHAIN_TABLES = [
+  'centers',
+  'people',
+  'person_centers',
+  'tills',
+  'tokens',
+  'throttle',
+  'items',
+  'settings',
+  'center_settings',
+  'quick_keys',
+  'bills',
+  'shifts',
+  'moves',
+  'logs',
+  'perm_history',
+  'stores',
+  'stock',
+  'item_stock',
+] as const satisfies readonly Exclude<keyof Tables, 'migrations'>[];
+
+export type ChainTable = (typeof CHAIN_TABLES)[number];
+
+/** Tables whose id the database numbers; a copy moves their counters past the ids it brought. */
+export const NUMBERED: readonly ChainTable[] = ['centers', 'people', 'quick_keys', 'perm_history', 'stores'];
