@@ -44,6 +44,8 @@ export interface TillsTable {
   last_push_at: string | null;
   pending: Generated<number>;
   version: Generated<string>;
+  /** the first code of the PC this till runs on: a PC paired again keeps it, and with it its older codes */
+  pc: string;
 }
 
 export interface TokensTable {
@@ -54,11 +56,18 @@ export interface TokensTable {
   exp: number;
 }
 
-export interface ThrottleTable {
+/** Wrong secrets in a row: a PIN per person and till, a password per person and address, any per address. */
+export interface StrikesTable {
   kind: string;
-  u: string;
+  /** the user name, or the address for the count of an address */
+  who: string;
+  /** the till code of a PIN, the address of a password, '' for an address */
+  scope: string;
   n: number;
+  /** end of the lock, epoch ms; 0 = none */
   until: number;
+  /** digest of the last wrong PIN, so the same stale PIN sent again counts once */
+  last: Generated<string>;
 }
 
 export interface ItemsTable {
@@ -194,7 +203,7 @@ export interface Tables {
   person_centers: PersonCentersTable;
   tills: TillsTable;
   tokens: TokensTable;
-  throttle: ThrottleTable;
+  strikes: StrikesTable;
   items: ItemsTable;
   settings: SettingsTable;
   center_settings: CenterSettingsTable;
@@ -217,7 +226,7 @@ export const CHAIN_TABLES = [
   'person_centers',
   'tills',
   'tokens',
-  'throttle',
+  'strikes',
   'items',
   'settings',
   'center_settings',

@@ -24,3 +24,13 @@ export async function findToken(db: DB, hash: string): Promise<TokenRow | undefi
     .executeTakeFirst();
   return r && { ...r, kind: r.kind as TokenKind };
 }
+
+/** Ends every token a person holds, on every till (a new PIN). */
+export async function dropPersonTokens(db: DB, u: string): Promise<void> {
+  await db.deleteFrom('tokens').where('u', '=', u).execute();
+}
+
+/** Ends every token issued on a till (deactivated or replaced). */
+export async function dropTillTokens(db: DB, till: string): Promise<void> {
+  await db.deleteFrom('tokens').where('till', '=', till).execute();
+}

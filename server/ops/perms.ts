@@ -96,7 +96,7 @@ export const tillPerms = tillOp(
     ),
   },
   async (ctx, { save }): Promise<PermScreen> => {
-    const by = needPerson(ctx);
+    const by = await needPerson(ctx);
     // Its own words, not the approval word: a manager approving on a cashier's session does not open this screen.
     if (!isManager(by)) refuse(MANAGERS_ONLY);
     if (save) await saveChoices(ctx, by, save);
