@@ -40,22 +40,34 @@ const lockName = (rec: Checked) => `${rec.kind}:${rec.id.replace(/~\d+$/, '')}`;
  */
 export const lockRecords = (db: DB, recs: readonly Checked[]): Promise<void> => lockNames(db, recs.map(lockName));
 
+/** Where a record goes: the id it is stored under, or the reason it may not be stored. */
+export type Placed = { storedAs: string } | { why: string };
+
+export const NOT_YOURS = 'هذا السجل محفوظ على الخادم من جهاز آخر، ولا يستبدله هذا الجهاز.';
+
 /**
  * Stores a record and answers the id it is stored under. A record whose id is taken by a different record (other
- * identity) goes under the id with "~2", "~3", …, and its later copies find that row again by identity.
+ * identity) goes under the id with "~2", "~3", …, and its later copies find that row again by identity. Only the
+ * tills of `mine` (the pushing PC's codes) may replace a stored copy. `next` remembers, for the rest of the
+ * transaction, the next free "~n" of each id, so a push of many clashing records asks the table once per id.
  */
-export async function storeRecord(db: DB, rec: Checked, till: string, at: string): Promise<string> {
+export async function storeRecord(
+  db: DB,
+  rec: Checked,
+  till: string,
+  at: string,
+  mine: ReadonlySet<string>,
+  next: Map<string, number>,
+): Promise<Placed> {
   const t = rec.kind;
-  const same = await db.selectFrom(t).select(['id', 'ident']).where('orig_id', '=', rec.id).execute();
-  let target = same.find((r) => r.ident === rec.ident)?.id;
-  if (!target) {
-    const taken = new Set(same.map((r) => r.id));
-    // A till's own id may look like a "~n" id (a shift id ends as it likes): ask the table, not only the rows read.
-    const free = async (id: string) =>
-      !taken.has(id) && !(await db.selectFrom(t).select('id').where('id', '=', id).executeTakeFirst());
-    target = rec.id;
-    for (let n = 2; !(await free(target)); n++) target = `${rec.id}~${n}`;
-  }
+  const same = await db
+    .selectFrom(t)
+    .select(['id', 'till'])
+    .where('orig_id', '=', rec.id)
+    .where('ident', '=', rec.ident)
+    .executeTakeFirst();
+  if (same && !mine.has(same.till)) return { why: NOT_YOURS };
+  const target = same?.id ?? (await freeId(db, rec, next));
   const row = {
     id: target,
     orig_id: rec.id,
@@ -68,14 +80,36 @@ export async function storeRecord(db: DB, rec: Checked, till: string, at: string
     received_at: at,
   };
   const own = Object.keys(rec.cells);
-  // A copy replaces the stored one only when it is at least as new: a late, older copy changes nothing.
+  // A copy replaces the stored one only when it is at least as new: a late, older copy changes nothing. The row
+  // keeps the till that first stored it.
   await sql`INSERT INTO ${sql.table(t)} (${sql.join(Object.keys(row).map((c) => sql.ref(c)))})
     VALUES (${sql.join(Object.values(row))})
     ON CONFLICT (id) DO UPDATE SET ${sql.join(
       ['rev', ...own, 'body', 'received_at'].map((c) => sql`${sql.ref(c)} = ${sql.ref(`excluded.${c}`)}`),
     )}
     WHERE ${sql.ref('excluded.rev')} >= ${sql.ref(`${t}.rev`)}`.execute(db);
-  return target;
+  return { storedAs: target };
+}
+
+/** The first free id for a record that is not the one stored under its id: the id itself, or the next "~n". */
+async function freeId(db: DB, rec: Checked, next: Map<string, number>): Promise<string> {
+  const key = `${rec.kind}:${rec.id}`;
+  let n = next.get(key);
+  if (n === undefined) {
+    // The rows of this id are the record under the id itself (1) and those under "~2", "~3", …
+    const r = await sql<{ top: number | null }>`
+      SELECT MAX(CASE WHEN id = orig_id THEN 1 ELSE CAST(substr(id, ${rec.id.length + 2}) AS INTEGER) END) AS top
+      FROM ${sql.table(rec.kind)} WHERE orig_id = ${rec.id}`.execute(db);
+    const top = r.rows[0]?.top;
+    n = top == null ? 1 : Number(top) + 1;
+  }
+  // An id stored before ids lost their "~" may hold the one found: walk past it.
+  for (; n > 1; n++) {
+    const taken = await db.selectFrom(rec.kind).select('id').where('id', '=', `${rec.id}~${n}`).executeTakeFirst();
+    if (!taken) break;
+  }
+  next.set(key, n + 1);
+  return n === 1 ? rec.id : `${rec.id}~${n}`;
 }
 
 /**
