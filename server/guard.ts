@@ -55,4 +55,3 @@ export async function guarded(
 
 /** Whether the person's PINs are locked at this till (a request without a token then says so, not "sign in"). */
 export const pinLocked = (db: DB, u: string, till: string): Promise<boolean> => isLocked(db, pinGate(u, till));
-

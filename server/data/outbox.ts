@@ -104,10 +104,8 @@ async function freeId(db: DB, rec: Checked, next: Map<string, number>): Promise<
     n = top == null ? 1 : Number(top) + 1;
   }
   // An id stored before ids lost their "~" may hold the one found: walk past it.
-  for (; n > 1; n++) {
-    const taken = await db.selectFrom(rec.kind).select('id').where('id', '=', `${rec.id}~${n}`).executeTakeFirst();
-    if (!taken) break;
-  }
+  const taken = (id: string) => db.selectFrom(rec.kind).select('id').where('id', '=', id).executeTakeFirst();
+  while (n > 1 && (await taken(`${rec.id}~${n}`))) n++;
   next.set(key, n + 1);
   return n === 1 ? rec.id : `${rec.id}~${n}`;
 }

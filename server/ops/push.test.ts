@@ -224,7 +224,10 @@ describe('a till writes only its own records', () => {
     const other = await chain.pair('mgr1');
     const far = await chain.pair('mgr2');
     const victim = bill(40);
-    await push({ bills: [victim], shifts: [shift(4, { closed_at: '2026-05-20T16:00:00.000Z', counted_cash: 90_000 })] });
+    await push({
+      bills: [victim],
+      shifts: [shift(4, { closed_at: '2026-05-20T16:00:00.000Z', counted_cash: 90_000 })],
+    });
     // The same receipt token and time with a higher rev would have turned it into a void of 1 dinar.
     const forged = { ...victim, rev: 9, status: 'void', total: 1 };
     // Claimed before the till itself sends it, the real bill would have gone to "~2".
@@ -268,7 +271,13 @@ describe('a till writes only its own records', () => {
     expect(a.rejected).toBeUndefined();
     expect(await storedBody(chain.db, 'bills', `${oldCode}-1`)).toMatchObject({ status: 'void' });
     // Paired again into another center, the PC's old records are not that center's.
-    const moved = await chain.ok<PairAnswer>('tillPair', { u: 'owner', p: PASSWORD, name: '', center: 'الكرادة', k: again.key });
+    const moved = await chain.ok<PairAnswer>('tillPair', {
+      u: 'owner',
+      p: PASSWORD,
+      name: '',
+      center: 'الكرادة',
+      k: again.key,
+    });
     if (!('key' in moved)) throw new Error('no key');
     expect(refusedIds(await push({ bills: [bill(3, {}, oldCode)] }, moved.key))).toEqual([`bills ${oldCode}-3`]);
   });
@@ -347,7 +356,12 @@ describe('each record is checked on its own', () => {
     ['a total of 1e308', 'bills', bill(200, { total: 1e308 }), 'total'],
     ['a total beyond exact numbers', 'bills', bill(201, { total: BIG }), 'total'],
     ['a payment of 1e308', 'bills', bill(202, { payments: [{ method: 'cash', amount: 1e308 }] }), 'amount'],
-    ['a counted cash of 1e308', 'shifts', shift(20, { closed_at: '2026-05-20T16:00:00.000Z', counted_cash: 1e308 }), 'counted_cash'],
+    [
+      'a counted cash of 1e308',
+      'shifts',
+      shift(20, { closed_at: '2026-05-20T16:00:00.000Z', counted_cash: 1e308 }),
+      'counted_cash',
+    ],
     ['a move of 1e308', 'moves', move(20, { amount: 1e308 }), 'amount'],
     ['a move of nothing', 'moves', move(21, { amount: 0 }), 'amount'],
     ['a no of 1e308', 'bills', bill(203, { no: 1e308 }), 'no'],
@@ -356,9 +370,19 @@ describe('each record is checked on its own', () => {
     ['a paid_at of "NaN"', 'bills', bill(207, { paid_at: 'NaN' }), 'paid_at'],
     ['a paid_at of 30 February', 'bills', bill(208, { paid_at: '2026-02-30T10:00:00.000Z' }), 'paid_at'],
     ['lines of anything', 'bills', bill(209, { lines: [1, 'a', null] }), 'lines'],
-    ['a line without its total', 'bills', bill(210, { lines: [{ name: 'حليب', qty: 1, unit_price: 5 }] }), 'line_total'],
+    [
+      'a line without its total',
+      'bills',
+      bill(210, { lines: [{ name: 'حليب', qty: 1, unit_price: 5 }] }),
+      'line_total',
+    ],
     ['an unknown tender', 'bills', bill(211, { payments: [{ method: 'gold', amount: 4750 }] }), 'method'],
-    ['a negative card payment that is no refund', 'bills', bill(212, { payments: [{ method: 'epay', amount: -1 }] }), 'amount'],
+    [
+      'a negative card payment that is no refund',
+      'bills',
+      bill(212, { payments: [{ method: 'epay', amount: -1 }] }),
+      'amount',
+    ],
     ['a sale below zero', 'bills', bill(213, { total: -4750 }), 'total'],
     ['dollars with a part of a cent', 'bills', bill(214, { usd: 3.125 }), 'usd'],
     ['a receipt token of the wrong form', 'bills', bill(215, { qr: 'short' }), 'qr'],
@@ -445,7 +469,7 @@ describe('each record is checked on its own', () => {
       headers: { 'content-type': 'application/json' },
       body: text,
     });
-    const a = ((await res.json()) as Answer<PushAnswer>) as { ok: true; result: PushAnswer };
+    const a = (await res.json()) as Answer<PushAnswer> as { ok: true; result: PushAnswer };
     expect(a.ok).toBe(true);
     for (const [name, kind, rec, field] of BAD) {
       const r = a.result.rejected?.find((x) => x.kind === kind && x.id === rec.id);

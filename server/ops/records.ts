@@ -108,7 +108,9 @@ const SCHEMAS = {
     void_reason: opt(text(500)),
     void_by: opt(text(100)),
     returned: opt(money(0)),
-    retq: opt(Type.Record(Type.String(), Type.Number({ minimum: 0, maximum: 1_000_000 }), { maxProperties: LINES_MAX })),
+    retq: opt(
+      Type.Record(Type.String(), Type.Number({ minimum: 0, maximum: 1_000_000 }), { maxProperties: LINES_MAX }),
+    ),
     original_bill: opt(text(ID_MAX)),
     original_serial: opt(text(40)),
     till: opt(text(30)),
@@ -220,7 +222,8 @@ function unsafe(record: unknown): string | undefined {
 /** The size, as JSON, of the fields of `obj` that are not in `known`. */
 function extraSize(obj: Rec, known: Set<string>): number {
   let n = 0;
-  for (const [k, v] of Object.entries(obj)) if (!known.has(k) && !LOCAL_FIELDS.has(k)) n += k.length + JSON.stringify(v).length;
+  for (const [k, v] of Object.entries(obj))
+    if (!known.has(k) && !LOCAL_FIELDS.has(k)) n += k.length + JSON.stringify(v).length;
   return n;
 }
 
@@ -295,9 +298,7 @@ function crossCheck(kind: OutboxKind, r: Rec, m: RegExpExecArray): string | unde
   if (kind === 'bills') {
     if (r.no !== Number(m[2])) return 'رقم الفاتورة (no) يجب أن يساوي الرقم في رقم تعريفها (id).';
     if (r.type === 'return' ? (r.total as number) > 0 : (r.total as number) < 0)
-      return r.type === 'return'
-        ? 'مجموع المرتجع (total) لا يكون موجباً.'
-        : 'مجموع فاتورة البيع (total) لا يكون سالباً.';
+      return r.type === 'return' ? 'مجموع المرتجع (total) لا يكون موجباً.' : 'مجموع فاتورة البيع (total) لا يكون سالباً.';
     if (!cents(r.usd)) return 'الحقل usd بالسنتات على الأكثر.';
     const payments = (r.payments ?? []) as Rec[];
     for (const [i, p] of payments.entries()) {
