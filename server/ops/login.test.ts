@@ -10,7 +10,8 @@ import { type Chain, PASSWORD, startChain } from '../test/chain';
 let chain: Chain;
 let k: string;
 beforeAll(async () => {
-  chain = await startChain();
+  // 300 sign-ins at once from this one address: more connections than one address may hold otherwise.
+  chain = await startChain({ config: { connectionsPerAddress: 0 } });
   k = await chain.pair('mgr1');
 });
 afterAll(() => chain.close());
