@@ -17,8 +17,8 @@ import { sha256hex } from './secrets';
 
 export { refuse };
 
-export const SESSION_TEXT = `انتهت ${ERR_SESSION}. ادخل برمزك من جديد.`;
-export const APPROVAL_TEXT = `هذا الإجراء ${ERR_APPROVAL}.`;
+const SESSION_TEXT = `انتهت ${ERR_SESSION}. ادخل برمزك من جديد.`;
+const APPROVAL_TEXT = `هذا الإجراء ${ERR_APPROVAL}.`;
 const UNKNOWN_OP = 'عملية غير معروفة.';
 const BAD_JSON = 'الطلب ليس JSON صالحاً.';
 const BAD_TYPE = 'نوع المحتوى يجب أن يكون application/json.';
@@ -29,7 +29,7 @@ const FAILED = 'تعذّر تنفيذ الطلب على الخادم. حاول �
 const text = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 
 /** Fields every request may carry besides the operation's own. */
-export const FRAME = {
+const FRAME = {
   k: text(200),
   v: text(50),
   by: text(100),
@@ -37,7 +37,7 @@ export const FRAME = {
   appr: text(100),
   at: text(200),
 };
-export type Frame = Static<TObject<typeof FRAME>>;
+type Frame = Static<TObject<typeof FRAME>>;
 
 export interface Deps {
   db: DB;
@@ -51,7 +51,7 @@ interface Caller {
 }
 
 /** What an operation without a till knows: the server and the caller's address. */
-export interface OpenCtx extends Deps, Caller {}
+interface OpenCtx extends Deps, Caller {}
 
 /** What a till operation knows about its caller: the till, its center, and the people whose tokens checked out. */
 export interface TillCtx extends OpenCtx {

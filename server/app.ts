@@ -29,7 +29,7 @@ export const OPS = {
   tillStock,
 } satisfies { [K in OpName]: Op<K> };
 
-export interface AppOptions {
+interface AppOptions {
   /** an open database; else the one the settings name is opened, and closed with the app */
   db?: DB;
   dbPath?: string;

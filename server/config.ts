@@ -49,7 +49,7 @@ export interface Config {
   demoItems: number;
 }
 
-export const DEMO_PINS: Record<string, string> = {
+const DEMO_PINS: Record<string, string> = {
   owner: '1111',
   ceo: '8888',
   mgr1: '2222',

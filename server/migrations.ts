@@ -38,7 +38,7 @@ const outboxTable = (name: string, own: string) => `
   );
   CREATE INDEX ${name}_orig ON ${name} (orig_id);`;
 
-export interface Step {
+interface Step {
   name: string;
   sql(w: Words): string;
 }

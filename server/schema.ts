@@ -2,7 +2,7 @@
 // Flags are 0/1 integers on both databases, so a row reads the same from either.
 import type { Generated } from 'kysely';
 
-export interface CentersTable {
+interface CentersTable {
   id: Generated<number>;
   name: string;
   epoch: string;
@@ -27,7 +27,7 @@ export interface PeopleTable {
   active: Generated<number>;
 }
 
-export interface PersonCentersTable {
+interface PersonCentersTable {
   person_id: number;
   center_id: number;
 }
@@ -48,7 +48,7 @@ export interface TillsTable {
   pc: string;
 }
 
-export interface TokensTable {
+interface TokensTable {
   hash: string;
   kind: string;
   u: string;
@@ -57,7 +57,7 @@ export interface TokensTable {
 }
 
 /** Wrong secrets in a row: a PIN per person and till, a password per person and address, any per address. */
-export interface StrikesTable {
+interface StrikesTable {
   kind: string;
   /** the user name, or the address for the count of an address */
   who: string;
@@ -70,7 +70,7 @@ export interface StrikesTable {
   last: Generated<string>;
 }
 
-export interface ItemsTable {
+interface ItemsTable {
   center_id: number;
   id: number;
   seq: number;
@@ -78,18 +78,18 @@ export interface ItemsTable {
   body: string;
 }
 
-export interface SettingsTable {
+interface SettingsTable {
   key: string;
   value: string;
 }
 
-export interface CenterSettingsTable {
+interface CenterSettingsTable {
   center_id: number;
   key: string;
   value: string;
 }
 
-export interface QuickKeysTable {
+interface QuickKeysTable {
   id: Generated<number>;
   center_id: number;
   pos: number;
@@ -153,7 +153,7 @@ export interface LogsTable extends OutboxColumns {
   at: string;
 }
 
-export interface PermHistoryTable {
+interface PermHistoryTable {
   id: Generated<number>;
   person_id: number;
   center_id: number;
@@ -164,7 +164,7 @@ export interface PermHistoryTable {
   after: string;
 }
 
-export interface StoresTable {
+interface StoresTable {
   id: Generated<number>;
   center_id: number;
   name: string;
@@ -172,7 +172,7 @@ export interface StoresTable {
   sales: Generated<number>;
 }
 
-export interface StockTable {
+interface StockTable {
   store_id: number;
   center_id: number;
   item_id: number;
@@ -182,7 +182,7 @@ export interface StockTable {
   expiry: Generated<string>;
 }
 
-export interface ItemStockTable {
+interface ItemStockTable {
   center_id: number;
   item_id: number;
   min_stock: Generated<number>;
@@ -191,7 +191,7 @@ export interface ItemStockTable {
   track_expiry: Generated<number>;
 }
 
-export interface MigrationsTable {
+interface MigrationsTable {
   id: number;
   name: string;
   at: string;

@@ -41,9 +41,9 @@ const lockName = (rec: Checked) => `${rec.kind}:${rec.id.replace(/~\d+$/, '')}`;
 export const lockRecords = (db: DB, recs: readonly Checked[]): Promise<void> => lockNames(db, recs.map(lockName));
 
 /** Where a record goes: the id it is stored under, or the reason it may not be stored. */
-export type Placed = { storedAs: string } | { why: string };
+type Placed = { storedAs: string } | { why: string };
 
-export const NOT_YOURS = 'هذا السجل محفوظ على الخادم من جهاز آخر، ولا يستبدله هذا الجهاز.';
+const NOT_YOURS = 'هذا السجل محفوظ على الخادم من جهاز آخر، ولا يستبدله هذا الجهاز.';
 
 /**
  * Stores a record and answers the id it is stored under. A record whose id is taken by a different record (other

@@ -16,7 +16,7 @@ export interface Gate {
   lockMs(n: number): number;
 }
 
-export type Admission =
+type Admission =
   /** refused unchecked: this gate is locked */
   | { locked: Gate }
   /** refused unchecked: the same wrong PIN as the last one from this till */

@@ -46,7 +46,7 @@ const toTill = (r: Row): TillRow => ({
   pc: r.pc,
 });
 
-export interface NewTill {
+interface NewTill {
   name: string;
   centerId: number;
   keyHash: string;
@@ -143,7 +143,7 @@ export async function notePush(
     .execute();
 }
 
-export interface TillListRow extends TillRow {
+interface TillListRow extends TillRow {
   center: string;
 }
 

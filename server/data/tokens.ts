@@ -3,7 +3,7 @@ import type { DB } from '../db';
 
 export type TokenKind = 'by' | 'ap';
 
-export interface TokenRow {
+interface TokenRow {
   kind: TokenKind;
   u: string;
   till: string;

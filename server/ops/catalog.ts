@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { RawJson, tillOp } from '../api';
 import { changedSince, itemsByIds } from '../data/catalog';
 
-export const PAGE_MAX = 2000;
+const PAGE_MAX = 2000;
 
 export const tillCatalog = tillOp(
   'tillCatalog',

@@ -43,7 +43,7 @@ const cashiersOf = async (db: DB, centerId: number) =>
 
 const pageOf = async (db: DB, centerId: number) => pinRules((await settingsFor(db, centerId)).pinRules);
 
-export async function permScreen(db: DB, centerId: number): Promise<PermScreen> {
+async function permScreen(db: DB, centerId: number): Promise<PermScreen> {
   const rules = await pageOf(db, centerId);
   const out: PermScreen = {
     list: await Promise.all((await cashiersOf(db, centerId)).map((p) => entry(db, p))),

@@ -41,7 +41,7 @@ export interface Chain {
 
 export const PASSWORD = 'demo1234';
 
-export interface ChainOptions {
+interface ChainOptions {
   /** the demo chain's options (40 items per center unless said), or false for an empty database */
   seed?: SeedOptions | false;
   config?: Partial<Config>;
