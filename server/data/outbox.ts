@@ -40,72 +40,105 @@ const lockName = (rec: Checked) => `${rec.kind}:${rec.id.replace(/~\d+$/, '')}`;
  */
 export const lockRecords = (db: DB, recs: readonly Checked[]): Promise<void> => lockNames(db, recs.map(lockName));
 
-/** Where a record goes: the id it is stored under, or the reason it may not be stored. */
+/** Where a record went: the id it is stored under, or the reason it may not be stored. */
 type Placed = { storedAs: string } | { why: string };
 
 const NOT_YOURS = 'هذا السجل محفوظ على الخادم من جهاز آخر، ولا يستبدله هذا الجهاز.';
 
+/** One (id, identity) pair as a key. */
+const pairKey = (kind: OutboxKind, id: string, ident: string) => `${kind}\u0000${id}\u0000${ident}`;
+// Pairs asked for at once: PostgreSQL takes at most 65,535 bound values in one statement.
+const PAIRS_PER_READ = 500;
+
+/** The rows already stored under the records' ids with the records' identities, by pair. */
+async function storedRows(db: DB, recs: readonly Checked[]): Promise<Map<string, { id: string; till: string }>> {
+  const found = new Map<string, { id: string; till: string }>();
+  for (const kind of ['shifts', 'bills', 'moves', 'logs'] as const) {
+    const mine = recs.filter((r) => r.kind === kind);
+    for (let at = 0; at < mine.length; at += PAIRS_PER_READ) {
+      const pairs = mine.slice(at, at + PAIRS_PER_READ).map((r) => sql`(${r.id}, ${r.ident})`);
+      const rows = await sql<{ id: string; orig_id: string; ident: string; till: string }>`
+        SELECT id, orig_id, ident, till FROM ${sql.table(kind)}
+        WHERE (orig_id, ident) IN (VALUES ${sql.join(pairs)})`.execute(db);
+      for (const r of rows.rows) found.set(pairKey(kind, r.orig_id, r.ident), { id: r.id, till: r.till });
+    }
+  }
+  return found;
+}
+
 /**
- * Stores a record and answers the id it is stored under. A record whose id is taken by a different record (other
- * identity) goes under the id with "~2", "~3", …, and its later copies find that row again by identity. Only the
- * tills of `mine` (the pushing PC's codes) may replace a stored copy. `next` remembers, for the rest of the
- * transaction, the next free "~n" of each id, so a push of many clashing records asks the table once per id.
+ * Stores a batch of records (inside the transaction that holds their locks) and answers, record by record, the id
+ * it is stored under. A record whose id is taken by a different record (other identity) goes under the id with
+ * "~2", "~3", …, and its later copies find that row again by identity. Only the tills of `mine` (the pushing PC's
+ * codes) may replace a stored copy.
  */
-export async function storeRecord(
+export async function storeRecords(
   db: DB,
-  rec: Checked,
+  recs: readonly Checked[],
   till: string,
   at: string,
   mine: ReadonlySet<string>,
-  next: Map<string, number>,
-): Promise<Placed> {
+): Promise<Placed[]> {
+  const stored = await storedRows(db, recs);
+  // The next free "~n" of each id, once found, for the rest of the batch: no walk along the clashes.
+  const next = new Map<string, number>();
+  const placed: Placed[] = [];
+  for (const rec of recs) {
+    const key = pairKey(rec.kind, rec.id, rec.ident);
+    const same = stored.get(key);
+    if (same && !mine.has(same.till)) {
+      placed.push({ why: NOT_YOURS });
+      continue;
+    }
+    const target = same?.id ?? (await freeId(db, rec, next));
+    await upsert(db, rec, { id: target, till, at });
+    stored.set(key, { id: target, till: same?.till ?? till });
+    placed.push({ storedAs: target });
+  }
+  return placed;
+}
+
+async function upsert(db: DB, rec: Checked, where: { id: string; till: string; at: string }): Promise<void> {
   const t = rec.kind;
-  const same = await db
-    .selectFrom(t)
-    .select(['id', 'till'])
-    .where('orig_id', '=', rec.id)
-    .where('ident', '=', rec.ident)
-    .executeTakeFirst();
-  if (same && !mine.has(same.till)) return { why: NOT_YOURS };
-  const target = same?.id ?? (await freeId(db, rec, next));
   const row = {
-    id: target,
+    id: where.id,
     orig_id: rec.id,
-    till,
+    till: where.till,
     code: rec.code,
     rev: rec.rev,
     ident: rec.ident,
     ...rec.cells,
     body: rec.body,
-    received_at: at,
+    received_at: where.at,
   };
   const own = Object.keys(rec.cells);
   // A copy replaces the stored one only when it is at least as new: a late, older copy changes nothing. The row
-  // keeps the till that first stored it.
+  // keeps the till that first stored it, and is never another record's.
   await sql`INSERT INTO ${sql.table(t)} (${sql.join(Object.keys(row).map((c) => sql.ref(c)))})
     VALUES (${sql.join(Object.values(row))})
     ON CONFLICT (id) DO UPDATE SET ${sql.join(
       ['rev', ...own, 'body', 'received_at'].map((c) => sql`${sql.ref(c)} = ${sql.ref(`excluded.${c}`)}`),
     )}
-    WHERE ${sql.ref('excluded.rev')} >= ${sql.ref(`${t}.rev`)}`.execute(db);
-  return { storedAs: target };
+    WHERE ${sql.ref('excluded.rev')} >= ${sql.ref(`${t}.rev`)}
+      AND ${sql.ref(`${t}.orig_id`)} = ${sql.ref('excluded.orig_id')}
+      AND ${sql.ref(`${t}.ident`)} = ${sql.ref('excluded.ident')}`.execute(db);
 }
 
-/** The first free id for a record that is not the one stored under its id: the id itself, or the next "~n". */
+/**
+ * The first free id for a record that is not the one stored under its id: the id itself, or the next "~n". Only
+ * the server makes ids with "~" (a till's are refused), so the rows of this id are all the ids it can take.
+ */
 async function freeId(db: DB, rec: Checked, next: Map<string, number>): Promise<string> {
   const key = `${rec.kind}:${rec.id}`;
   let n = next.get(key);
   if (n === undefined) {
-    // The rows of this id are the record under the id itself (1) and those under "~2", "~3", …
+    // The record under the id itself counts 1, those under "~2", "~3", … their number.
     const r = await sql<{ top: number | null }>`
       SELECT MAX(CASE WHEN id = orig_id THEN 1 ELSE CAST(substr(id, ${rec.id.length + 2}) AS INTEGER) END) AS top
       FROM ${sql.table(rec.kind)} WHERE orig_id = ${rec.id}`.execute(db);
     const top = r.rows[0]?.top;
     n = top == null ? 1 : Number(top) + 1;
   }
-  // An id stored before ids lost their "~" may hold the one found: walk past it.
-  const taken = (id: string) => db.selectFrom(rec.kind).select('id').where('id', '=', id).executeTakeFirst();
-  while (n > 1 && (await taken(`${rec.id}~${n}`))) n++;
   next.set(key, n + 1);
   return n === 1 ? rec.id : `${rec.id}~${n}`;
 }

@@ -315,7 +315,7 @@ describe('one push cannot hold up the server', () => {
     expect(stored.at(-1)).toBe(`${code}-60~${5 * PUSH_MAX}`);
     // The fifth thousand costs the statements the first did: no walk along the clashes.
     expect(Math.max(...cost) - Math.min(...cost)).toBeLessThanOrEqual(2);
-    expect(Math.max(...cost)).toBeLessThan(3.5 * PUSH_MAX);
+    expect(Math.max(...cost)).toBeLessThan(2 * PUSH_MAX);
     for (const b of await Promise.all(boots)) expect(b.ok).toBe(true);
   });
 });

@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import type { OutboxKind, PushAnswer } from '../../ui/core/records';
 import { nowIso } from '../../ui/core/time';
 import { refuse, tillOp } from '../api';
-import { type Checked, lockRecords, storeRecord } from '../data/outbox';
+import { type Checked, lockRecords, storeRecords } from '../data/outbox';
 import { codesOfPc, notePush } from '../data/tills';
 import { tx } from '../db';
 import { checkRecord } from './records';
@@ -48,9 +48,9 @@ export const tillPush = tillOp(
     // One transaction, committed to disk before the answer: an id in the answer is a promise the till relies on.
     await tx(db, async (t) => {
       await lockRecords(t, good);
-      const next = new Map<string, number>();
-      for (const v of good) {
-        const placed = await storeRecord(t, v, till.code, at, mine, next);
+      const placements = await storeRecords(t, good, till.code, at, mine);
+      for (const [i, v] of good.entries()) {
+        const placed = placements[i]!;
         if ('why' in placed) {
           rejected.push({ kind: v.kind, id: v.id, why: placed.why });
           continue;
