@@ -143,9 +143,13 @@ async function freeId(db: DB, rec: Checked, next: Map<string, number>): Promise<
   return n === 1 ? rec.id : `${rec.id}~${n}`;
 }
 
+/** The largest bill, move or serial number a record may carry: far below where a counter stops counting. */
+export const NUMBER_MAX = 1_000_000_000;
+
 /**
  * The highest numbers the server holds from records this till pushed whose ids begin with its own code. One
- * statement, so the numbers come from one moment even while another process stores a push.
+ * statement, so the numbers come from one moment even while another process stores a push. Numbers beyond any a
+ * till makes (stored before records were checked) are left out: the till would raise its counter past counting.
  */
 export async function usedNumbers(db: DB, code: string, monthNow: string): Promise<Used> {
   const mine = sql`till = ${code} AND code = ${code}`;
@@ -162,11 +166,11 @@ export async function usedNumbers(db: DB, code: string, monthNow: string): Promi
       FROM bills WHERE ${mine}
     )
     SELECT
-      (SELECT MAX(no) FROM bills WHERE ${mine}) AS bill,
-      (SELECT MAX(num) FROM moves WHERE ${mine}) AS move,
+      (SELECT MAX(no) FROM bills WHERE ${mine} AND no <= ${NUMBER_MAX}) AS bill,
+      (SELECT MAX(num) FROM moves WHERE ${mine} AND num <= ${NUMBER_MAX}) AS move,
       m.yymm AS yymm,
-      (SELECT MAX(ser_no) FROM bills WHERE ${mine} AND ser_month = m.yymm AND ser_kind = 'S') AS ser,
-      (SELECT MAX(ser_no) FROM bills WHERE ${mine} AND ser_month = m.yymm AND ser_kind = 'R') AS ret
+      (SELECT MAX(ser_no) FROM bills WHERE ${mine} AND ser_month = m.yymm AND ser_kind = 'S' AND ser_no <= ${NUMBER_MAX}) AS ser,
+      (SELECT MAX(ser_no) FROM bills WHERE ${mine} AND ser_month = m.yymm AND ser_kind = 'R' AND ser_no <= ${NUMBER_MAX}) AS ret
     FROM m`.execute(db);
   const row = r.rows[0];
   return {

@@ -161,6 +161,19 @@ describe('tillBoot: used numbers and the last shift', () => {
     expect((await boot(k2)).used).toEqual({ bill: 0, move: 0, yymm: '2606', ser: 0, ret: 0 });
   });
 
+  it('leaves out numbers beyond counting that were stored before records were checked', async () => {
+    setClock(() => Date.parse('2026-05-10T09:00:00Z'));
+    const k = await chain.pair('mgr1');
+    const { code } = (await boot(k)).till;
+    await chain.ok('tillPush', { k, bills: [bill(`${code}-3`, 3, `${code}-2605-00007`)] });
+    const row = await chain.db.selectFrom('bills').selectAll().where('id', '=', `${code}-3`).executeTakeFirstOrThrow();
+    await chain.db
+      .insertInto('bills')
+      .values({ ...row, id: `${code}-4`, orig_id: `${code}-4`, no: 2_000_000_000, ser_no: 2_000_000_000 })
+      .execute();
+    expect((await boot(k)).used).toMatchObject({ bill: 3, yymm: '2605', ser: 7 });
+  });
+
   it('takes the month of the latest serial when the PC clock ran ahead of the server', async () => {
     setClock(() => Date.parse('2026-05-10T09:00:00Z'));
     const k = await chain.pair('mgr1');

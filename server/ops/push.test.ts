@@ -355,6 +355,7 @@ describe('each record is checked on its own', () => {
   const bad = (): [string, Kind, Record<string, unknown>, string][] => [
     ['a total of 1e308', 'bills', bill(200, { total: 1e308 }), 'total'],
     ['a total beyond exact numbers', 'bills', bill(201, { total: BIG }), 'total'],
+    ['a total of 3 billion dinars', 'bills', bill(219, { total: 3_000_000_000 }), 'total'],
     ['a payment of 1e308', 'bills', bill(202, { payments: [{ method: 'cash', amount: 1e308 }] }), 'amount'],
     [
       'a counted cash of 1e308',
@@ -386,6 +387,7 @@ describe('each record is checked on its own', () => {
     ['a sale below zero', 'bills', bill(213, { total: -4750 }), 'total'],
     ['dollars with a part of a cent', 'bills', bill(214, { usd: 3.125 }), 'usd'],
     ['a receipt token of the wrong form', 'bills', bill(215, { qr: 'short' }), 'qr'],
+    ['a serial beyond counting', 'bills', bill(218, { serial: `${code}-2605-${'9'.repeat(20)}` }), 'serial'],
     ['a name of 10,000 letters', 'bills', bill(216, { cashier: 'س'.repeat(10_000) }), 'cashier'],
     ['an extra field of 100 kB', 'bills', bill(217, { later: 'x'.repeat(100_000) }), 'إضافية'],
     ['a log without its action', 'logs', log('a1', { action: '' }), 'action'],

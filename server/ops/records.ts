@@ -4,12 +4,15 @@
 import { type TSchema, Type } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { MoveKind, OutboxKind } from '../../ui/core/records';
-import type { Checked, OwnColumns } from '../data/outbox';
+import { type Checked, NUMBER_MAX, type OwnColumns } from '../data/outbox';
 
-/** Any amount of dinars: whole, and far from where a sum of them stops being exact. */
-const MONEY_MAX = 10_000_000_000;
+/**
+ * Any one amount of dinars: whole, far from where a sum of them stops being exact, and within the 32-bit columns
+ * PostgreSQL keeps totals and amounts in.
+ */
+const MONEY_MAX = 1_000_000_000;
 /** Bill and move numbers, points, counts. */
-const COUNT_MAX = 1_000_000_000;
+const COUNT_MAX = NUMBER_MAX;
 const ID_MAX = 100;
 /** Objects inside objects: a shift's handover figures are the deepest real record, at four. */
 const DEPTH_MAX = 16;
@@ -78,7 +81,8 @@ const SCHEMAS = {
   bills: Type.Object({
     ...common,
     no: Type.Integer({ minimum: 1, maximum: COUNT_MAX }),
-    serial: opt(text(40)),
+    // A till code, the month as yymm and the month's number (R and four digits on a return); empty on old bills.
+    serial: opt(Type.String({ pattern: '^$|^[^\\s~-]{1,30}-\\d\\d(0[1-9]|1[0-2])-R?\\d{1,9}$' })),
     shift: opt(text(ID_MAX)),
     cashier: opt(text(100)),
     type: opt(oneOf('sale', 'return')),
