@@ -160,6 +160,8 @@ describe('the frame', () => {
     ['a list of the wrong type', 'tillPush', JSON.stringify({ k: 'x', bills: 'many' })],
     ['an unknown kind of token', 'tillLogin', JSON.stringify({ k: 'x', u: 'cash1', pin: '3333', kind: 'zz' })],
     ['a poisoned prototype', 'tillPair', '{"u":"a","p":"b","__proto__":{"x":1}}'],
+    ['a change number past the columns', 'tillCatalog', JSON.stringify({ k: 'x', since: 3e12 })],
+    ['a count of waiting bills past counting', 'tillPush', JSON.stringify({ k: 'x', pending: 3e12 })],
   ])('refuses %s in Arabic inside the answer frame', async (_, op, body) => {
     const res = await post(op, body);
     const a = (await res.json()) as { ok: boolean; error: string };

@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import type { OutboxKind, PushAnswer } from '../../ui/core/records';
 import { nowIso } from '../../ui/core/time';
 import { refuse, tillOp } from '../api';
-import { type Checked, lockRecords, storeRecords } from '../data/outbox';
+import { type Checked, lockRecords, NUMBER_MAX, storeRecords } from '../data/outbox';
 import { codesOfPc, notePush } from '../data/tills';
 import { tx } from '../db';
 import { checkRecord } from './records';
@@ -21,7 +21,13 @@ const list = () => Type.Optional(Type.Array(Type.Unknown()));
 
 export const tillPush = tillOp(
   'tillPush',
-  { shifts: list(), bills: list(), moves: list(), logs: list(), pending: Type.Optional(Type.Integer({ minimum: 0 })) },
+  {
+    shifts: list(),
+    bills: list(),
+    moves: list(),
+    logs: list(),
+    pending: Type.Optional(Type.Integer({ minimum: 0, maximum: NUMBER_MAX })),
+  },
   async ({ db, till, frame }, body): Promise<PushAnswer> => {
     const total = KINDS.reduce((n, kind) => n + (body[kind]?.length ?? 0), 0);
     if (total > PUSH_MAX) refuse(TOO_MANY);
