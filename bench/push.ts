@@ -9,6 +9,7 @@ import { seedDemo } from '../server/seed';
 import { pgSchema, sqliteFile, type TestDb } from '../server/test/db';
 import { serverAt, startServers } from '../server/test/processes';
 import type { PushAnswer } from '../ui/core/records';
+import { savedLine } from '../ui/test/builders';
 
 const TILLS = 1000;
 /** pushes per till, each a sync's batch: a few bills and a log line */
@@ -42,38 +43,7 @@ function batch(code: string, round: number) {
       total: 4750,
       qr: `${code}q${no}`.padEnd(16, 'x'),
       paid_at: at,
-      lines: [
-        {
-          product_id: 1,
-          unit: 'piece',
-          barcode: '',
-          name: 'حليب',
-          qty: 2,
-          unit_price: 1250,
-          sold_by: 'unit',
-          amount: 0,
-          price_from: 'normal',
-          discount: 0,
-          line_total: 2500,
-          note: '',
-          offer: '',
-        },
-        {
-          product_id: 2,
-          unit: 'piece',
-          barcode: '',
-          name: 'خبز',
-          qty: 1,
-          unit_price: 2250,
-          sold_by: 'unit',
-          amount: 0,
-          price_from: 'normal',
-          discount: 0,
-          line_total: 2250,
-          note: '',
-          offer: '',
-        },
-      ],
+      lines: [savedLine(), savedLine({ product_id: 2, name: 'خبز', qty: 1, unit_price: 2250, line_total: 2250 })],
       payments: [{ method: 'cash', amount: 4750 }],
       rev: 1,
     };

@@ -2,7 +2,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Boot, PushAnswer } from '../ui/core/records';
-import { VERSION } from '../ui/test/builders';
+import { savedLine, VERSION } from '../ui/test/builders';
 import { DEFAULTS } from './config';
 import { LINES_MAX } from './ops/records';
 import { type Chain, startChain } from './test/chain';
@@ -80,22 +80,7 @@ describe('connections of one address', () => {
 
 describe('the largest push a till makes', () => {
   it('fits the body limit and is stored whole', async () => {
-    const line = {
-      product_id: 12345,
-      unit: 'piece',
-      barcode: '6281234567890',
-      name: 'حليب المراعي كامل الدسم 1 لتر',
-      qty: 2,
-      unit_price: 1250,
-      sold_by: 'unit',
-      amount: 0,
-      price_from: 'normal',
-      discount: 0,
-      line_total: 2500,
-      cost: 1000,
-      note: '',
-      offer: '',
-    };
+    const line = savedLine({ product_id: 12345, name: 'حليب المراعي كامل الدسم 1 لتر' });
     const bills = Array.from({ length: 150 }, (_, i) => ({
       id: `${code}-${i + 1}`,
       no: i + 1,

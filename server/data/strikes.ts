@@ -1,9 +1,10 @@
 // Counts of wrong secrets, so that 4-digit PINs and passwords cannot be guessed online. An attempt is counted before
 // its secret is checked, in one transaction, so however many guesses arrive at once (at however many server
 // processes) only those that came before the lock are ever checked.
-import { sql } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
 import { now } from '../../ui/core/time';
 import { type DB, tx } from '../db';
+import type { Tables } from '../schema';
 
 export type StrikeKind = 'pin' | 'pw' | 'addr';
 
@@ -23,6 +24,10 @@ type Admission =
   | { known: true }
   /** counted: check the secret; `locks` are the gates a wrong one has now locked */
   | { locks: Gate[] };
+
+/** The row of a gate. */
+const rowOf = (g: Pick<Gate, 'kind' | 'who' | 'scope'>) => (eb: ExpressionBuilder<Tables, 'strikes'>) =>
+  eb.and({ kind: g.kind, who: g.who, scope: g.scope });
 
 class Refused extends Error {
   constructor(readonly admission: Admission) {
@@ -54,13 +59,7 @@ export async function admit(db: DB, gates: readonly Gate[], digest?: string): Pr
           RETURNING n`.execute(w);
         const n = r.rows[0]?.n;
         if (n === undefined) {
-          const row = await w
-            .selectFrom('strikes')
-            .select('until')
-            .where('kind', '=', g.kind)
-            .where('who', '=', g.who)
-            .where('scope', '=', g.scope)
-            .executeTakeFirst();
+          const row = await w.selectFrom('strikes').select('until').where(rowOf(g)).executeTakeFirst();
           // Nothing of this attempt may stay counted on the other gates.
           throw new Refused(row && row.until > t ? { locked: g } : { known: true });
         }
@@ -69,9 +68,7 @@ export async function admit(db: DB, gates: readonly Gate[], digest?: string): Pr
           await w
             .updateTable('strikes')
             .set({ until: t + ms })
-            .where('kind', '=', g.kind)
-            .where('who', '=', g.who)
-            .where('scope', '=', g.scope)
+            .where(rowOf(g))
             .execute();
           locks.push(g);
         }
@@ -86,24 +83,13 @@ export async function admit(db: DB, gates: readonly Gate[], digest?: string): Pr
 
 /** Remembers the wrong PIN just checked, so that the same one sent again from this till is not counted again. */
 export async function noteWrong(db: DB, g: Gate, digest: string): Promise<void> {
-  await db
-    .updateTable('strikes')
-    .set({ last: digest })
-    .where('kind', '=', g.kind)
-    .where('who', '=', g.who)
-    .where('scope', '=', g.scope)
-    .execute();
+  await db.updateTable('strikes').set({ last: digest }).where(rowOf(g)).execute();
 }
 
 /** A right secret forgets the wrong ones of these gates. */
 export async function clearGates(db: DB, gates: readonly Gate[]): Promise<void> {
   for (const g of gates) {
-    await db
-      .deleteFrom('strikes')
-      .where('kind', '=', g.kind)
-      .where('who', '=', g.who)
-      .where('scope', '=', g.scope)
-      .execute();
+    await db.deleteFrom('strikes').where(rowOf(g)).execute();
   }
 }
 
@@ -114,12 +100,6 @@ export async function clearPerson(db: DB, kind: StrikeKind, who: string): Promis
 
 /** Whether the gate is locked now. */
 export async function isLocked(db: DB, g: Pick<Gate, 'kind' | 'who' | 'scope'>): Promise<boolean> {
-  const row = await db
-    .selectFrom('strikes')
-    .select('until')
-    .where('kind', '=', g.kind)
-    .where('who', '=', g.who)
-    .where('scope', '=', g.scope)
-    .executeTakeFirst();
+  const row = await db.selectFrom('strikes').select('until').where(rowOf(g)).executeTakeFirst();
   return !!row && row.until > now();
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Answer, Boot, PairAnswer, PushAnswer } from '../../ui/core/records';
-import { VERSION } from '../../ui/test/builders';
+import { savedLine, VERSION } from '../../ui/test/builders';
 import { storedBody } from '../data/outbox';
 import { tillByCode } from '../data/tills';
 import { type DB, openDb } from '../db';
@@ -49,24 +49,7 @@ const bill = (no: number, extra: Record<string, unknown> = {}, till = code) => (
   paid_at: '2026-05-20T10:00:00.000Z',
   tab_label: 'زبون 1',
   qr: `qr${no}`.padEnd(16, 'x'),
-  lines: [
-    {
-      product_id: 17,
-      unit: 'piece',
-      barcode: '6281234567890',
-      name: 'حليب',
-      qty: 2,
-      unit_price: 2375,
-      sold_by: 'unit',
-      amount: 0,
-      price_from: 'normal',
-      discount: 0,
-      line_total: 4750,
-      cost: 2000,
-      note: '',
-      offer: '',
-    },
-  ],
+  lines: [savedLine({ product_id: 17, qty: 2, unit_price: 2375, line_total: 4750, cost: 2000 })],
   payments: [{ method: 'cash', amount: 4750 }],
   given: 5000,
   change: 250,
@@ -404,7 +387,7 @@ describe('each record is checked on its own', () => {
         total: -2375,
         original_bill: `${code}-1`,
         original_serial: `${code}-2605-00001`,
-        lines: [{ ...bill(1).lines[0], qty: 1, line_total: -2375, note: 'مرتجع' }],
+        lines: [savedLine({ qty: 1, unit_price: 2375, line_total: -2375, note: 'مرتجع' })],
         payments: [{ method: 'epay', amount: -2375, provider: 'qi', ref: 'AB123', status: 'return' }],
       }),
     ],
