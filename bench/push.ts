@@ -9,6 +9,7 @@ import { seedDemo } from '../server/seed';
 import { pgSchema, sqliteFile, type TestDb } from '../server/test/db';
 import { serverAt, startServers } from '../server/test/processes';
 import type { PushAnswer } from '../ui/core/records';
+import { savedLine } from '../ui/test/builders';
 
 const TILLS = 1000;
 /** pushes per till, each a sync's batch: a few bills and a log line */
@@ -42,7 +43,7 @@ function batch(code: string, round: number) {
       total: 4750,
       qr: `${code}q${no}`.padEnd(16, 'x'),
       paid_at: at,
-      lines: [{ i: 1, n: 'حليب', q: 2, unit: 'piece', unit_price: 1250, total: 2500 }],
+      lines: [savedLine(), savedLine({ product_id: 2, name: 'خبز', qty: 1, unit_price: 2250, line_total: 2250 })],
       payments: [{ method: 'cash', amount: 4750 }],
       rev: 1,
     };
@@ -111,6 +112,41 @@ async function load(url: string, tills: Till[]) {
     p50: pct(times, 0.5),
     p99: pct(times, 0.99),
   };
+}
+
+/**
+ * 5,000 different bills under one id (cloned PCs, or a broken till), 1,000 a push, while another till asks for its
+ * boot record: the slowest push, and the slowest answer the other till waited for.
+ */
+async function clashes(url: string, tills: Till[]) {
+  const server = serverAt(url);
+  const [t, other] = tills as [Till, Till];
+  const pushes: number[] = [];
+  const boots: number[] = [];
+  let pushing = true;
+  const meanwhile = (async () => {
+    while (pushing) {
+      const s = performance.now();
+      await server.call('tillBoot', { k: other.k });
+      boots.push(performance.now() - s);
+    }
+  })();
+  for (let round = 0; round < 5; round++) {
+    const bills = batch(t.code, 0).bills[0]!;
+    const clash = Array.from({ length: 1000 }, (_, i) => ({
+      ...bills,
+      id: `${t.code}-999999`,
+      no: 999999,
+      qr: `c${String(round * 1000 + i).padStart(15, '0')}`,
+    }));
+    const s = performance.now();
+    const a = await server.call<PushAnswer>('tillPush', { k: t.k, bills: clash });
+    pushes.push(performance.now() - s);
+    if (!a.ok) throw new Error(`clashing push refused: ${a.error}`);
+  }
+  pushing = false;
+  await meanwhile;
+  return { push: Math.max(...pushes), boot: Math.max(...boots) };
 }
 
 /** The same rows straight into the bills and logs tables, one transaction per batch, as many at once as the pushes. */
@@ -183,8 +219,10 @@ async function one(label: string, store: TestDb, workers: number): Promise<void>
     const tills = await prepare(store);
     const run = await startServers(store.target, { workers });
     let r: Awaited<ReturnType<typeof load>>;
+    let c: Awaited<ReturnType<typeof clashes>>;
     try {
       r = await load(run.servers[0]!.url, tills);
+      c = await clashes(run.servers[0]!.url, tills);
     } finally {
       await run.stop();
     }
@@ -196,6 +234,11 @@ async function one(label: string, store: TestDb, workers: number): Promise<void>
     );
     line(`${label}: latency median / 99th percentile`, `${r.p50.toFixed(1)} ms`, `p99 ${r.p99.toFixed(1)} ms`);
     line(`${label}: raw insert of the same rows`, Math.round(raw).toLocaleString('en'), 'records/s');
+    line(
+      `${label}: 5,000 clashing bills, 1,000 a push`,
+      `${c.push.toFixed(0)} ms`,
+      `slowest push; another till waited at most ${c.boot.toFixed(0)} ms`,
+    );
   } finally {
     await store.drop();
   }

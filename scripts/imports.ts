@@ -6,8 +6,8 @@ import ts from 'typescript';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const FOLDERS = ['ui', 'server', 'shell', 'web', 'e2e', 'bench', 'scripts'];
-/** Where an export that nothing uses is an error (the server keeps its own house for now). */
-const DEAD_CHECKED = /^(ui|e2e|web|bench)\//;
+/** Where an export that nothing uses is an error. */
+const DEAD_CHECKED = /^(ui|e2e|web|bench|server)\//;
 /**
  * Modules whose exports no module of ours needs to import: those that tools load by name, and the desktop bridge's
  * interface, which the desktop program implements on its side.

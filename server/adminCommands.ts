@@ -5,7 +5,7 @@ import { type Center, centerByName, listCenters, newEpoch } from './data/centers
 import { listTills, setTillActive } from './data/tills';
 import { type DB, describeTarget, isPg, openDb } from './db';
 
-export const USAGE = [
+const USAGE = [
   'الأوامر / commands:',
   '  tills                              الأجهزة: الرمز، الاسم، السنتر، مفعّل، آخر إرسال، بانتظار الإرسال',
   '  deactivate ZK1 | activate ZK1      إلغاء تفعيل جهاز أو إعادة تفعيله',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { needManager, needPerson, Refusal, type TillCtx } from './api';
+import { needManager, needPerson, type TillCtx } from './api';
 import type { PersonRow } from './data/people';
+import { Refusal } from './refusal';
 
 const person = (u: string, role: string): PersonRow => ({
   id: 1,
@@ -14,7 +15,7 @@ const person = (u: string, role: string): PersonRow => ({
   hired: '',
   active: true,
 });
-const ctx = (by?: PersonRow, appr?: PersonRow) => ({ by, appr }) as TillCtx;
+const ctx = (by?: PersonRow, appr?: PersonRow) => ({ by, appr, frame: {} }) as TillCtx;
 
 function refusal(fn: () => unknown): string {
   try {
@@ -43,8 +44,8 @@ describe('needPerson and needManager', () => {
     ['nobody', ctx()],
   ])('asks for a manager for %s', (_, c) => expect(refusal(() => needManager(c))).toContain('يحتاج موافقة المدير'));
 
-  it('asks for a new sign-in when no person was verified', () => {
-    expect(needPerson(ctx(cashier)).u).toBe('cash1');
-    expect(refusal(() => needPerson(ctx(undefined, mgr)))).toContain('جلسة الدخول');
+  it('asks for a new sign-in when no person was verified', async () => {
+    expect((await needPerson(ctx(cashier))).u).toBe('cash1');
+    await expect(needPerson(ctx(undefined, mgr))).rejects.toThrow('جلسة الدخول');
   });
 });

@@ -11,17 +11,14 @@ import { isManager, type PersonRow, personAt } from './data/people';
 import { type TillRow, tillByKeyHash } from './data/tills';
 import { findToken, type TokenKind } from './data/tokens';
 import type { DB } from './db';
+import { LOCK_TEXT, pinLocked } from './guard';
+import { Refusal, refuse } from './refusal';
 import { sha256hex } from './secrets';
 
-/** A refusal the caller sees in its own words. */
-export class Refusal extends Error {}
+export { refuse };
 
-export function refuse(message: string): never {
-  throw new Refusal(message);
-}
-
-export const SESSION_TEXT = `انتهت ${ERR_SESSION}. ادخل برمزك من جديد.`;
-export const APPROVAL_TEXT = `هذا الإجراء ${ERR_APPROVAL}.`;
+const SESSION_TEXT = `انتهت ${ERR_SESSION}. ادخل برمزك من جديد.`;
+const APPROVAL_TEXT = `هذا الإجراء ${ERR_APPROVAL}.`;
 const UNKNOWN_OP = 'عملية غير معروفة.';
 const BAD_JSON = 'الطلب ليس JSON صالحاً.';
 const BAD_TYPE = 'نوع المحتوى يجب أن يكون application/json.';
@@ -32,7 +29,7 @@ const FAILED = 'تعذّر تنفيذ الطلب على الخادم. حاول �
 const text = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 
 /** Fields every request may carry besides the operation's own. */
-export const FRAME = {
+const FRAME = {
   k: text(200),
   v: text(50),
   by: text(100),
@@ -40,15 +37,24 @@ export const FRAME = {
   appr: text(100),
   at: text(200),
 };
-export type Frame = Static<TObject<typeof FRAME>>;
+type Frame = Static<TObject<typeof FRAME>>;
 
 export interface Deps {
   db: DB;
   cfg: Config;
 }
 
+/** What the connection says of the caller. */
+interface Caller {
+  /** the address the request came from (the forwarded one behind a trusted proxy) */
+  ip: string;
+}
+
+/** What an operation without a till knows: the server and the caller's address. */
+interface OpenCtx extends Deps, Caller {}
+
 /** What a till operation knows about its caller: the till, its center, and the people whose tokens checked out. */
-export interface TillCtx extends Deps {
+export interface TillCtx extends OpenCtx {
   till: TillRow;
   center: Center;
   frame: Frame;
@@ -61,10 +67,12 @@ export class RawJson {
   constructor(readonly json: string) {}
 }
 
-export interface Op {
-  name: OpName;
+export interface Op<K extends OpName = OpName> {
+  name: K;
   schema: TSchema;
-  handle(deps: Deps, body: Frame): Promise<unknown>;
+  /** its lists are checked record by record by the handler, so a bad record never fails the request */
+  perRecord?: boolean;
+  handle(deps: Deps, body: Frame, caller: Caller): Promise<unknown>;
 }
 
 type Run<C, K extends OpName, P extends TProperties> = (
@@ -101,13 +109,13 @@ const bodySchema = <P extends TProperties>(fields: P) => Type.Object({ ...FRAME,
 export function openOp<K extends OpName, P extends TProperties>(
   name: K,
   fields: P & BodyCheck<K, P>,
-  run: Run<Deps, K, P>,
-): Op {
+  run: Run<OpenCtx, K, P>,
+): Op<K> {
   return {
     name,
     schema: bodySchema<P>(fields),
     // The body passed the schema built from `fields` before this runs.
-    handle: async (deps, body) => run(deps, body as Static<TObject<P>>),
+    handle: async (deps, body, caller) => run({ ...deps, ...caller }, body as Static<TObject<P>>),
   };
 }
 
@@ -116,11 +124,14 @@ export function tillOp<K extends OpName, P extends TProperties>(
   name: K,
   fields: P & BodyCheck<K, P>,
   run: Run<TillCtx, K, P>,
-): Op {
+  opts: { perRecord?: boolean } = {},
+): Op<K> {
   return {
     name,
     schema: bodySchema<P>(fields),
-    handle: async (deps, body) => run(await tillContext(deps, body), body as Static<TObject<P>>),
+    ...opts,
+    handle: async (deps, body, caller) =>
+      run(await tillContext({ ...deps, ...caller }, body), body as Static<TObject<P>>),
   };
 }
 
@@ -131,7 +142,7 @@ async function verifiedPerson(deps: Deps, till: TillRow, kind: TokenKind, u: str
   return (valid && (await personAt(deps.db, u, till.centerId))) || refuse(SESSION_TEXT);
 }
 
-export async function tillContext(deps: Deps, frame: Frame): Promise<TillCtx> {
+async function tillContext(deps: OpenCtx, frame: Frame): Promise<TillCtx> {
   const till = frame.k ? await tillByKeyHash(deps.db, sha256hex(frame.k)) : undefined;
   if (!till?.active) refuse(ERR_TILL);
   const center = (await centerById(deps.db, till.centerId)) ?? refuse(ERR_TILL);
@@ -141,8 +152,16 @@ export async function tillContext(deps: Deps, frame: Frame): Promise<TillCtx> {
   return ctx;
 }
 
-/** The working person, verified by token. */
-export const needPerson = (ctx: TillCtx): PersonRow => ctx.by ?? refuse(SESSION_TEXT);
+/**
+ * The working person, verified by token. Without one, a person whose PINs are locked at this till hears so: a new
+ * sign-in cannot help until the lock ends.
+ */
+export async function needPerson(ctx: TillCtx): Promise<PersonRow> {
+  if (ctx.by) return ctx.by;
+  const u = ctx.frame.by;
+  if (u && (await pinLocked(ctx.db, u, ctx.till.code))) refuse(LOCK_TEXT.pin);
+  return refuse(SESSION_TEXT);
+}
 
 /** A manager at work, or a manager who approved with a token. */
 export function needManager(ctx: TillCtx): PersonRow {
@@ -189,16 +208,31 @@ export function mountApi(app: FastifyInstance, deps: Deps, ops: readonly Op[]): 
   });
   app.options('/api/*', (_req, reply) => reply.code(204).send());
 
-  for (const op of ops) {
-    app.post(`/api/${op.name}`, { schema: { body: op.schema } }, async (req, reply) => {
+  const route = (scope: FastifyInstance, op: Op) =>
+    scope.post(`/api/${op.name}`, { schema: { body: op.schema } }, async (req, reply) => {
       try {
-        return sendResult(reply, await op.handle(deps, req.body as Frame));
+        return sendResult(reply, await op.handle(deps, req.body as Frame, { ip: req.ip }));
       } catch (e) {
         if (e instanceof Refusal) return refusal(reply, 200, e.message);
         throw e;
       }
     });
-  }
+  for (const op of ops) if (!op.perRecord) route(app, op);
+  const perRecord = ops.filter((op) => op.perRecord);
+  void app.register(async (scope) => {
+    // Bodies whose records are checked one by one: a key "__proto__" inside one record must refuse that record
+    // alone, not the request. Plain JSON.parse keeps such a key as an own data property, never as a prototype,
+    // and parses any depth without recursion; the handler checks each record's keys and depth.
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+      try {
+        done(null, JSON.parse(text as string));
+      } catch (e) {
+        done(e as Error, undefined);
+      }
+    });
+    for (const op of perRecord) route(scope, op);
+  });
   app.post('/api/*', (_req, reply) => refusal(reply, 404, UNKNOWN_OP));
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

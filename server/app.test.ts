@@ -16,7 +16,9 @@ const BODIES: Record<string, Record<string, unknown>> = {
   tillStock: { summary: 1 },
 };
 // Pairing has no till yet, so no token can be bound to it.
-const TILL_OPS = OPS.filter((op) => op.name !== 'tillPair').map((op) => op.name);
+const TILL_OPS = Object.values(OPS)
+  .filter((op) => op.name !== 'tillPair')
+  .map((op) => op.name);
 
 let chain: Chain;
 let k: string;

@@ -1,8 +1,11 @@
 // The chain's server as one fastify instance over one database, not yet listening.
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import type { OpName } from '../ui/core/ops';
 import { type Deps, mountApi, type Op } from './api';
 import { type Config, DEFAULTS } from './config';
 import { type DB, openDb } from './db';
+import { mountHeaders } from './headers';
 import { tillBoot } from './ops/boot';
 import { tillCatalog } from './ops/catalog';
 import { tillLogin, tillSetPin } from './ops/login';
@@ -13,7 +16,8 @@ import { tillScanPoll } from './ops/scan';
 import { tillStock } from './ops/stock';
 import { mountPages } from './pages';
 
-export const OPS: readonly Op[] = [
+// Every operation of the contract, each under its own name: one left out fails to compile.
+export const OPS = {
   tillPair,
   tillBoot,
   tillLogin,
@@ -23,17 +27,61 @@ export const OPS: readonly Op[] = [
   tillScanPoll,
   tillPerms,
   tillStock,
-];
+} satisfies { [K in OpName]: Op<K> };
 
-export interface AppOptions {
+interface AppOptions {
   /** an open database; else the one the settings name is opened, and closed with the app */
   db?: DB;
   dbPath?: string;
   uiDir?: string;
-  /** log method, address, status and time of each request (never bodies: they carry keys and PINs) */
+  /** log what fails (and, with the setting logRequests, one line per request; never bodies: they carry keys) */
   logger?: boolean;
   /** settings over the defaults (tests shorten token lifetimes, main passes the environment's) */
   config?: Partial<Config>;
+}
+
+/** An address part of a request path that is a token (a receipt's, a card's) is logged as the route's name. */
+const loggedPath = (req: FastifyRequest) => {
+  const route = req.routeOptions.url;
+  return route?.includes(':') ? route : req.url.split('?')[0];
+};
+
+/** The server's log: no line per request unless asked, so that the start banner with its accounts stays readable. */
+class RequestLog extends LogController {
+  constructor(private readonly lines: boolean) {
+    super({});
+  }
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (error) super.requestCompleted(error, req, reply);
+    else if (this.lines)
+      reply.log.info(
+        `${req.method} ${loggedPath(req)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms ${req.ip}`,
+      );
+  }
+}
+
+/**
+ * At most `cap` open connections per address: a PC that opens thousands of connections and sends each only half a
+ * request cannot use up the server's file descriptors while the time-outs run. Counted per server process, which
+ * is what owns the connections.
+ */
+function capConnections(app: FastifyInstance, cap: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const who = socket.remoteAddress ?? '';
+    const n = (open.get(who) ?? 0) + 1;
+    if (n > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(who, n);
+    socket.once('close', () => {
+      const left = (open.get(who) ?? 1) - 1;
+      if (left > 0) open.set(who, left);
+      else open.delete(who);
+    });
+  });
 }
 
 export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance; db: DB; cfg: Config }> {
@@ -46,6 +94,12 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   const db = opts.db ?? (await openDb({ url: cfg.databaseUrl, path: cfg.dbPath }));
   const app = Fastify({
     bodyLimit: cfg.bodyLimit,
+    requestTimeout: cfg.requestMs,
+    connectionTimeout: cfg.socketMs,
+    keepAliveTimeout: cfg.idleMs,
+    // Node checks the request and header time-outs only this often.
+    http: { headersTimeout: cfg.headersMs, connectionsCheckingInterval: Math.min(5000, cfg.headersMs / 4) },
+    trustProxy: cfg.trustProxy,
     logger: opts.logger
       ? {
           serializers: {
@@ -54,11 +108,14 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
           },
         }
       : false,
+    logController: new RequestLog(cfg.logRequests),
     // A field of the wrong type is refused, never quietly turned into another type.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+  if (cfg.connectionsPerAddress && cfg.trustProxy === false) capConnections(app, cfg.connectionsPerAddress);
   const deps: Deps = { db, cfg };
-  mountApi(app, deps, OPS);
+  mountHeaders(app);
+  mountApi(app, deps, Object.values(OPS));
   await mountPages(app, cfg.uiDir);
   if (!opts.db) {
     app.addHook('onClose', async () => {

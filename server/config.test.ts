@@ -17,6 +17,20 @@ describe('the database and process settings', () => {
     ],
   ])('%s', (_, env, want) => expect(loadConfig(env)).toMatchObject(want));
 
+  it.each([
+    [
+      'nothing: no request lines, no proxy, the default cap',
+      {},
+      { logRequests: false, trustProxy: false, connectionsPerAddress: 256 },
+    ],
+    [
+      'request lines, two proxies, no cap',
+      { LOG_REQUESTS: '1', TRUST_PROXY: '10.0.0.5, 10.0.0.6', CONNECTIONS_PER_ADDRESS: '0' },
+      { logRequests: true, trustProxy: ['10.0.0.5', '10.0.0.6'], connectionsPerAddress: 0 },
+    ],
+    ['any proxy', { TRUST_PROXY: 'true', LOG_REQUESTS: '0' }, { trustProxy: true, logRequests: false }],
+  ])('the log and the connections: %s', (_, env, want) => expect(loadConfig(env)).toMatchObject(want));
+
   it('refuses an address of another kind rather than quietly using the SQLite file', () => {
     expect(() => loadConfig({ DATABASE_URL: 'mysql://db/chain' })).toThrow('postgres://');
   });

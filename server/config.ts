@@ -19,15 +19,37 @@ export interface Config {
   /** lifetime of a working person's token and of a manager's approval token */
   byTokenMs: number;
   apTokenMs: number;
-  /** a push of a long-offline till carries many bills */
+  /**
+   * The largest request: a full push of the till (150 bills, 200 log lines, 100 moves, 50 shifts) of bills as large
+   * as a till makes them (500 lines of about 300 bytes) fits.
+   */
   bodyLimit: number;
+  /**
+   * Time-outs of a connection, in ms: the whole request (headers and body) must arrive within `requestMs`; the
+   * headers within `headersMs`; a connection that sends nothing for `socketMs` is closed, and one kept open between
+   * requests after `idleMs`. The till gives up on its largest request (a push) after 30 s, so a slow link that the
+   * till still waits for is never cut by the server.
+   */
+  requestMs: number;
+  headersMs: number;
+  socketMs: number;
+  idleMs: number;
+  /** open connections one address may hold at once (0: no cap); not applied behind a trusted proxy */
+  connectionsPerAddress: number;
+  /**
+   * The proxies whose X-Forwarded-For gives the caller's address (fastify's trustProxy): wrong-password counts per
+   * address need the address of the PC, not of the load balancer in front of the servers.
+   */
+  trustProxy: boolean | string[];
+  /** one log line per request (method, address, status, time), never a body */
+  logRequests: boolean;
   /** the demo chain seeded into an empty database */
   demoPassword: string;
   demoPins: Record<string, string>;
   demoItems: number;
 }
 
-export const DEMO_PINS: Record<string, string> = {
+const DEMO_PINS: Record<string, string> = {
   owner: '1111',
   ceo: '8888',
   mgr1: '2222',
@@ -48,7 +70,14 @@ export const DEFAULTS: Config = {
   pinIterations: 120_000,
   byTokenMs: 12 * 3600_000,
   apTokenMs: 10 * 60_000,
-  bodyLimit: 20 * 1024 * 1024,
+  bodyLimit: 24 * 1024 * 1024,
+  requestMs: 60_000,
+  headersMs: 20_000,
+  socketMs: 120_000,
+  idleMs: 20_000,
+  connectionsPerAddress: 256,
+  trustProxy: false,
+  logRequests: false,
   demoPassword: 'demo1234',
   demoPins: DEMO_PINS,
   demoItems: 3000,
@@ -71,6 +100,19 @@ function pins(text: string | undefined): Record<string, string> {
   return out;
 }
 
+/** TRUST_PROXY: the addresses (or ranges, 10.0.0.0/8) of the proxies in front of the servers, or "true" for any. */
+function proxies(text: string | undefined): Config['trustProxy'] {
+  const t = text?.trim() ?? '';
+  if (!t || t === '0' || t === 'false') return false;
+  if (t === 'true' || t === '1') return true;
+  return t
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+}
+
+const flag = (text: string | undefined) => ['1', 'true', 'yes'].includes(text?.trim().toLowerCase() ?? '');
+
 export function loadConfig(env: Env = process.env): Config {
   const url = env.DATABASE_URL?.trim();
   if (url && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
@@ -87,5 +129,11 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || DEFAULTS.demoPassword,
     demoPins: pins(env.DEMO_PINS),
     demoItems: whole(env.DEMO_ITEMS, DEFAULTS.demoItems),
+    connectionsPerAddress:
+      env.CONNECTIONS_PER_ADDRESS?.trim() === '0'
+        ? 0
+        : whole(env.CONNECTIONS_PER_ADDRESS, DEFAULTS.connectionsPerAddress),
+    trustProxy: proxies(env.TRUST_PROXY),
+    logRequests: flag(env.LOG_REQUESTS),
   };
 }

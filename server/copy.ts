@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { type DB, isPg } from './db';
 import { CHAIN_TABLES, type ChainTable, NUMBERED } from './schema';
 
-export type Copied = { table: ChainTable; rows: number }[];
+type Copied = { table: ChainTable; rows: number }[];
 
 // PostgreSQL takes at most 65,535 bound values in one statement.
 const VALUES_PER_INSERT = 30_000;
@@ -16,7 +16,7 @@ async function count(db: DB, table: ChainTable): Promise<number> {
 }
 
 /** Tables of `db` that already hold rows. */
-export async function nonEmptyTables(db: DB): Promise<ChainTable[]> {
+async function nonEmptyTables(db: DB): Promise<ChainTable[]> {
   const out: ChainTable[] = [];
   for (const t of CHAIN_TABLES) if ((await count(db, t)) > 0) out.push(t);
   return out;

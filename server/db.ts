@@ -15,14 +15,12 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
   sql,
-  type Transaction,
 } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations';
 import type { Tables } from './schema';
 
 export type DB = Kysely<Tables>;
-export type Tx = Transaction<Tables>;
 
 /** Where the chain's data lives: a PostgreSQL address, else the SQLite file. */
 export interface DbTarget {

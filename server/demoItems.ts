@@ -732,7 +732,7 @@ function combo(index: number): {
   throw new Error(`no name ${index}`);
 }
 
-export interface DemoCatalog {
+interface DemoCatalog {
   /** the first center's items */
   first: CompactItem[];
   /** the same items with the second center's prices, which differ on some */

@@ -4,7 +4,6 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { storedBody } from './data/outbox';
-import { readStrikes } from './data/throttle';
 import { tillByCode } from './data/tills';
 import { type DB, openDb } from './db';
 import { migrate, STEPS, statements } from './migrations';
@@ -22,13 +21,14 @@ afterEach(async () => {
   open = [];
 });
 
+// The tables of a file of the server before the table of migrations: the wrong-secret counts were one per user name.
+const LEGACY_TABLES = [...CHAIN_TABLES.filter((t) => t !== 'strikes'), 'throttle'];
+const KEPT = CHAIN_TABLES.filter((t) => t !== 'strikes');
+
 const rowsOf = async (db: DB) =>
   Object.fromEntries(
     await Promise.all(
-      CHAIN_TABLES.map(async (t) => [
-        t,
-        (await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(t)}`.execute(db)).rows,
-      ]),
+      KEPT.map(async (t) => [t, (await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(t)}`.execute(db)).rows]),
     ),
   );
 
@@ -40,13 +40,16 @@ describe.skipIf(ON_PG)('a database of the server before the table of migrations'
     file.exec(LEGACY);
     file.close();
     const raw = new Database(store.target.path, { readonly: true });
-    const before = Object.fromEntries(CHAIN_TABLES.map((t) => [t, raw.prepare(`SELECT * FROM ${t}`).all()]));
+    const before = Object.fromEntries(LEGACY_TABLES.map((t) => [t, raw.prepare(`SELECT * FROM ${t}`).all()]));
     raw.close();
     expect(Object.values(before).every((rows) => rows.length > 0)).toBe(true);
 
     const db = await openDb(store.target);
     open[0]!.db = db;
-    expect(await rowsOf(db)).toEqual(before);
+    // Every till is the first till of its PC; the old chain-wide counts of wrong secrets are gone.
+    const tills = (before.tills as Record<string, unknown>[]).map((r) => ({ ...r, pc: r.code }));
+    expect(await rowsOf(db)).toEqual({ ...Object.fromEntries(KEPT.map((t) => [t, before[t]])), tills });
+    expect(await db.selectFrom('strikes').selectAll().execute()).toEqual([]);
     const steps = await db.selectFrom('migrations').select(['id', 'name']).orderBy('id').execute();
     expect(steps).toEqual(STEPS.map((s, i) => ({ id: i + 1, name: s.name })));
     const legacy = await sql`SELECT name FROM sqlite_master WHERE name = 'schema_version'`.execute(db);
@@ -54,7 +57,6 @@ describe.skipIf(ON_PG)('a database of the server before the table of migrations'
     // What the data modules read from it.
     expect((await tillByCode(db, 'ZK1'))?.pending).toBe(2);
     expect(await storedBody(db, 'bills', 'ZK1-1~2')).toMatchObject({ total: 999 });
-    expect((await readStrikes(db, 'pin', 'cash1')).n).toBe(3);
     // The one-row-per-record rule is a constraint now.
     await expect(
       sql`INSERT INTO bills SELECT 'ZK1-1~3', orig_id, till, code, rev, ident, no, total, type, status, shift, cashier,

@@ -38,7 +38,7 @@ const outboxTable = (name: string, own: string) => `
   );
   CREATE INDEX ${name}_orig ON ${name} (orig_id);`;
 
-export interface Step {
+interface Step {
   name: string;
   sql(w: Words): string;
 }
@@ -233,6 +233,27 @@ export const STEPS: readonly Step[] = [
       ['bills', 'shifts', 'moves', 'logs']
         .map((t) => `CREATE UNIQUE INDEX ${t}_orig_ident ON ${t} (orig_id, ident);\nDROP INDEX ${t}_orig;`)
         .join('\n'),
+  },
+  // Wrong secrets counted per person and till (PINs), per person and address (passwords) and per address; the
+  // tills of one PC share its first code; tokens are dropped by person and by till.
+  {
+    name: 'strikes, the PC of a till, tokens by person and till',
+    sql: (w) => `
+  CREATE TABLE strikes (
+    kind TEXT NOT NULL,
+    who TEXT NOT NULL,
+    scope TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    until ${w.ms} NOT NULL,
+    last TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (kind, who, scope)
+  );
+  DROP TABLE throttle;
+  ALTER TABLE tills ADD COLUMN pc TEXT NOT NULL DEFAULT '';
+  UPDATE tills SET pc = code;
+  CREATE INDEX tills_pc ON tills (pc);
+  CREATE INDEX tokens_u ON tokens (u);
+  CREATE INDEX tokens_till ON tokens (till);`,
   },
 ];
 

@@ -35,6 +35,25 @@ describe('the built screens', () => {
     expect(await res.text()).toContain(body);
   });
 
+  it('sends the browser protections with every page and file, and the API its cross-origin answer', async () => {
+    for (const path of ['/till/', '/till/sw.js', '/till/assets/index-abc123.js', '/till/missing.js', '/api/tillBoot']) {
+      const res = await fetch(chain.url + path, path.startsWith('/api/') ? { method: 'POST', body: '{}' } : {});
+      const csp = res.headers.get('content-security-policy') ?? '';
+      for (const rule of ["script-src 'self'", "connect-src 'self'", "font-src 'self'", "frame-ancestors 'none'"])
+        expect(csp, path).toContain(rule);
+      expect(csp, path).not.toContain('unsafe-inline');
+      expect(res.headers.get('x-content-type-options'), path).toBe('nosniff');
+      expect(res.headers.get('referrer-policy'), path).toBe('no-referrer');
+      expect(res.headers.get('set-cookie'), path).toBeNull();
+    }
+    const api = await fetch(`${chain.url}/api/tillBoot`, {
+      method: 'POST',
+      body: '{}',
+      headers: { origin: 'https://pos.app' },
+    });
+    expect(api.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
   it('leads the root to /till/ and never serves outside the folder', async () => {
     const root = await fetch(`${chain.url}/`, { redirect: 'manual' });
     expect(root.status).toBe(302);

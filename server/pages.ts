@@ -25,7 +25,7 @@ const NO_INSTALLER = `<!doctype html>
 `;
 
 /** Cache rule of a file by its path inside the screens folder. Hashed names under assets/ never change. */
-export function cacheControlFor(inner: string): string | undefined {
+function cacheControlFor(inner: string): string | undefined {
   if (FRESH.has(basename(inner))) return 'no-cache';
   if (inner.split(sep)[0] === 'assets') return 'public, max-age=31536000, immutable';
   return undefined;

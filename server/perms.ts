@@ -13,7 +13,7 @@ import {
 } from '../ui/staff/permKeys';
 
 /** What the server keeps of a person for the resolution. */
-export interface PermSource {
+interface PermSource {
   mgr: boolean;
   /** template id (`new`, `trusted`, `super`) or none */
   template?: string | null;

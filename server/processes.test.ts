@@ -44,7 +44,7 @@ const bill = (code: string, no: number, extra: Record<string, unknown> = {}) => 
   no,
   serial: `${code}-2605-${String(no).padStart(5, '0')}`,
   total: 1000 + no,
-  qr: `qr-${code}-${no}`,
+  qr: `qr${code}n${no}`.padEnd(16, 'x'),
   paid_at: `2026-05-20T10:00:${String(no % 60).padStart(2, '0')}.000Z`,
   rev: 1,
   ...extra,
@@ -78,7 +78,7 @@ describe('two server processes on one database', () => {
     // Two cloned PCs sell under the same ids at the same moment: both bills are kept, one under "~2".
     const twins = Array.from({ length: 20 }, (_, i) => [
       bill(till.code, 300 + i),
-      bill(till.code, 300 + i, { qr: `twin-${i}`, total: 7 }),
+      bill(till.code, 300 + i, { qr: `twin${i}`.padEnd(16, 'x'), total: 7 }),
     ]);
     await Promise.all(twins.flatMap(([x, y]) => [push(a, { bills: [x] }), push(b, { bills: [y] })]));
 
@@ -99,20 +99,17 @@ describe('two server processes on one database', () => {
     expect((await ok<Boot>(b, 'tillBoot', { k: till.k })).used?.bill).toBe(319);
   });
 
-  it('locks an account after 60 wrong passwords at once, spread over both processes', async () => {
+  it('checks only five of 60 wrong passwords at once, spread over both processes, and locks the account', async () => {
     const tries = await Promise.all(
       Array.from({ length: 60 }, (_, i) => (i % 2 ? a : b).call('tillPair', { u: 'mgr2', p: `wrong${i}`, name: '' })),
     );
     expect(tries.every((t) => !t.ok)).toBe(true);
-    const row = await db
-      .selectFrom('throttle')
-      .select(['n', 'until'])
-      .where('kind', '=', 'pw')
-      .where('u', '=', 'mgr2')
-      .executeTakeFirstOrThrow();
-    // Every wrong try counted, none lost to another process's write.
-    expect(row.n).toBe(60);
-    expect(row.until).toBeGreaterThan(Date.now() + 20 * 60_000);
+    const rows = await db.selectFrom('strikes').select(['kind', 'n', 'until']).where('who', '=', 'mgr2').execute();
+    // Each attempt was counted before its check, at whichever process: the sixth found the lock and was never
+    // checked, so the lock is the fifth's, one minute.
+    expect(rows.map((r) => [r.kind, r.n])).toEqual([['pw', 5]]);
+    expect(rows[0]!.until).toBeLessThan(Date.now() + 61_000);
+    expect(tries.filter((t) => !t.ok && t.error === LOCK_TEXT.pw)).toHaveLength(56);
     for (const s of [a, b]) {
       expect(await s.call('tillPair', { u: 'mgr2', p: 'demo1234', name: '' })).toEqual({
         ok: false,

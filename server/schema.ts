@@ -2,7 +2,7 @@
 // Flags are 0/1 integers on both databases, so a row reads the same from either.
 import type { Generated } from 'kysely';
 
-export interface CentersTable {
+interface CentersTable {
   id: Generated<number>;
   name: string;
   epoch: string;
@@ -27,7 +27,7 @@ export interface PeopleTable {
   active: Generated<number>;
 }
 
-export interface PersonCentersTable {
+interface PersonCentersTable {
   person_id: number;
   center_id: number;
 }
@@ -44,9 +44,11 @@ export interface TillsTable {
   last_push_at: string | null;
   pending: Generated<number>;
   version: Generated<string>;
+  /** the first code of the PC this till runs on: a PC paired again keeps it, and with it its older codes */
+  pc: string;
 }
 
-export interface TokensTable {
+interface TokensTable {
   hash: string;
   kind: string;
   u: string;
@@ -54,14 +56,21 @@ export interface TokensTable {
   exp: number;
 }
 
-export interface ThrottleTable {
+/** Wrong secrets in a row: a PIN per person and till, a password per person and address, any per address. */
+interface StrikesTable {
   kind: string;
-  u: string;
+  /** the user name, or the address for the count of an address */
+  who: string;
+  /** the till code of a PIN, the address of a password, '' for an address */
+  scope: string;
   n: number;
+  /** end of the lock, epoch ms; 0 = none */
   until: number;
+  /** digest of the last wrong PIN, so the same stale PIN sent again counts once */
+  last: Generated<string>;
 }
 
-export interface ItemsTable {
+interface ItemsTable {
   center_id: number;
   id: number;
   seq: number;
@@ -69,18 +78,18 @@ export interface ItemsTable {
   body: string;
 }
 
-export interface SettingsTable {
+interface SettingsTable {
   key: string;
   value: string;
 }
 
-export interface CenterSettingsTable {
+interface CenterSettingsTable {
   center_id: number;
   key: string;
   value: string;
 }
 
-export interface QuickKeysTable {
+interface QuickKeysTable {
   id: Generated<number>;
   center_id: number;
   pos: number;
@@ -144,7 +153,7 @@ export interface LogsTable extends OutboxColumns {
   at: string;
 }
 
-export interface PermHistoryTable {
+interface PermHistoryTable {
   id: Generated<number>;
   person_id: number;
   center_id: number;
@@ -155,7 +164,7 @@ export interface PermHistoryTable {
   after: string;
 }
 
-export interface StoresTable {
+interface StoresTable {
   id: Generated<number>;
   center_id: number;
   name: string;
@@ -163,7 +172,7 @@ export interface StoresTable {
   sales: Generated<number>;
 }
 
-export interface StockTable {
+interface StockTable {
   store_id: number;
   center_id: number;
   item_id: number;
@@ -173,7 +182,7 @@ export interface StockTable {
   expiry: Generated<string>;
 }
 
-export interface ItemStockTable {
+interface ItemStockTable {
   center_id: number;
   item_id: number;
   min_stock: Generated<number>;
@@ -182,7 +191,7 @@ export interface ItemStockTable {
   track_expiry: Generated<number>;
 }
 
-export interface MigrationsTable {
+interface MigrationsTable {
   id: number;
   name: string;
   at: string;
@@ -194,7 +203,7 @@ export interface Tables {
   person_centers: PersonCentersTable;
   tills: TillsTable;
   tokens: TokensTable;
-  throttle: ThrottleTable;
+  strikes: StrikesTable;
   items: ItemsTable;
   settings: SettingsTable;
   center_settings: CenterSettingsTable;
@@ -217,7 +226,7 @@ export const CHAIN_TABLES = [
   'person_centers',
   'tills',
   'tokens',
-  'throttle',
+  'strikes',
   'items',
   'settings',
   'center_settings',

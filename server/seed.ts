@@ -12,9 +12,9 @@ import { type DB, lockNames, tx } from './db';
 import { demoCatalog } from './demoItems';
 import { hashPasswordSync, oldPinRecord, pinRecordSync } from './secrets';
 
-export const DEMO_CENTERS = ['المنصور', 'الكرادة'] as const;
+const DEMO_CENTERS = ['المنصور', 'الكرادة'] as const;
 
-export interface DemoPerson {
+interface DemoPerson {
   u: string;
   name: string;
   role: Role;

@@ -29,7 +29,7 @@ export async function putItems(db: DB, centerId: number, items: readonly Compact
   });
 }
 
-export interface Page {
+interface Page {
   /** compact JSON texts of the items */
   bodies: string[];
   /** the change number the page reaches */

@@ -40,47 +40,116 @@ const lockName = (rec: Checked) => `${rec.kind}:${rec.id.replace(/~\d+$/, '')}`;
  */
 export const lockRecords = (db: DB, recs: readonly Checked[]): Promise<void> => lockNames(db, recs.map(lockName));
 
-/**
- * Stores a record and answers the id it is stored under. A record whose id is taken by a different record (other
- * identity) goes under the id with "~2", "~3", …, and its later copies find that row again by identity.
- */
-export async function storeRecord(db: DB, rec: Checked, till: string, at: string): Promise<string> {
-  const t = rec.kind;
-  const same = await db.selectFrom(t).select(['id', 'ident']).where('orig_id', '=', rec.id).execute();
-  let target = same.find((r) => r.ident === rec.ident)?.id;
-  if (!target) {
-    const taken = new Set(same.map((r) => r.id));
-    // A till's own id may look like a "~n" id (a shift id ends as it likes): ask the table, not only the rows read.
-    const free = async (id: string) =>
-      !taken.has(id) && !(await db.selectFrom(t).select('id').where('id', '=', id).executeTakeFirst());
-    target = rec.id;
-    for (let n = 2; !(await free(target)); n++) target = `${rec.id}~${n}`;
+/** Where a record went: the id it is stored under, or the reason it may not be stored. */
+type Placed = { storedAs: string } | { why: string };
+
+const NOT_YOURS = 'هذا السجل محفوظ على الخادم من جهاز آخر، ولا يستبدله هذا الجهاز.';
+
+/** One (id, identity) pair as a key. */
+const pairKey = (kind: OutboxKind, id: string, ident: string) => `${kind}\u0000${id}\u0000${ident}`;
+// Pairs asked for at once: PostgreSQL takes at most 65,535 bound values in one statement.
+const PAIRS_PER_READ = 500;
+
+/** The rows already stored under the records' ids with the records' identities, by pair. */
+async function storedRows(db: DB, recs: readonly Checked[]): Promise<Map<string, { id: string; till: string }>> {
+  const found = new Map<string, { id: string; till: string }>();
+  for (const kind of ['shifts', 'bills', 'moves', 'logs'] as const) {
+    const mine = recs.filter((r) => r.kind === kind);
+    for (let at = 0; at < mine.length; at += PAIRS_PER_READ) {
+      const pairs = mine.slice(at, at + PAIRS_PER_READ).map((r) => sql`(${r.id}, ${r.ident})`);
+      const rows = await sql<{ id: string; orig_id: string; ident: string; till: string }>`
+        SELECT id, orig_id, ident, till FROM ${sql.table(kind)}
+        WHERE (orig_id, ident) IN (VALUES ${sql.join(pairs)})`.execute(db);
+      for (const r of rows.rows) found.set(pairKey(kind, r.orig_id, r.ident), { id: r.id, till: r.till });
+    }
   }
+  return found;
+}
+
+/**
+ * Stores a batch of records (inside the transaction that holds their locks) and answers, record by record, the id
+ * it is stored under. A record whose id is taken by a different record (other identity) goes under the id with
+ * "~2", "~3", …, and its later copies find that row again by identity. Only the tills of `mine` (the pushing PC's
+ * codes) may replace a stored copy.
+ */
+export async function storeRecords(
+  db: DB,
+  recs: readonly Checked[],
+  till: string,
+  at: string,
+  mine: ReadonlySet<string>,
+): Promise<Placed[]> {
+  const stored = await storedRows(db, recs);
+  // The next free "~n" of each id, once found, for the rest of the batch: no walk along the clashes.
+  const next = new Map<string, number>();
+  const placed: Placed[] = [];
+  for (const rec of recs) {
+    const key = pairKey(rec.kind, rec.id, rec.ident);
+    const same = stored.get(key);
+    if (same && !mine.has(same.till)) {
+      placed.push({ why: NOT_YOURS });
+      continue;
+    }
+    const target = same?.id ?? (await freeId(db, rec, next));
+    await upsert(db, rec, { id: target, till, at });
+    stored.set(key, { id: target, till: same?.till ?? till });
+    placed.push({ storedAs: target });
+  }
+  return placed;
+}
+
+async function upsert(db: DB, rec: Checked, where: { id: string; till: string; at: string }): Promise<void> {
+  const t = rec.kind;
   const row = {
-    id: target,
+    id: where.id,
     orig_id: rec.id,
-    till,
+    till: where.till,
     code: rec.code,
     rev: rec.rev,
     ident: rec.ident,
     ...rec.cells,
     body: rec.body,
-    received_at: at,
+    received_at: where.at,
   };
   const own = Object.keys(rec.cells);
-  // A copy replaces the stored one only when it is at least as new: a late, older copy changes nothing.
+  // A copy replaces the stored one only when it is at least as new: a late, older copy changes nothing. The row
+  // keeps the till that first stored it, and is never another record's.
   await sql`INSERT INTO ${sql.table(t)} (${sql.join(Object.keys(row).map((c) => sql.ref(c)))})
     VALUES (${sql.join(Object.values(row))})
     ON CONFLICT (id) DO UPDATE SET ${sql.join(
       ['rev', ...own, 'body', 'received_at'].map((c) => sql`${sql.ref(c)} = ${sql.ref(`excluded.${c}`)}`),
     )}
-    WHERE ${sql.ref('excluded.rev')} >= ${sql.ref(`${t}.rev`)}`.execute(db);
-  return target;
+    WHERE ${sql.ref('excluded.rev')} >= ${sql.ref(`${t}.rev`)}
+      AND ${sql.ref(`${t}.orig_id`)} = ${sql.ref('excluded.orig_id')}
+      AND ${sql.ref(`${t}.ident`)} = ${sql.ref('excluded.ident')}`.execute(db);
 }
 
 /**
+ * The first free id for a record that is not the one stored under its id: the id itself, or the next "~n". Only
+ * the server makes ids with "~" (a till's are refused), so the rows of this id are all the ids it can take.
+ */
+async function freeId(db: DB, rec: Checked, next: Map<string, number>): Promise<string> {
+  const key = `${rec.kind}:${rec.id}`;
+  let n = next.get(key);
+  if (n === undefined) {
+    // The record under the id itself counts 1, those under "~2", "~3", … their number.
+    const r = await sql<{ top: number | null }>`
+      SELECT MAX(CASE WHEN id = orig_id THEN 1 ELSE CAST(substr(id, ${rec.id.length + 2}) AS INTEGER) END) AS top
+      FROM ${sql.table(rec.kind)} WHERE orig_id = ${rec.id}`.execute(db);
+    const top = r.rows[0]?.top;
+    n = top == null ? 1 : Number(top) + 1;
+  }
+  next.set(key, n + 1);
+  return n === 1 ? rec.id : `${rec.id}~${n}`;
+}
+
+/** The largest bill, move or serial number a record may carry: far below where a counter stops counting. */
+export const NUMBER_MAX = 1_000_000_000;
+
+/**
  * The highest numbers the server holds from records this till pushed whose ids begin with its own code. One
- * statement, so the numbers come from one moment even while another process stores a push.
+ * statement, so the numbers come from one moment even while another process stores a push. Numbers beyond any a
+ * till makes (stored before records were checked) are left out: the till would raise its counter past counting.
  */
 export async function usedNumbers(db: DB, code: string, monthNow: string): Promise<Used> {
   const mine = sql`till = ${code} AND code = ${code}`;
@@ -97,11 +166,11 @@ export async function usedNumbers(db: DB, code: string, monthNow: string): Promi
       FROM bills WHERE ${mine}
     )
     SELECT
-      (SELECT MAX(no) FROM bills WHERE ${mine}) AS bill,
-      (SELECT MAX(num) FROM moves WHERE ${mine}) AS move,
+      (SELECT MAX(no) FROM bills WHERE ${mine} AND no <= ${NUMBER_MAX}) AS bill,
+      (SELECT MAX(num) FROM moves WHERE ${mine} AND num <= ${NUMBER_MAX}) AS move,
       m.yymm AS yymm,
-      (SELECT MAX(ser_no) FROM bills WHERE ${mine} AND ser_month = m.yymm AND ser_kind = 'S') AS ser,
-      (SELECT MAX(ser_no) FROM bills WHERE ${mine} AND ser_month = m.yymm AND ser_kind = 'R') AS ret
+      (SELECT MAX(ser_no) FROM bills WHERE ${mine} AND ser_month = m.yymm AND ser_kind = 'S' AND ser_no <= ${NUMBER_MAX}) AS ser,
+      (SELECT MAX(ser_no) FROM bills WHERE ${mine} AND ser_month = m.yymm AND ser_kind = 'R' AND ser_no <= ${NUMBER_MAX}) AS ret
     FROM m`.execute(db);
   const row = r.rows[0];
   return {

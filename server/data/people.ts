@@ -23,7 +23,7 @@ export interface PersonRow {
   active: boolean;
 }
 
-export interface NewPerson {
+interface NewPerson {
   u: string;
   name: string;
   role: Role;
@@ -38,7 +38,7 @@ export interface NewPerson {
 }
 
 /** Roles that approve with a PIN and reach the manager's screens. */
-export const MANAGER_ROLES: ReadonlySet<string> = new Set(['owner', 'ceo', 'manager']);
+const MANAGER_ROLES: ReadonlySet<string> = new Set(['owner', 'ceo', 'manager']);
 export const isManager = (p: { role: string }): boolean => MANAGER_ROLES.has(p.role);
 
 const COLS = [

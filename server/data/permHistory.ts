@@ -10,7 +10,7 @@ export interface PermState {
   ex: Perms;
 }
 
-export interface PermChange {
+interface PermChange {
   personId: number;
   centerId: number;
   /** user name and name of the manager who saved */

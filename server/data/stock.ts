@@ -3,14 +3,14 @@ import { sql } from 'kysely';
 import type { StockCounts } from '../../ui/core/records';
 import type { DB } from '../db';
 
-export interface Store {
+interface Store {
   id: number;
   name: string;
   /** the selling floor, which sales are taken off */
   sales: boolean;
 }
 
-export interface ItemStockRules {
+interface ItemStockRules {
   /** low-stock alarm level in pieces; 0 = none */
   minStock?: number;
   /** 1 always tracked, 0 never, null as the center's setting says */
@@ -25,16 +25,6 @@ export async function addStore(db: DB, centerId: number, name: string, sales = f
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id: row.id, name, sales };
-}
-
-export async function storesOf(db: DB, centerId: number): Promise<Store[]> {
-  const rows = await db
-    .selectFrom('stores')
-    .select(['id', 'name', 'sales'])
-    .where('center_id', '=', centerId)
-    .orderBy('id')
-    .execute();
-  return rows.map((r) => ({ id: r.id, name: r.name, sales: r.sales === 1 }));
 }
 
 /** Sets the pieces a store holds of an item and the nearest expiry of them ('' none). */

@@ -2,6 +2,7 @@
 import type { Selectable } from 'kysely';
 import { type DB, lockNames, tx } from '../db';
 import type { TillsTable } from '../schema';
+import { dropTillTokens } from './tokens';
 
 export interface TillRow {
   code: string;
@@ -13,6 +14,8 @@ export interface TillRow {
   lastPushAt: string | null;
   pending: number;
   version: string;
+  /** the first code of the PC it runs on */
+  pc: string;
 }
 
 type Row = Omit<Selectable<TillsTable>, 'n' | 'key_hash'>;
@@ -27,6 +30,7 @@ const COLS = [
   't.last_push_at',
   't.pending',
   't.version',
+  't.pc',
 ] as const;
 
 const toTill = (r: Row): TillRow => ({
@@ -39,26 +43,32 @@ const toTill = (r: Row): TillRow => ({
   lastPushAt: r.last_push_at,
   pending: r.pending,
   version: r.version,
+  pc: r.pc,
 });
 
-export interface NewTill {
+interface NewTill {
   name: string;
   centerId: number;
   keyHash: string;
   pairedBy: string;
   pairedAt: string;
+  /** the PC's first code when it was a till before; a new PC's first code is its own */
+  pc?: string;
 }
 
 /**
  * A new till with the next code of the chain (prefix + running number). `name` may use the code, for the default
  * name of a PC that was given none. Pairings at several server processes at once take the number in turn.
+ * `replaces` is the till the PC was before: it is deactivated in the same transaction, so no second till with a
+ * valid key stays behind.
  */
 export function createTill(
   db: DB,
   prefix: string,
-  t: Omit<NewTill, 'name'> & { name: (code: string) => string },
+  t: Omit<NewTill, 'name'> & { name: (code: string) => string; replaces?: string },
 ): Promise<TillRow> {
   return tx(db, async (w) => {
+    if (t.replaces) await setTillActive(w, t.replaces, false);
     await lockNames(w, ['till numbers']);
     const { n } = await w
       .selectFrom('tills')
@@ -76,6 +86,7 @@ export function createTill(
         key_hash: t.keyHash,
         paired_by: t.pairedBy,
         paired_at: t.pairedAt,
+        pc: t.pc ?? code,
       })
       .execute();
     return (await tillByCode(w, code))!;
@@ -92,14 +103,31 @@ export async function tillByCode(db: DB, code: string): Promise<TillRow | undefi
   return r && toTill(r);
 }
 
-/** Deactivates or reactivates a till; false when there is no till of that code. */
-export async function setTillActive(db: DB, code: string, active: boolean): Promise<boolean> {
-  const r = await db
-    .updateTable('tills')
-    .set({ active: active ? 1 : 0 })
-    .where('code', '=', code)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
+/**
+ * Deactivates or reactivates a till; false when there is no till of that code. A deactivated till's person tokens
+ * end with it: activated again, its PC signs people in afresh.
+ */
+export function setTillActive(db: DB, code: string, active: boolean): Promise<boolean> {
+  return tx(db, async (w) => {
+    const r = await w
+      .updateTable('tills')
+      .set({ active: active ? 1 : 0 })
+      .where('code', '=', code)
+      .executeTakeFirst();
+    if (!active) await dropTillTokens(w, code);
+    return Number(r.numUpdatedRows) > 0;
+  });
+}
+
+/** The codes this PC had as a till of the center, its present one included: records under them are its own. */
+export async function codesOfPc(db: DB, pc: string, centerId: number): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('tills')
+    .select('code')
+    .where('pc', '=', pc)
+    .where('center_id', '=', centerId)
+    .execute();
+  return new Set(rows.map((r) => r.code));
 }
 
 /** Remembers what the till said at its latest push. */
@@ -115,7 +143,7 @@ export async function notePush(
     .execute();
 }
 
-export interface TillListRow extends TillRow {
+interface TillListRow extends TillRow {
   center: string;
 }
 

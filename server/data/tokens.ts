@@ -3,7 +3,7 @@ import type { DB } from '../db';
 
 export type TokenKind = 'by' | 'ap';
 
-export interface TokenRow {
+interface TokenRow {
   kind: TokenKind;
   u: string;
   till: string;
@@ -23,4 +23,14 @@ export async function findToken(db: DB, hash: string): Promise<TokenRow | undefi
     .where('hash', '=', hash)
     .executeTakeFirst();
   return r && { ...r, kind: r.kind as TokenKind };
+}
+
+/** Ends every token a person holds, on every till (a new PIN). */
+export async function dropPersonTokens(db: DB, u: string): Promise<void> {
+  await db.deleteFrom('tokens').where('u', '=', u).execute();
+}
+
+/** Ends every token issued on a till (deactivated or replaced). */
+export async function dropTillTokens(db: DB, till: string): Promise<void> {
+  await db.deleteFrom('tokens').where('till', '=', till).execute();
 }

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Boot } from '../../ui/core/records';
+import type { Boot, PushAnswer } from '../../ui/core/records';
 import { setClock } from '../../ui/core/time';
 import { TEMPLATES } from '../../ui/staff/permKeys';
 import { centerByName } from '../data/centers';
@@ -96,7 +96,7 @@ const bill = (id: string, no: number, serial: string, extra: object = {}) => ({
   no,
   serial,
   total: 1000,
-  qr: `q${id}`,
+  qr: id.replace(/\W/g, '').padEnd(16, 'q'),
   paid_at: '2026-05-20T10:00:00.000Z',
   rev: 1,
   ...extra,
@@ -109,13 +109,13 @@ const move = (id: string) => ({
   supplier: '',
   reason: 'r',
   by: 'cash1',
-  at: id,
+  at: '2026-05-20T09:00:00.000Z',
   rev: 1,
 });
 const shift = (id: string, closed_at: string | undefined, counted: number, data?: object) => ({
   id,
   cashier: 'cash1',
-  opened_at: `${id}-opened`,
+  opened_at: '2026-05-10T08:00:00.000Z',
   opening_cash: 0,
   opening_note: '',
   ...(closed_at ? { closed_at, counted_cash: counted } : {}),
@@ -136,23 +136,42 @@ describe('tillBoot: used numbers and the last shift', () => {
     const k = await chain.pair('mgr1');
     const code = (await boot(k)).till.code;
     const k2 = await chain.pair('mgr1');
-    await chain.ok('tillPush', {
+    const a = await chain.ok<PushAnswer>('tillPush', {
       k,
       bills: [
         bill(`${code}-9`, 9, `${code}-2605-00041`),
         bill(`${code}-12`, 12, `${code}-2606-00002`),
         bill(`${code}-10`, 10, `${code}-2606-00001`),
         bill(`${code}-11`, 11, `${code}-2606-R0003`, { type: 'return', total: -500 }),
-        // From an old PC's backup: accepted, but not this till's numbers.
-        bill('ZK999-400', 400, 'ZK999-2606-00090'),
+        // A serial of another till's form inside this till's bill: not this till's month count.
+        bill(`${code}-13`, 13, 'ZK999-2606-00090'),
       ],
-      moves: [move(`${code}-M9`), move(`${code}-M12`), move('ZK999-M77')],
+      moves: [move(`${code}-M9`), move(`${code}-M12`)],
       pending: 0,
     });
-    await chain.ok('tillPush', { k: k2, bills: [bill(`${code}-50`, 50, `${code}-2606-00050`)], pending: 0 });
-    expect((await boot(k)).used).toEqual({ bill: 12, move: 12, yymm: '2606', ser: 2, ret: 3 });
-    // The other till pushed a record that carries the first till's code: it counts for neither.
+    expect(a.rejected).toBeUndefined();
+    // The other till's record that carries the first till's code is refused: it counts for neither.
+    const b = await chain.ok<PushAnswer>('tillPush', {
+      k: k2,
+      bills: [bill(`${code}-50`, 50, `${code}-2606-00050`)],
+      pending: 0,
+    });
+    expect(b.rejected?.map((r) => r.id)).toEqual([`${code}-50`]);
+    expect((await boot(k)).used).toEqual({ bill: 13, move: 12, yymm: '2606', ser: 2, ret: 3 });
     expect((await boot(k2)).used).toEqual({ bill: 0, move: 0, yymm: '2606', ser: 0, ret: 0 });
+  });
+
+  it('leaves out numbers beyond counting that were stored before records were checked', async () => {
+    setClock(() => Date.parse('2026-05-10T09:00:00Z'));
+    const k = await chain.pair('mgr1');
+    const { code } = (await boot(k)).till;
+    await chain.ok('tillPush', { k, bills: [bill(`${code}-3`, 3, `${code}-2605-00007`)] });
+    const row = await chain.db.selectFrom('bills').selectAll().where('id', '=', `${code}-3`).executeTakeFirstOrThrow();
+    await chain.db
+      .insertInto('bills')
+      .values({ ...row, id: `${code}-4`, orig_id: `${code}-4`, no: 2_000_000_000, ser_no: 2_000_000_000 })
+      .execute();
+    expect((await boot(k)).used).toMatchObject({ bill: 3, yymm: '2605', ser: 7 });
   });
 
   it('takes the month of the latest serial when the PC clock ran ahead of the server', async () => {

@@ -8,7 +8,7 @@ import { quickKeysOf } from '../data/quickKeys';
 import { settingsFor } from '../data/settings';
 import { resolvePerms } from '../perms';
 
-export function bootPerson(p: PersonRow, pinRulesText: string | undefined): Person {
+function bootPerson(p: PersonRow, pinRulesText: string | undefined): Person {
   const mgr = isManager(p);
   const out: Person = { u: p.u, name: p.name, role: p.role, mgr, empNo: p.empNo, phone: p.phone, hired: p.hired };
   if (p.pin) out.pin = p.pin;

@@ -3,14 +3,16 @@ import { Type } from 'typebox';
 import { RawJson, tillOp } from '../api';
 import { changedSince, itemsByIds } from '../data/catalog';
 
-export const PAGE_MAX = 2000;
+const PAGE_MAX = 2000;
+// Change numbers and item ids are 32-bit columns on PostgreSQL: a larger number would fail the query, not find none.
+const INT32 = 2_147_483_647;
 
 export const tillCatalog = tillOp(
   'tillCatalog',
   {
-    since: Type.Optional(Type.Integer({ minimum: 0 })),
+    since: Type.Optional(Type.Integer({ minimum: 0, maximum: INT32 })),
     limit: Type.Optional(Type.Integer({ minimum: 1 })),
-    ids: Type.Optional(Type.Array(Type.Integer(), { maxItems: 10 * PAGE_MAX })),
+    ids: Type.Optional(Type.Array(Type.Integer({ minimum: -INT32, maximum: INT32 }), { maxItems: 10 * PAGE_MAX })),
   },
   async ({ db, center }, body) => {
     const limit = Math.min(body.limit ?? PAGE_MAX, PAGE_MAX);

@@ -2,13 +2,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Boot, LoginAnswer, SetPinAnswer } from '../../ui/core/records';
 import { setClock } from '../../ui/core/time';
 import { personByU } from '../data/people';
+import { setTillActive } from '../data/tills';
+import { LOCK_TEXT } from '../guard';
 import { checkPin } from '../secrets';
 import { type Chain, PASSWORD, startChain } from '../test/chain';
 
 let chain: Chain;
 let k: string;
 beforeAll(async () => {
-  chain = await startChain();
+  // 300 sign-ins at once from this one address: more connections than one address may hold otherwise.
+  chain = await startChain({ config: { connectionsPerAddress: 0 } });
   k = await chain.pair('mgr1');
 });
 afterAll(() => chain.close());
@@ -58,21 +61,22 @@ describe('tillLogin', () => {
   it('locks PIN logins of a user after five wrong PINs, for one minute, then twice as long', async () => {
     let t = Date.parse('2026-03-11T08:00:00Z');
     setClock(() => t);
-    for (let i = 1; i <= 4; i++) expect(await login('mgr1', '0000')).toEqual({ ok: false, error: 'رمز خاطئ.' });
-    const locked = await login('mgr1', '0000');
+    const wrong = (i: number) => login('mgr1', String(i).padStart(4, '0'));
+    for (let i = 1; i <= 4; i++) expect(await wrong(i)).toEqual({ ok: false, error: 'رمز خاطئ.' });
+    const locked = await wrong(5);
     expect(!locked.ok && locked.error).toContain('عدة مرات');
     // The right PIN is refused too while locked; another person is not affected.
     expect(!(await login('mgr1', '2222')).ok).toBe(true);
     expect((await login('cash1', '3333')).ok).toBe(true);
     t += 61_000;
     // The sixth wrong PIN locks again, now for two minutes.
-    expect((await login('mgr1', '0000')).ok).toBe(false);
+    expect((await wrong(6)).ok).toBe(false);
     t += 61_000;
     expect((await login('mgr1', '2222')).ok).toBe(false);
     t += 60_000;
     expect((await login('mgr1', '2222')).ok).toBe(true);
     // A right PIN forgets the count: four wrong ones are plain refusals again.
-    for (let i = 1; i <= 4; i++) expect(await login('mgr1', '0000')).toEqual({ ok: false, error: 'رمز خاطئ.' });
+    for (let i = 1; i <= 4; i++) expect(await wrong(i)).toEqual({ ok: false, error: 'رمز خاطئ.' });
     expect((await login('mgr1', '2222')).ok).toBe(true);
   });
 });
@@ -123,5 +127,75 @@ describe('tillSetPin', () => {
     ['a person of another center', { u: 'cash4', p: PASSWORD, pin: '1234' }, 'هذا الشخص لا يعمل في هذا السنتر.'],
   ])('refuses %s', async (_, body, error) => {
     expect(await chain.refused('tillSetPin', { k, ...body })).toBe(error);
+  });
+});
+
+describe('wrong PINs at once, stale PINs, and the lock in words', () => {
+  const pinOn = (key: string, u: string, pin: string, kind = 'by') =>
+    chain.call<LoginAnswer>('tillLogin', { k: key, u, pin, kind });
+
+  it('checks at most five of 300 PINs sent at once: the right one among them gets no token', async () => {
+    let t = Date.parse('2026-03-20T08:00:00Z');
+    setClock(() => t);
+    const key = await chain.pair('mgr1');
+    const wrong = Array.from({ length: 300 }, (_, i) => String(3000 + i)).filter((p) => p !== '2222');
+    const answers = await Promise.all([...wrong.map((p) => pinOn(key, 'mgr1', p)), pinOn(key, 'mgr1', '2222')]);
+    expect(answers.filter((a) => a.ok)).toEqual([]);
+    expect(answers.filter((a) => !a.ok && a.error === 'رمز خاطئ.')).toHaveLength(4);
+    // Only five were counted, so the lock is the fifth's: one minute, not half an hour.
+    t += 61_000;
+    expect((await pinOn(key, 'mgr1', '2222')).ok).toBe(true);
+  });
+
+  it('counts an old PIN that one till keeps sending once, and locks nobody out elsewhere', async () => {
+    setClock(() => Date.parse('2026-03-21T08:00:00Z'));
+    const [a, b] = [await chain.pair('mgr1'), await chain.pair('mgr1')];
+    await chain.ok('tillSetPin', { k: b, u: 'cash1', p: PASSWORD, pin: '4321' });
+    try {
+      // Till a still holds the old hash: each of three requests sends the old PIN twice (the token and its renewal).
+      for (let i = 0; i < 6; i++) expect(await pinOn(a, 'cash1', '3333')).toEqual({ ok: false, error: 'رمز خاطئ.' });
+      expect((await pinOn(b, 'cash1', '4321')).ok).toBe(true);
+      expect((await pinOn(a, 'cash1', '4321')).ok).toBe(true);
+      // Wrong PINs of one till lock the person there only.
+      for (let i = 1; i <= 5; i++) await pinOn(a, 'cash1', `000${i}`);
+      expect(await pinOn(a, 'cash1', '4321')).toEqual({ ok: false, error: LOCK_TEXT.pin });
+      expect((await pinOn(b, 'cash1', '4321')).ok).toBe(true);
+    } finally {
+      await chain.ok('tillSetPin', { k: b, u: 'cash1', p: PASSWORD, pin: '3333' });
+    }
+  });
+
+  it('answers a request of a person locked at this till with the lock, not with a new sign-in', async () => {
+    setClock(() => Date.parse('2026-03-22T08:00:00Z'));
+    const [a, b] = [await chain.pair('mgr1'), await chain.pair('mgr1')];
+    for (let i = 1; i <= 5; i++) await pinOn(a, 'mgr1', `100${i}`);
+    expect(await chain.refused('tillPerms', { k: a, by: 'mgr1' })).toBe(LOCK_TEXT.pin);
+    expect(await chain.refused('tillPerms', { k: b, by: 'mgr1' })).toContain('جلسة الدخول');
+  });
+});
+
+describe('tokens end when their reason ends', () => {
+  it('drops the tokens of a person whose PIN changed', async () => {
+    setClock(() => Date.parse('2026-03-23T08:00:00Z'));
+    const [a, b] = [await chain.pair('mgr1'), await chain.pair('mgr1')];
+    const tok = await chain.ok<LoginAnswer>('tillLogin', { k: a, u: 'cash1', pin: '3333', kind: 'by' });
+    const other = await chain.ok<LoginAnswer>('tillLogin', { k: a, u: 'mgr1', pin: '2222', kind: 'by' });
+    expect((await chain.call('tillBoot', { k: a, by: 'cash1', bt: tok.tok })).ok).toBe(true);
+    await chain.ok('tillSetPin', { k: b, u: 'cash1', p: PASSWORD, pin: '3333' });
+    expect(await chain.refused('tillBoot', { k: a, by: 'cash1', bt: tok.tok })).toContain('جلسة الدخول');
+    // Another person's session goes on.
+    expect((await chain.call('tillBoot', { k: a, by: 'mgr1', bt: other.tok })).ok).toBe(true);
+  });
+
+  it('drops the tokens of a till when it is deactivated, so they do not come back with it', async () => {
+    setClock(() => Date.parse('2026-03-24T08:00:00Z'));
+    const a = await chain.pair('mgr1');
+    const { till } = await chain.ok<Boot>('tillBoot', { k: a });
+    const tok = await chain.ok<LoginAnswer>('tillLogin', { k: a, u: 'cash1', pin: '3333', kind: 'by' });
+    await setTillActive(chain.db, till.code, false);
+    await setTillActive(chain.db, till.code, true);
+    expect(await chain.refused('tillBoot', { k: a, by: 'cash1', bt: tok.tok })).toContain('جلسة الدخول');
+    const again = await chain.ok<LoginAnswer>('tillLogin', { k: a, u: 'cash1', pin: '3333', kind: 'by' });
+    expect((await chain.call('tillBoot', { k: a, by: 'cash1', bt: again.tok })).ok).toBe(true);
   });
 });

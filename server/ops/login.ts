@@ -4,8 +4,10 @@ import type { LoginAnswer, SetPinAnswer } from '../../ui/core/records';
 import { now } from '../../ui/core/time';
 import { refuse, tillOp } from '../api';
 import { isManager, personAt, setPin } from '../data/people';
-import { saveToken } from '../data/tokens';
-import { pardon, refuseIfLocked, strike } from '../guard';
+import { clearPerson } from '../data/strikes';
+import { dropPersonTokens, saveToken } from '../data/tokens';
+import { tx } from '../db';
+import { addrGate, guarded, pinDigest, pinGate, pwGate } from '../guard';
 import { checkPassword, checkPin, hasPbkdf2, pinRecord, randomKey, sha256hex } from '../secrets';
 import { WRONG_LOGIN } from './pair';
 
@@ -23,14 +25,14 @@ export const tillLogin = tillOp(
     kind: Type.Union([Type.Literal('by'), Type.Literal('ap')]),
   },
   async ({ db, cfg, till, center }, { u, pin, kind }): Promise<LoginAnswer> => {
-    await refuseIfLocked(db, 'pin', u);
     const person = (await personAt(db, u, center.id)) ?? refuse(NOT_HERE);
-    if (!person.pin) refuse(NO_PIN);
+    const stored = person.pin ?? refuse(NO_PIN);
     if (kind === 'ap' && !isManager(person)) refuse(MANAGERS_ONLY);
-    if (!(await checkPin(pin, person.pin))) return strike(db, 'pin', u, WRONG_PIN);
-    await pardon(db, 'pin', u);
+    // Counted per person and till, and the same wrong PIN once: a till whose boot record still holds an old PIN
+    // sends it again with every renewal, and must not lock the person out on every till of the chain.
+    await guarded(db, [pinGate(u, till.code)], () => checkPin(pin, stored), WRONG_PIN, pinDigest(stored, pin));
 
-    let rec = person.pin;
+    let rec = stored;
     if (!hasPbkdf2(rec)) {
       // The PIN is known right now: the moment to replace the older hash by the form that resists guessing.
       rec = await pinRecord(pin, cfg.pinIterations);
@@ -50,16 +52,17 @@ export const tillSetPin = tillOp(
     p: Type.String({ maxLength: 200 }),
     pin: Type.String({ maxLength: 20 }),
   },
-  async ({ db, cfg, center }, { u, p, pin }): Promise<SetPinAnswer> => {
+  async ({ db, cfg, center, ip }, { u, p, pin }): Promise<SetPinAnswer> => {
     if (!/^[0-9]{4}$/.test(pin)) refuse(PIN_FORM);
     const person = (await personAt(db, u, center.id)) ?? refuse(NOT_HERE);
-    await refuseIfLocked(db, 'pw', u);
-    if (!(await checkPassword(p, person.pw))) return strike(db, 'pw', u, WRONG_LOGIN);
-    await pardon(db, 'pw', u);
+    await guarded(db, [pwGate(u, ip), addrGate(ip)], () => checkPassword(p, person.pw), WRONG_LOGIN);
     const rec = await pinRecord(pin, cfg.pinIterations);
-    await setPin(db, person.id, rec);
-    // A new PIN starts with a clean slate of wrong PINs.
-    await pardon(db, 'pin', u);
+    await tx(db, async (w) => {
+      await setPin(w, person.id, rec);
+      // A new PIN starts with a clean slate of wrong PINs, and ends the sessions the old one opened.
+      await clearPerson(w, 'pin', u);
+      await dropPersonTokens(w, u);
+    });
     return { u, pin: rec };
   },
 );

@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Boot, PairAnswer } from '../../ui/core/records';
-import { setTillActive, tillByCode } from '../data/tills';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Answer, Boot, PairAnswer } from '../../ui/core/records';
+import { setClock } from '../../ui/core/time';
+import { listTills, setTillActive, tillByCode } from '../data/tills';
+import { ADDR_STRIKES, LOCK_TEXT } from '../guard';
 import { sha256hex } from '../secrets';
 import { type Chain, PASSWORD, startChain } from '../test/chain';
 
@@ -9,6 +11,7 @@ beforeAll(async () => {
   chain = await startChain();
 });
 afterAll(() => chain.close());
+afterEach(() => setClock());
 
 const pairBody = (u: string, extra: Record<string, unknown> = {}) => ({
   u,
@@ -75,6 +78,57 @@ describe('tillPair', () => {
   });
 });
 
+describe('wrong passwords', () => {
+  const WRONG = 'اسم المستخدم أو كلمة المرور غير صحيحة.';
+  const from = (address: string, body: Record<string, unknown>) =>
+    chain.callFrom<PairAnswer>(address, 'tillPair', body);
+  const paired = (a: Answer<PairAnswer>) => a.ok && 'key' in a.result;
+
+  it('checks at most five of 60 passwords sent at once: the right one among them pairs nothing', async () => {
+    let t = Date.parse('2026-04-01T08:00:00Z');
+    setClock(() => t);
+    const pc = '127.0.0.5';
+    const answers = await Promise.all([
+      ...Array.from({ length: 59 }, (_, i) => from(pc, { ...pairBody('mgr1'), p: `wrong${i}` })),
+      from(pc, pairBody('mgr1')),
+    ]);
+    expect(answers.filter(paired)).toEqual([]);
+    expect(answers.filter((a) => !a.ok && a.error === WRONG)).toHaveLength(4);
+    // Only five were counted, so the lock is the fifth's: one minute, not half an hour.
+    t += 61_000;
+    expect(paired(await from(pc, pairBody('mgr1')))).toBe(true);
+  });
+
+  it('locks a person on the PC that guessed, not on every PC', async () => {
+    for (let i = 0; i < 5; i++) await from('127.0.0.6', { ...pairBody('mgr1'), p: 'x' });
+    expect(await from('127.0.0.6', pairBody('mgr1'))).toEqual({ ok: false, error: LOCK_TEXT.pw });
+    expect(paired(await from('127.0.0.1', pairBody('mgr1')))).toBe(true);
+  });
+
+  it('locks an address that tries one password on many user names', async () => {
+    for (let i = 0; i < ADDR_STRIKES; i++) await from('127.0.0.7', { ...pairBody(`user${i}`), p: 'demo1234' });
+    expect(await from('127.0.0.7', pairBody('mgr1'))).toEqual({ ok: false, error: LOCK_TEXT.addr });
+    expect(paired(await from('127.0.0.8', pairBody('mgr1')))).toBe(true);
+  });
+});
+
+describe('pairing again', () => {
+  it('replaces the till whose key the PC still holds, leaving no second till with a valid key', async () => {
+    const first = await chain.pair('mgr1');
+    const { till } = await chain.ok<Boot>('tillBoot', { k: first });
+    const again = await chain.ok<PairAnswer>('tillPair', pairBody('mgr1', { k: first }));
+    if (!('key' in again)) throw new Error('no key');
+    expect(await chain.refused('tillBoot', { k: first })).toBe('TILL');
+    const now = await chain.ok<Boot>('tillBoot', { k: again.key });
+    expect(now.till.code).not.toBe(till.code);
+    const rows = (await listTills(chain.db)).filter((t) => t.code === till.code || t.code === now.till.code);
+    expect(rows.map((t) => [t.code, t.active, t.pc])).toEqual([
+      [till.code, false, till.code],
+      [now.till.code, true, till.code],
+    ]);
+  });
+});
+
 describe('the till key', () => {
   it('answers exactly "TILL" for a missing, unknown or deactivated key, and works again once reactivated', async () => {
     const k = await chain.pair('mgr1');
@@ -106,6 +160,8 @@ describe('the frame', () => {
     ['a list of the wrong type', 'tillPush', JSON.stringify({ k: 'x', bills: 'many' })],
     ['an unknown kind of token', 'tillLogin', JSON.stringify({ k: 'x', u: 'cash1', pin: '3333', kind: 'zz' })],
     ['a poisoned prototype', 'tillPair', '{"u":"a","p":"b","__proto__":{"x":1}}'],
+    ['a change number past the columns', 'tillCatalog', JSON.stringify({ k: 'x', since: 3e12 })],
+    ['a count of waiting bills past counting', 'tillPush', JSON.stringify({ k: 'x', pending: 3e12 })],
   ])('refuses %s in Arabic inside the answer frame', async (_, op, body) => {
     const res = await post(op, body);
     const a = (await res.json()) as { ok: boolean; error: string };

@@ -43,7 +43,7 @@ const cashiersOf = async (db: DB, centerId: number) =>
 
 const pageOf = async (db: DB, centerId: number) => pinRules((await settingsFor(db, centerId)).pinRules);
 
-export async function permScreen(db: DB, centerId: number): Promise<PermScreen> {
+async function permScreen(db: DB, centerId: number): Promise<PermScreen> {
   const rules = await pageOf(db, centerId);
   const out: PermScreen = {
     list: await Promise.all((await cashiersOf(db, centerId)).map((p) => entry(db, p))),
@@ -96,7 +96,7 @@ export const tillPerms = tillOp(
     ),
   },
   async (ctx, { save }): Promise<PermScreen> => {
-    const by = needPerson(ctx);
+    const by = await needPerson(ctx);
     // Its own words, not the approval word: a manager approving on a cashier's session does not open this screen.
     if (!isManager(by)) refuse(MANAGERS_ONLY);
     if (save) await saveChoices(ctx, by, save);

@@ -9,7 +9,7 @@ import { stockCounts } from '../data/stock';
 export const NO_STORES = 'شاشة المخازن غير متوفرة على هذا الخادم بعد.';
 
 /** Days ahead in which an expiry counts as near; an item already past its date counts too. */
-export const EXPIRY_DAYS = 7;
+const EXPIRY_DAYS = 7;
 
 export const tillStock = tillOp(
   'tillStock',

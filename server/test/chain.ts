@@ -1,8 +1,10 @@
 // The one way the tests start the real chain's server: the server's own tests, the till core's and the end-to-end
 // harness. Its database is the one this run of the tests works on (server/test/db.ts), seeded with a demo chain.
+import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Answer, PairAnswer } from '../../ui/core/records';
+import { VERSION } from '../../ui/test/builders';
 import { buildApp } from '../app';
 import type { Config } from '../config';
 import { type DB, type DbTarget, openDb } from '../db';
@@ -19,6 +21,10 @@ export interface Chain {
   app: FastifyInstance;
   /** one request; the answer frame as the till reads it */
   call<T = unknown>(op: string, body?: Record<string, unknown>): Promise<Answer<T>>;
+  /** one request from another local address (127.0.0.2, …), as from another PC of the shop */
+  callFrom<T = unknown>(address: string, op: string, body?: Record<string, unknown>): Promise<Answer<T>>;
+  /** statements the server ran on its database so far */
+  queries(): number;
   /** one request that must succeed; its result */
   ok<T = unknown>(op: string, body?: Record<string, unknown>): Promise<T>;
   /** one request that must be refused; its error text */
@@ -35,7 +41,7 @@ export interface Chain {
 
 export const PASSWORD = 'demo1234';
 
-export interface ChainOptions {
+interface ChainOptions {
   /** the demo chain's options (40 items per center unless said), or false for an empty database */
   seed?: SeedOptions | false;
   config?: Partial<Config>;
@@ -55,8 +61,17 @@ export async function startChain(opts: ChainOptions = {}): Promise<Chain> {
   if (opts.seed !== false) await seedDemo(db, { items: 40, ...opts.seed });
   const host = opts.host ?? '127.0.0.1';
   const uiDir = opts.uiDir ?? '/nonexistent/pos-screens';
+  let queries = 0;
+  // The server's own handle on the database counts what it runs, so a test can see the work a request costs.
+  const counted = db.withPlugin({
+    transformQuery: (a) => {
+      queries++;
+      return a.node;
+    },
+    transformResult: async (a) => a.result,
+  });
   const serve = async (port: number) => {
-    const { app } = await buildApp({ db, uiDir, config: opts.config });
+    const { app } = await buildApp({ db: counted, uiDir, config: opts.config });
     await opts.mount?.(app);
     await app.listen({ port, host });
     return app;
@@ -69,10 +84,34 @@ export async function startChain(opts: ChainOptions = {}): Promise<Chain> {
     const res = await fetch(`${url}/api/${op}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ v: '2.8.2', ...body }),
+      body: JSON.stringify({ v: VERSION, ...body }),
     });
     return (await res.json()) as Answer<T>;
   };
+  const callFrom = <T>(address: string, op: string, body: Record<string, unknown> = {}): Promise<Answer<T>> =>
+    new Promise((resolve, reject) => {
+      const text = JSON.stringify({ v: VERSION, ...body });
+      const req = request(
+        {
+          host,
+          port,
+          localAddress: address,
+          method: 'POST',
+          path: `/api/${op}`,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+        },
+        (res) => {
+          let got = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => {
+            got += c;
+          });
+          res.on('end', () => resolve(JSON.parse(got) as Answer<T>));
+        },
+      );
+      req.on('error', reject);
+      req.end(text);
+    });
   const ok = async <T>(op: string, body?: Record<string, unknown>): Promise<T> => {
     const a = await call<T>(op, body);
     if (!a.ok) throw new Error(`${op} refused: ${a.error}`);
@@ -96,6 +135,8 @@ export async function startChain(opts: ChainOptions = {}): Promise<Chain> {
     kind: store.kind,
     app,
     call,
+    callFrom,
+    queries: () => queries,
     ok,
     refused,
     pair,

@@ -20,7 +20,7 @@ export interface TestDb {
 }
 
 /** A URL that works in the given schema of the same database: what other processes of a test are handed. */
-export const inSchema = (url: string, schema: string): string =>
+const inSchema = (url: string, schema: string): string =>
   `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
 
 async function admin<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {

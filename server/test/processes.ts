@@ -3,6 +3,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import type { Answer } from '../../ui/core/records';
+import { VERSION } from '../../ui/test/builders';
 import type { DbTarget } from '../db';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -21,7 +22,7 @@ export interface Servers {
 }
 
 /** A port that was free a moment ago. */
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((res, rej) => {
     const s = createServer();
     s.once('error', rej);
@@ -38,7 +39,7 @@ export const serverAt = (url: string): Server => ({
     const res = await fetch(`${url}/api/${op}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ v: '2.8.2', ...body }),
+      body: JSON.stringify({ v: VERSION, ...body }),
     });
     return (await res.json()) as Answer<T>;
   },

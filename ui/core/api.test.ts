@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { boot, person as personOf, VERSION } from '../test/builders';
 import { type FakeServer, fakeServer, ok, refuse } from '../test/fakeServer';
-import { api, api1, apiAppr, apiBy, pingOnline, TillError, tokFor } from './api';
+import { api, api1, apiAppr, apiBy, pairingKey, pingOnline, TillError, tokFor } from './api';
 import * as DB from './db';
 import { hooks } from './hooks';
 import type { Person } from './records';
@@ -81,13 +81,17 @@ describe('api1: the frame and the online flag', () => {
     expect((await failure(api1('tillBoot', {}))).message).toBe('لا يوجد اتصال بالإنترنت.');
   });
 
-  it('forgets the till key before reporting a deactivated till', async () => {
+  it('forgets the till key before reporting a deactivated till, keeping it apart for the pairing', async () => {
+    S.key = 'till-key';
     await DB.kv('key', 'till-key');
     srv.on('tillPush', () => refuse('TILL'));
     const e = await failure(api1('tillPush', {}));
     expect(e).toMatchObject({ message: 'تم إلغاء تفعيل هذا الجهاز. فعّله من جديد.', fromServer: true });
     expect(S.key).toBe('');
     expect(await DB.kv('key')).toBe('');
+    // Never sent with a request again, but by the pairing: the PC's unsent records under its old code are its own.
+    expect(srv.calls.map((c) => c.body.k)).toEqual(['till-key']);
+    expect(await pairingKey()).toBe('till-key');
   });
 
   it('probes the network with the scan poll', async () => {

@@ -38,10 +38,20 @@ function setOnline(online: boolean): void {
   hooks.badge?.();
 }
 
-/** The server said this till was deactivated: forget the key; the next start shows pairing. */
+/**
+ * The server said this till was deactivated: forget the key; the next start shows pairing. The key is kept apart,
+ * never sent with a request again but by the pairing: the PC may still hold records under its old code.
+ */
 async function unpair(): Promise<void> {
+  const old = S.key;
   S.key = '';
   await DB.kv('key', '').catch(() => {});
+  if (old) await DB.kv('oldKey', old).catch(() => {});
+}
+
+/** The key a pairing sends: this PC's present one, or the one it held until the server deactivated it. */
+export async function pairingKey(): Promise<string> {
+  return S.key || (await DB.kv('oldKey').catch(() => undefined)) || '';
 }
 
 /** One request and its answer, nothing more: no tokens, no retry. */

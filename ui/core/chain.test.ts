@@ -1,9 +1,10 @@
 // The till core against the real chain's server, on the database this run of the tests works on.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setTillActive } from '../../server/data/tills';
-import { type Chain, startChain } from '../../server/test/chain';
+import { LOCK_TEXT } from '../../server/guard';
+import { type Chain, PASSWORD, startChain } from '../../server/test/chain';
 import { bill, shift } from '../test/builders';
-import { api, tokFor } from './api';
+import { api, apiBy, pairingKey, tokFor } from './api';
 import { pullCatalog } from './catalog';
 import * as DB from './db';
 import type { Bill } from './records';
@@ -87,4 +88,43 @@ describe('a paired till and the real server', () => {
     await expect(refreshBoot()).rejects.toThrow('تم إلغاء تفعيل هذا الجهاز. فعّله من جديد.');
     expect(await DB.kv('key')).toBe('');
   });
+
+  it('paired again after the server deactivated it, sends what it still held under its old code', async () => {
+    const { code } = (await refreshBoot()).till;
+    await DB.saveNew('ser_S_2612', (no, sn) => saleBill(code, no, sn));
+    await setTillActive(chain.db, code, false);
+    await expect(refreshBoot()).rejects.toThrow();
+    const again = await api('tillPair', { u: 'mgr1', p: PASSWORD, name: 'الأول', center: '', k: await pairingKey() });
+    if (!('key' in again)) throw new Error('mgr1 covers one center');
+    S.key = again.key;
+    const now = await refreshBoot();
+    expect(now.till.code).not.toBe(code);
+    expect(await pushOutbox()).toBe(1);
+    expect((await DB.all('bills')).map((b) => [b.id, b.sent])).toEqual([[`${code}-1`, 1]]);
+  });
+
+  it('with a PIN changed elsewhere, tells the person the lock, never locks them out on other tills', async () => {
+    const boot = await refreshBoot();
+    S.me = boot.people.find((p) => p.u === 'mgr1')!;
+    const elsewhere = await otherTill();
+    await chain.ok('tillSetPin', { k: elsewhere, u: 'mgr1', p: PASSWORD, pin: '2020' });
+    try {
+      // This till still holds the old PIN: three back-office requests, each with a token and its renewal.
+      S.pins.set('mgr1', '2222');
+      for (let i = 0; i < 3; i++) await expect(apiBy('tillPerms', {})).rejects.toThrow('جلسة الدخول');
+      expect((await chain.call('tillLogin', { k: elsewhere, u: 'mgr1', pin: '2020', kind: 'by' })).ok).toBe(true);
+      // Five different wrong PINs lock the person at this till, and the screen hears the lock in its own words.
+      for (let i = 1; i <= 5; i++) {
+        S.pins.set('mgr1', `900${i}`);
+        await apiBy('tillPerms', {}).catch(() => {});
+      }
+      await expect(apiBy('tillPerms', {})).rejects.toThrow(LOCK_TEXT.pin);
+      expect((await chain.call('tillLogin', { k: elsewhere, u: 'mgr1', pin: '2020', kind: 'by' })).ok).toBe(true);
+    } finally {
+      await chain.ok('tillSetPin', { k: elsewhere, u: 'mgr1', p: PASSWORD, pin: '2222' });
+    }
+  });
 });
+
+/** A second till of the same center, paired outside the till under test. */
+const otherTill = () => chain.pair('mgr1');

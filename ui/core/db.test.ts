@@ -172,10 +172,19 @@ describe('saveNew', () => {
       });
       await DB.kv('seq', 3);
       await DB.put('logs', logRec('ZK1-La', daysAgo(0), 0));
+      await DB.clearAll();
     } finally {
       proto.transaction = orig;
     }
-    expect(seen).toEqual(['kv+bills:strict', 'shifts:strict', 'kv:default', 'logs:default']);
+    expect(seen).toEqual([
+      'kv+bills:strict',
+      'shifts:strict',
+      'kv:default',
+      'logs:default',
+      // Emptying takes the money stores with it, as strictly as they were written.
+      'kv+items+bills+shifts+moves+logs:strict',
+    ]);
+    for (const s of ['kv', 'items', 'bills', 'shifts', 'moves', 'logs'] as const) expect(await DB.count(s)).toBe(0);
   });
 });
 
@@ -200,8 +209,9 @@ describe('prune and safeDump', () => {
     expect((await DB.all('logs')).map((l) => l.id)).toEqual(['ZK1-Lb', 'ZK1-Lc']);
   });
 
-  it('keeps every unsent record and recent ones, and never the key, boot, tabs or items', async () => {
+  it('keeps every unsent record and recent ones, and never the keys, boot, tabs or items', async () => {
     await DB.kv('key', 'secret');
+    await DB.kv('oldKey', 'the deactivated one');
     await DB.kv('boot', { till: { code: 'ZK1', name: '', center: '' }, people: [], settings: {}, quickKeys: [] });
     await DB.kv('tabs', []);
     await DB.kv('ctr_bill', 4);

@@ -16,6 +16,8 @@ export interface PinFail {
 interface KvValues {
   server: string;
   key: string;
+  /** the key the server deactivated: pairing again sends it, so the PC's unsent records under its old code count */
+  oldKey: string;
   boot: Boot;
   seq: number;
   ep: string;
@@ -236,8 +238,10 @@ export function unsent<S extends OutboxStore>(store: S): Promise<RecordOf[S][]> 
   return byIndex(store, 'sent' as IndexOf<S>, 0);
 }
 
+/** Empties every store in one transaction, strict like every write of bills, shifts and moves. */
 export async function clearAll(): Promise<void> {
-  for (const s of STORES) await conn().clear(s);
+  const tx = conn().transaction(STORES, 'readwrite', { durability: 'strict' });
+  await Promise.all([...STORES.map((s) => tx.objectStore(s).clear()), tx.done]);
 }
 
 type Dump = { [S in StoreName]: RecordOf[S][] };
@@ -306,7 +310,7 @@ export async function safeDump(days = 60): Promise<Dump> {
   const cut = cutIso(days || 60);
   const keep = (sent: number | undefined, t: string | undefined) => sent !== 1 || (t != null && t >= cut);
   return {
-    kv: (await all('kv')).filter((r) => r.k !== 'key' && r.k !== 'boot' && r.k !== 'tabs'),
+    kv: (await all('kv')).filter((r) => !['key', 'oldKey', 'boot', 'tabs'].includes(r.k)),
     bills: (await all('bills')).filter((b) => keep(b.sent, b.paid_at)),
     shifts: (await all('shifts')).filter((s) => keep(s.sent, s.opened_at)),
     moves: (await all('moves')).filter((m) => keep(m.sent, m.at)),

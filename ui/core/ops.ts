@@ -65,7 +65,8 @@ interface ScanPollAnswer {
 type NoFields = Record<never, never>;
 
 export interface Ops {
-  tillPair: { body: { u: string; p: string; name?: string; center?: string }; answer: PairAnswer };
+  /** `k`: the PC's present key, or the one it held until the server deactivated it (the same PC paired again) */
+  tillPair: { body: { u: string; p: string; name?: string; center?: string; k?: string }; answer: PairAnswer };
   tillBoot: { body: NoFields; answer: Boot };
   tillLogin: { body: { u: string; pin: string; kind: 'by' | 'ap' }; answer: LoginAnswer };
   tillSetPin: { body: { u: string; p: string; pin: string }; answer: SetPinAnswer };

@@ -1,6 +1,6 @@
 // Pairing: a PC becomes a till of one center, once.
 import { html, nothing } from 'lit-html';
-import { api, errText } from '../core/api';
+import { api, errText, pairingKey } from '../core/api';
 import { pullCatalog } from '../core/catalog';
 import * as DB from '../core/db';
 import { redraw, show } from '../core/frame';
@@ -88,6 +88,7 @@ export function renderPair(message = ''): void {
         p: field('pair-p')?.value ?? '',
         name: (field('pair-name')?.value ?? '').trim(),
         center: centers ? (field('pair-center')?.value ?? '') : '',
+        k: await pairingKey(),
       });
       if ('pick' in ans) {
         centers = ans.pick;
@@ -97,6 +98,7 @@ export function renderPair(message = ''): void {
       }
       S.key = ans.key;
       await DB.kv('key', ans.key);
+      await DB.kv('oldKey', '');
       await DB.kv('seq', 0);
       say(`تم تفعيل ${ans.name} · ${ans.center}. جارٍ تحميل المواد…`, 'ok');
       await refreshBoot();

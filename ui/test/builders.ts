@@ -1,7 +1,7 @@
 // Typed records for the tests, unit and end-to-end alike: every field the record must have, with plain values, and
 // over them the fields a case is about. A case that depends on a value names it, whatever the default.
 import { readFileSync } from 'node:fs';
-import type { Bill, Boot, Item, Line, Perms, Person, Shift, Tab } from '../core/records';
+import type { Bill, Boot, Item, Line, Perms, Person, SavedLine, Shift, Tab } from '../core/records';
 
 /** The screens' version as package.json gives it, the one the built screens send. */
 export const VERSION: string = (
@@ -19,6 +19,25 @@ export const line = (over: Partial<Line> = {}): Line => ({
   barcode: '',
   discount: 0,
   note: '',
+  ...over,
+});
+
+/** A line as a paid bill keeps it: two pieces of milk at 1,250. */
+export const savedLine = (over: Partial<SavedLine> = {}): SavedLine => ({
+  product_id: 1,
+  unit: 'piece',
+  barcode: '6281234567890',
+  name: 'حليب',
+  qty: 2,
+  unit_price: 1250,
+  sold_by: 'unit',
+  amount: 0,
+  price_from: 'normal',
+  discount: 0,
+  line_total: 2500,
+  cost: 1000,
+  note: '',
+  offer: '',
   ...over,
 });
 

@@ -1,0 +1,407 @@
+// The shapes of what the tills push: a schema for each kind of record (bills with their lines and payments, shifts,
+// cash moves, log lines). Each record is checked on its own, so one bad record is refused with its reason in Arabic
+// and the rest of the batch is stored. Fields a later screen adds are kept, within a size.
+import { type TSchema, Type } from 'typebox';
+import { Compile } from 'typebox/compile';
+import type { MoveKind, OutboxKind } from '../../ui/core/records';
+import { type Checked, NUMBER_MAX, type OwnColumns } from '../data/outbox';
+
+/**
+ * Any one amount of dinars: whole, far from where a sum of them stops being exact, and within the 32-bit columns
+ * PostgreSQL keeps totals and amounts in.
+ */
+const MONEY_MAX = 1_000_000_000;
+/** Bill and move numbers, points, counts. */
+const COUNT_MAX = NUMBER_MAX;
+const ID_MAX = 100;
+/** Objects inside objects: a shift's handover figures are the deepest real record, at four. */
+const DEPTH_MAX = 16;
+/** Fields of a record that no screen of this server's version makes, taken together, as JSON. */
+const EXTRA_MAX = 16 * 1024;
+/** A shift's `data`, the handover figures and their corrections, as JSON. */
+const DATA_MAX = 32 * 1024;
+/** Lines of one bill; the largest bills of a supermarket till have a few hundred. */
+export const LINES_MAX = 500;
+
+const opt = Type.Optional;
+const text = (max: number) => Type.String({ maxLength: max });
+const money = (minimum = -MONEY_MAX) => Type.Integer({ minimum, maximum: MONEY_MAX });
+const count = () => Type.Integer({ minimum: 0, maximum: COUNT_MAX });
+/** Dollars may have cents (checked below), and are a number of their own, not dinars. */
+const dollars = (minimum = -100_000_000) => Type.Number({ minimum, maximum: 100_000_000 });
+const TIME = Type.String({ pattern: '^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d(\\.\\d{1,3})?Z$' });
+const oneOf = <T extends string | number>(...values: T[]) => Type.Union(values.map((v) => Type.Literal(v)));
+
+const MOVE_KINDS: MoveKind[] = ['shopping', 'shopping_debt', 'debt_pay', 'withdraw', 'add', 'owner_take'];
+
+const LINE = Type.Object({
+  product_id: opt(Type.Union([count(), Type.Null()])),
+  unit: opt(oneOf('piece', 'box', 'carton')),
+  barcode: opt(text(64)),
+  name: text(200),
+  qty: Type.Number({ minimum: 0, maximum: 1_000_000 }),
+  unit_price: money(0),
+  sold_by: opt(oneOf('unit', 'amount')),
+  amount: opt(money(0)),
+  price_from: opt(oneOf('offer', 'manual', 'normal')),
+  discount: opt(money(0)),
+  // A returned line counts against the refund.
+  line_total: money(),
+  cost: opt(money(0)),
+  note: opt(text(300)),
+  offer: opt(text(100)),
+});
+
+const PAYMENT = Type.Object({
+  method: oneOf('cash', 'usd', 'epay', 'credit'),
+  // Negative for the change paid out in cash and for refunds.
+  amount: money(),
+  usd_amount: opt(dollars()),
+  rate: opt(Type.Number({ exclusiveMinimum: 0, maximum: 1_000_000 })),
+  provider: opt(text(40)),
+  ref: opt(text(100)),
+  status: opt(text(20)),
+  slip: opt(text(100)),
+  party: opt(text(100)),
+  party_name: opt(text(100)),
+  party_phone: opt(text(30)),
+});
+
+const BANKNOTES = Type.Object({
+  kind: text(20),
+  currency: text(10),
+  denom: Type.Number({ minimum: 0, maximum: 1_000_000 }),
+  count: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
+  rate: opt(Type.Number({ minimum: 0, maximum: 1_000_000 })),
+});
+
+const common = { id: text(ID_MAX), rev: opt(count()) };
+
+const SCHEMAS = {
+  bills: Type.Object({
+    ...common,
+    no: Type.Integer({ minimum: 1, maximum: COUNT_MAX }),
+    // A till code, the month as yymm and the month's number (R and four digits on a return); empty on old bills.
+    serial: opt(Type.String({ pattern: '^$|^[^\\s~-]{1,30}-\\d\\d(0[1-9]|1[0-2])-R?\\d{1,9}$' })),
+    shift: opt(text(ID_MAX)),
+    cashier: opt(text(100)),
+    type: opt(oneOf('sale', 'return')),
+    status: opt(oneOf('paid', 'void')),
+    subtotal: opt(money()),
+    discount: opt(money(0)),
+    discount_reason: opt(text(500)),
+    rounding: opt(money()),
+    total: money(),
+    printed: opt(oneOf(0, 1)),
+    created_at: opt(TIME),
+    paid_at: TIME,
+    tab_label: opt(text(100)),
+    // The receipt token: the bill's address on the receipt page.
+    qr: Type.String({ pattern: '^[A-Za-z0-9]{16}$' }),
+    lines: opt(Type.Array(LINE, { maxItems: LINES_MAX })),
+    payments: opt(Type.Array(PAYMENT, { maxItems: 50 })),
+    given: opt(money(0)),
+    change: opt(money(0)),
+    usd: opt(dollars(0)),
+    customer: opt(text(100)),
+    phone: opt(text(30)),
+    cust_name: opt(text(100)),
+    cust_points: opt(count()),
+    loy_redeem: opt(count()),
+    loy_disc: opt(money(0)),
+    void_reason: opt(text(500)),
+    void_by: opt(text(100)),
+    returned: opt(money(0)),
+    retq: opt(
+      Type.Record(Type.String(), Type.Number({ minimum: 0, maximum: 1_000_000 }), { maxProperties: LINES_MAX }),
+    ),
+    original_bill: opt(text(ID_MAX)),
+    original_serial: opt(text(40)),
+    till: opt(text(30)),
+    offer_saved: opt(money(0)),
+  }),
+  shifts: Type.Object({
+    ...common,
+    cashier: opt(text(100)),
+    opened_at: TIME,
+    opening_cash: opt(money(0)),
+    opening_note: opt(text(500)),
+    data: opt(Type.Object({ lastLeft: opt(money(0)), nextOpening: opt(money(0)), handedOver: opt(money(0)) })),
+    closed_at: opt(TIME),
+    expected_cash: opt(money()),
+    counted_cash: opt(money(0)),
+    diff: opt(money()),
+    sales: opt(money()),
+    bills: opt(count()),
+    epay: opt(money()),
+    counts: opt(Type.Array(BANKNOTES, { maxItems: 100 })),
+  }),
+  moves: Type.Object({
+    ...common,
+    shift: opt(text(ID_MAX)),
+    kind: oneOf(...MOVE_KINDS),
+    amount: money(1),
+    supplier: opt(text(200)),
+    reason: opt(text(500)),
+    by: opt(text(100)),
+    at: TIME,
+  }),
+  logs: Type.Object({
+    ...common,
+    user: opt(text(100)),
+    action: Type.String({ minLength: 1, maxLength: 64 }),
+    details: opt(text(2000)),
+    at: TIME,
+    approver: opt(text(100)),
+    bill: opt(text(ID_MAX)),
+    reason: opt(text(500)),
+  }),
+} satisfies Record<OutboxKind, TSchema>;
+
+const VALIDATORS = {
+  bills: Compile(SCHEMAS.bills),
+  shifts: Compile(SCHEMAS.shifts),
+  moves: Compile(SCHEMAS.moves),
+  logs: Compile(SCHEMAS.logs),
+};
+
+// A till code is the chain's prefix and a number; no "~", which marks the ids the server gives a clash.
+const CODE = '([^\\s~-]{1,30})';
+
+const ID_FORMS: Record<OutboxKind, { form: RegExp; why: string }> = {
+  bills: { form: new RegExp(`^${CODE}-([1-9]\\d{0,8})$`), why: 'رقم الفاتورة يجب أن يكون بالشكل «رمز الجهاز-رقم».' },
+  shifts: {
+    form: new RegExp(`^${CODE}-S(\\d{1,9})(?:-[0-9a-z]{1,16})?$`),
+    why: 'رقم الوردية يجب أن يكون بالشكل «رمز الجهاز-S رقم».',
+  },
+  moves: { form: new RegExp(`^${CODE}-M([1-9]\\d{0,8})$`), why: 'رقم الحركة يجب أن يكون بالشكل «رمز الجهاز-M رقم».' },
+  logs: { form: new RegExp(`^${CODE}-L[0-9A-Za-z]{1,40}$`), why: 'رقم سطر السجل يجب أن يكون بالشكل «رمز الجهاز-L…».' },
+};
+
+const TIMES: Record<OutboxKind, string[]> = {
+  bills: ['created_at', 'paid_at'],
+  shifts: ['opened_at', 'closed_at'],
+  moves: ['at'],
+  logs: ['at'],
+};
+
+type Rec = Record<string, unknown>;
+type Verdict = Checked | { id: string; why: string };
+type Cell = string | number | null;
+
+const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+const num = (v: unknown): number | null => (typeof v === 'number' ? v : null);
+const keys = (schema: { properties: object }) => new Set(Object.keys(schema.properties));
+
+// Local bookkeeping of the till; it never belongs in the stored copy.
+const LOCAL_FIELDS = new Set(['sent', 'err', 'server_id']);
+const KNOWN: Record<OutboxKind, Set<string>> = {
+  bills: keys(SCHEMAS.bills),
+  shifts: keys(SCHEMAS.shifts),
+  moves: keys(SCHEMAS.moves),
+  logs: keys(SCHEMAS.logs),
+};
+const NESTED: Record<string, Set<string>> = { lines: keys(LINE), payments: keys(PAYMENT), counts: keys(BANKNOTES) };
+
+/**
+ * What makes a record unsafe to handle at all: a key that names an object's prototype (merged into another object
+ * it would change that object's kind), or nesting deeper than any record of ours. Walked without recursion.
+ */
+function unsafe(record: unknown): string | undefined {
+  const stack: [unknown, number][] = [[record, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (!v || typeof v !== 'object') continue;
+    if (depth > DEPTH_MAX) return `السجل متداخل أعمق من ${DEPTH_MAX} مستوى.`;
+    for (const [k, child] of Object.entries(v)) {
+      if (k === '__proto__' || (k === 'constructor' && isObj(child) && 'prototype' in child))
+        return `السجل فيه مفتاح غير مسموح (${k}).`;
+      stack.push([child, depth + 1]);
+    }
+  }
+  return undefined;
+}
+
+/** The size, as JSON, of the fields of `obj` that are not in `known`. */
+function extraSize(obj: Rec, known: Set<string>): number {
+  let n = 0;
+  for (const [k, v] of Object.entries(obj))
+    if (!known.has(k) && !LOCAL_FIELDS.has(k)) n += k.length + JSON.stringify(v).length;
+  return n;
+}
+
+const WHAT: Record<string, string> = {
+  integer: 'عدداً صحيحاً',
+  number: 'عدداً',
+  string: 'نصاً',
+  array: 'قائمة',
+  object: 'كائناً',
+  null: 'فارغاً',
+  boolean: 'نعم أو لا',
+};
+
+/** The first fault the schema found, as the reason the till shows. */
+function reason(kind: OutboxKind, raw: Rec): string | undefined {
+  const e = VALIDATORS[kind].Errors(raw)[0];
+  if (!e) return undefined;
+  const at = e.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  const params = e.params as Record<string, unknown>;
+  const field = (name: string) => `الحقل ${name || 'السجل'}`;
+  switch (e.keyword) {
+    case 'required': {
+      const missing = (params.requiredProperties as string[] | undefined)?.[0] ?? '';
+      return `${field(at ? `${at}.${missing}` : missing)} مفقود.`;
+    }
+    case 'type':
+      return `${field(at)} يجب أن يكون ${WHAT[String(params.type)] ?? 'بنوع آخر'}.`;
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `${field(at)} خارج الحدود المسموحة.`;
+    case 'maxLength':
+      return `${field(at)} أطول من ${params.limit} حرف.`;
+    case 'minLength':
+      return `${field(at)} فارغ.`;
+    case 'maxItems':
+    case 'maxProperties':
+      return `${field(at)} فيه أكثر من ${params.limit} عنصر.`;
+    case 'pattern':
+      return `${field(at)} ليس بالشكل الصحيح.`;
+    case 'const':
+    case 'anyOf':
+    case 'enum':
+      return `قيمة ${field(at)} غير معروفة.`;
+    default:
+      return `${field(at)} غير صالح.`;
+  }
+}
+
+const cents = (v: unknown) => typeof v !== 'number' || Math.abs(v * 100 - Math.round(v * 100)) < 1e-6;
+
+/** An ISO text of a real moment: the pattern lets 30 February through. */
+const realTime = (v: string) => {
+  const t = Date.parse(v);
+  return Number.isFinite(t) && new Date(t).toISOString().slice(0, 19) === v.slice(0, 19);
+};
+
+/** Rules between fields that a schema of single fields cannot say; a reason, or none. */
+function crossCheck(kind: OutboxKind, r: Rec, m: RegExpExecArray): string | undefined {
+  for (const f of TIMES[kind]) {
+    if (typeof r[f] === 'string' && !realTime(r[f])) return `الحقل ${f} ليس وقتاً صحيحاً.`;
+  }
+  for (const [f, known] of Object.entries(NESTED)) {
+    const list = r[f];
+    if (!Array.isArray(list)) continue;
+    let extra = 0;
+    for (const item of list) extra += extraSize(item as Rec, known);
+    if (extra > EXTRA_MAX) return `حقول إضافية في ${f} أكبر من المسموح.`;
+  }
+  if (extraSize(r, KNOWN[kind]) > EXTRA_MAX) return 'حقول إضافية في السجل أكبر من المسموح.';
+  if (kind === 'bills') {
+    if (r.no !== Number(m[2])) return 'رقم الفاتورة (no) يجب أن يساوي الرقم في رقم تعريفها (id).';
+    if (r.type === 'return' ? (r.total as number) > 0 : (r.total as number) < 0)
+      return r.type === 'return' ? 'مجموع المرتجع (total) لا يكون موجباً.' : 'مجموع فاتورة البيع (total) لا يكون سالباً.';
+    if (!cents(r.usd)) return 'الحقل usd بالسنتات على الأكثر.';
+    const payments = (r.payments ?? []) as Rec[];
+    for (const [i, p] of payments.entries()) {
+      if (!cents(p.usd_amount)) return `الحقل payments.${i}.usd_amount بالسنتات على الأكثر.`;
+      if ((p.amount as number) < 0 && p.method !== 'cash' && p.status !== 'return')
+        return `المبلغ السالب (payments.${i}.amount) للباقي النقدي أو للإرجاع فقط.`;
+    }
+  }
+  if (kind === 'shifts' && r.data !== undefined && JSON.stringify(r.data).length > DATA_MAX)
+    return 'بيانات الوردية (data) أكبر من المسموح.';
+  return undefined;
+}
+
+interface KindColumns<K extends OutboxKind> {
+  ident(r: Rec): Cell[];
+  cells(r: Rec, m: RegExpExecArray, code: string): OwnColumns[K];
+}
+
+const SERIAL = /^(.+)-(\d{4})-(R?)(\d+)$/;
+
+const COLUMNS: { [K in OutboxKind]: KindColumns<K> } = {
+  bills: {
+    ident: (r) => [str(r.qr), str(r.paid_at)],
+    cells(r, _m, code) {
+      // Serials count per month and per series; only this till's own serials raise its counters.
+      const s = SERIAL.exec(str(r.serial));
+      const own = s && s[1] === code;
+      return {
+        no: r.no as number,
+        total: r.total as number,
+        type: str(r.type) || 'sale',
+        status: str(r.status) || 'paid',
+        shift: str(r.shift),
+        cashier: str(r.cashier),
+        paid_at: str(r.paid_at),
+        qr: str(r.qr),
+        ser_month: own ? s[2]! : null,
+        ser_kind: own ? (s[3] ? 'R' : 'S') : null,
+        ser_no: own ? Number(s[4]) : null,
+      };
+    },
+  },
+  shifts: {
+    ident: (r) => [str(r.opened_at)],
+    cells(r) {
+      const closed = str(r.closed_at) || null;
+      const counted = num(r.counted_cash);
+      const next = isObj(r.data) ? num(r.data.nextOpening) : null;
+      // What the drawer kept for the next shift: the cash left over when the close said so, else all it counted.
+      return {
+        cashier: str(r.cashier),
+        opened_at: str(r.opened_at),
+        closed_at: closed,
+        counted_cash: counted,
+        handed: closed ? (next ?? counted ?? 0) : null,
+      };
+    },
+  },
+  moves: {
+    ident: (r) => [str(r.at)],
+    cells: (r, m) => ({
+      num: Number(m[2]),
+      shift: str(r.shift),
+      kind: str(r.kind),
+      amount: r.amount as number,
+      at: str(r.at),
+    }),
+  },
+  logs: {
+    ident: (r) => [str(r.at)],
+    cells: (r) => ({ usr: str(r.user), action: str(r.action), at: str(r.at) }),
+  },
+};
+
+/** Checks one record of a push: the record ready to store, or the reason it is refused. */
+export function checkRecord(kind: OutboxKind, raw: unknown): Verdict {
+  if (!isObj(raw)) return { id: '', why: 'السجل ليس كائناً.' };
+  const { id } = raw;
+  if (typeof id !== 'string' || !id.trim()) {
+    return { id: typeof id === 'number' ? String(id) : '', why: 'السجل بلا رقم تعريف نصي (id).' };
+  }
+  if (id.length > ID_MAX) return { id, why: `رقم التعريف أطول من ${ID_MAX} حرف.` };
+  const bad = unsafe(raw);
+  if (bad) return { id, why: bad };
+  const m = ID_FORMS[kind].form.exec(id);
+  if (!m) return { id, why: ID_FORMS[kind].why };
+  const why = reason(kind, raw) ?? crossCheck(kind, raw, m);
+  if (why) return { id, why };
+  const code = m[1]!;
+  const body = Object.fromEntries(Object.entries(raw).filter(([k]) => !LOCAL_FIELDS.has(k)));
+  const c = COLUMNS[kind];
+  // The cells come from the columns of this kind, so they are this kind's columns.
+  return {
+    kind,
+    id,
+    rev: (raw.rev as number | undefined) ?? 0,
+    code,
+    ident: JSON.stringify(c.ident(raw)),
+    cells: c.cells(raw, m, code),
+    body: JSON.stringify(body),
+  } as Checked;
+}
