@@ -10,5 +10,8 @@ export default defineConfig({
   base: '/e2e/',
   logLevel: 'warn',
   define: { __UI_VERSION__: JSON.stringify(version) },
+  // Style sheets name their fonts relative to themselves, so a print page that links the font sheet from the
+  // screens' folder reaches the same files wherever the screens are served.
+  experimental: { renderBuiltUrl: (_file, { hostType }) => (hostType === 'css' ? { relative: true } : undefined) },
   build: { outDir: resolve(root, 'dist/e2e'), emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
 });

@@ -1,35 +1,19 @@
-import { decodeQR } from 'qr/decode.js';
 import { describe, expect, it } from 'vitest';
+import { qrRaster, readQr } from '../test/qrRead';
 import { QUIET_ZONE, qrMatrix, qrSvg, qrToken, TOKEN_ALPHABET } from './qr';
-
-/** Reads the picture back the way a scanner sees it: the path's runs drawn as pixels, quiet zone included. */
-function raster(svg: string, scale = 4) {
-  const side = Number(/viewBox="0 0 (\d+) \1"/.exec(svg)?.[1]);
-  const px = side * scale;
-  const data = new Uint8Array(px * px * 4).fill(255);
-  for (const [, x, y, run] of svg.matchAll(/M(\d+),(\d+)h(\d+)v1h-\3z/g)) {
-    for (let dy = 0; dy < scale; dy++)
-      for (let dx = 0; dx < Number(run) * scale; dx++) {
-        const i = ((Number(y) * scale + dy) * px + Number(x) * scale + dx) * 4;
-        data.fill(0, i, i + 3);
-      }
-  }
-  return { side, image: { width: px, height: px, data } };
-}
 
 describe('qrSvg', () => {
   it.each([
     ['a receipt link', 'https://pos.zelvo.iq/r/eyzjjjgswymaq568'],
     ['a slip phone address with a query', 'http://192.168.1.20:8080/slip/ABCD-1234?t=Zx9'],
   ])('%s decodes back to the same text', (_, text) => {
-    const { image } = raster(qrSvg(text));
-    expect(decodeQR(image)).toBe(text);
+    expect(readQr(qrSvg(text))).toBe(text);
   });
 
   it('leaves four white modules on every side and scales to the size asked', () => {
     const svg = qrSvg('https://pos.zelvo.iq/r/eyzjjjgswymaq568', 110);
     const modules = qrMatrix('https://pos.zelvo.iq/r/eyzjjjgswymaq568')!.length;
-    expect(raster(svg).side).toBe(modules + 2 * QUIET_ZONE);
+    expect(qrRaster(svg).side).toBe(modules + 2 * QUIET_ZONE);
     const starts = [...svg.matchAll(/M(\d+),(\d+)h(\d+)/g)].map(([, x, y, r]) => [Number(x), Number(y), Number(r)]);
     expect(Math.min(...starts.map(([x]) => x!))).toBe(QUIET_ZONE);
     expect(Math.max(...starts.map(([x, , r]) => x! + r!))).toBe(modules + QUIET_ZONE);
