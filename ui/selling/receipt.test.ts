@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Bill, SavedLine } from '../core/records';
 import { resetState, S } from '../core/state';
+import { dateTxt, t12 } from '../core/time';
 import { pageLines } from '../test/pageText';
 import { readQr } from '../test/qrRead';
 import { type ReceiptBill, type ReceiptContext, receiptHtml, receiptPage, testBill } from './receipt';
@@ -118,7 +119,7 @@ describe('receipt page: content', () => {
       'المنصور',
       'شارع 14 رمضان · 0770 123 4567',
       'الدوام: 9-23',
-      expect.stringMatching(/^فاتورة: ZK1-2611-00007 \| 2026-11-05 \d\d:15 [صم]$/),
+      `فاتورة: ZK1-2611-00007 | ${dateTxt(sale().paid_at)} ${t12(sale().paid_at)}`,
       'الكاشير: علي',
       'حليب',
       'قطعة × 2 | 1,750 | 3,500',
