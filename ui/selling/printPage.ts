@@ -68,12 +68,12 @@ ${sheet}
 *{box-sizing:border-box}
 html{margin:0;padding:0;background:#fff}
 body{margin:0 auto;padding:3mm 0;width:${width - 2}mm;${shift ? `position:relative;left:${shift}mm;` : ''}color:#000;font:${p.fontPx}px/1.45 "IBM Plex Sans Arabic",Tahoma,sans-serif;-webkit-print-color-adjust:exact;print-color-adjust:exact}
-.n{font-family:"Readex Pro",Tahoma,sans-serif}
+.n{font-family:"Readex Pro",Tahoma,sans-serif;white-space:nowrap}
 .c{text-align:center}
 .b{font-weight:700}
 hr{border:0;border-top:1px dashed #000;margin:1.5mm 0}
-.r{display:flex;justify-content:space-between;align-items:baseline;gap:2mm}
-.r>span:last-child{text-align:left;white-space:nowrap}
+.r{display:flex;flex-wrap:wrap;justify-content:space-between;align-items:baseline;column-gap:2mm}
+.r>span:last-child{margin-inline-start:auto;text-align:left}
 ${p.css}
 </style></head>
 <body>${p.body}</body></html>
