@@ -4,10 +4,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Bill, SavedLine, Shift } from '../ui/core/records';
+import type { Bill, Shift } from '../ui/core/records';
 import type { ReceiptContext } from '../ui/selling/receipt';
-import { closedShift, closeFigures } from '../ui/staff/closeRules';
 import type { ReportContext } from '../ui/staff/shiftReport';
+import { billRecord, closedRecord, openShift, savedLine } from '../ui/test/records';
 import { closeBrowser, launch, shot } from './harness';
 import { pdfPages, printToPdf } from './printContract';
 
@@ -58,45 +58,18 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-const line = (i: number): SavedLine => ({
-  product_id: i,
-  unit: 'piece',
-  barcode: '',
-  name: `مادة رقم ${i} باسم طويل بعض الشيء`,
-  qty: 2,
-  unit_price: 1250,
-  sold_by: 'unit',
-  amount: 0,
-  price_from: 'normal',
-  discount: 0,
-  line_total: 2500,
-  note: '',
-  offer: '',
-});
+const line = (i: number) =>
+  savedLine({ product_id: i, name: `مادة رقم ${i} باسم طويل بعض الشيء`, unit_price: 1250, line_total: 2500 });
 
-const sale = (n: number): Bill => ({
-  id: 'ZK1-7',
-  no: 7,
-  serial: 'ZK1-2611-00007',
-  shift: 'ZK1-S3-x1y2',
-  cashier: 'cash1',
-  type: 'sale',
-  status: 'paid',
-  subtotal: 2500 * n,
-  discount: 0,
-  discount_reason: '',
-  rounding: 0,
-  total: 2500 * n,
-  printed: 1,
-  created_at: '2026-11-05T09:00:00.000Z',
-  paid_at: '2026-11-05T09:15:00.000Z',
-  tab_label: 'زبون 1',
-  qr: 'eyzjjjgswymaq568',
-  lines: Array.from({ length: n }, (_, i) => line(i + 1)),
-  payments: [{ method: 'cash', amount: 2500 * n }],
-  given: 2500 * n + 500,
-  change: 500,
-});
+const sale = (n: number): Bill =>
+  billRecord({
+    subtotal: 2500 * n,
+    total: 2500 * n,
+    lines: Array.from({ length: n }, (_, i) => line(i + 1)),
+    payments: [{ method: 'cash', amount: 2500 * n }],
+    given: 2500 * n + 500,
+    change: 500,
+  });
 
 const receiptCtx = (paper: '80' | '58'): Omit<ReceiptContext, 'read'> => ({
   paper,
@@ -110,32 +83,8 @@ const receiptCtx = (paper: '80' | '58'): Omit<ReceiptContext, 'read'> => ({
 const receipt = (bill: Bill, paper: '80' | '58') =>
   screens.evaluate(([b, c]) => window.printPages.receipt(b, {}, c), [bill, receiptCtx(paper)] as const);
 
-function closedReport(): Shift {
-  const open: Shift = {
-    id: 'ZK1-S3-x1y2',
-    cashier: 'cash1',
-    opened_at: '2026-11-05T05:00:00.000Z',
-    opening_cash: 50_000,
-    opening_note: '',
-  };
-  const figures = closeFigures(open, [sale(3)], [], 56_500);
-  return closedShift({
-    shift: open,
-    at: '2026-11-05T14:00:00.000Z',
-    closedBy: 'cash1',
-    figures,
-    countMode: 'notes',
-    usdCount: 0,
-    counts: [],
-    mode: 'auto',
-    final: {
-      handover: { ...figures.system, shopping: -500 },
-      manual: { shopping: { sys: 0, value: -500, why: 'خبز' } },
-    },
-    diffReason: 'ورقة',
-    next: 50_000,
-  });
-}
+const closedReport = (): Shift =>
+  closedRecord(openShift(), [sale(3)], [], 56_500, { shopping: { sys: 0, value: -500, why: 'خبز' } });
 
 let jobNo = 0;
 /** The desktop program's way: the page as a job of its own at an address in the screens' folder. */

@@ -1,53 +1,27 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Bill, SavedLine } from '../core/records';
+import type { Bill } from '../core/records';
 import { resetState, S } from '../core/state';
 import { dateTxt, t12 } from '../core/time';
 import { pageLines } from '../test/pageText';
 import { readQr } from '../test/qrRead';
+import { billRecord, savedLine } from '../test/records';
 import { type ReceiptBill, type ReceiptContext, receiptHtml, receiptPage, testBill } from './receipt';
 
-const line = (over: Partial<SavedLine> = {}): SavedLine => ({
-  product_id: 1,
-  unit: 'piece',
-  barcode: '',
-  name: 'حليب',
-  qty: 2,
-  unit_price: 1750,
-  sold_by: 'unit',
-  amount: 0,
-  price_from: 'normal',
-  discount: 0,
-  line_total: 3500,
-  note: '',
-  offer: '',
-  ...over,
-});
+const line = savedLine;
 
-const sale = (over: Partial<Bill> = {}): Bill => ({
-  id: 'ZK1-7',
-  no: 7,
-  serial: 'ZK1-2611-00007',
-  shift: 'ZK1-S1-ab12',
-  cashier: 'cash1',
-  type: 'sale',
-  status: 'paid',
-  subtotal: 4750,
-  discount: 250,
-  discount_reason: 'زبون دائم',
-  rounding: 0,
-  total: 4500,
-  printed: 1,
-  created_at: '2026-11-05T09:00:00.000Z',
-  paid_at: '2026-11-05T09:15:00.000Z',
-  tab_label: 'زبون 1',
-  qr: 'eyzjjjgswymaq568',
-  lines: [
-    line(),
-    line({ name: 'شيبس', qty: 5, unit_price: 250, line_total: 1250, note: 'بدون ملح', offer: '3 بـ 600' }),
-  ],
-  payments: [{ method: 'cash', amount: 4500 }],
-  ...over,
-});
+const sale = (over: Partial<Bill> = {}): Bill =>
+  billRecord({
+    subtotal: 4750,
+    discount: 250,
+    discount_reason: 'زبون دائم',
+    total: 4500,
+    lines: [
+      line(),
+      line({ name: 'شيبس', qty: 5, unit_price: 250, line_total: 1250, note: 'بدون ملح', offer: '3 بـ 600' }),
+    ],
+    payments: [{ method: 'cash', amount: 4500 }],
+    ...over,
+  });
 
 const ctx = (settings: Record<string, string> = {}, over: Partial<ReceiptContext> = {}): ReceiptContext => ({
   read: (k) => settings[k] ?? '',

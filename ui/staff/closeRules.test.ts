@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Bill, Move, Payment, Shift } from '../core/records';
+import type { Bill, Move, Payment } from '../core/records';
+import { openShift } from '../test/records';
 import {
   type CountState,
   closeAsksCan,
@@ -21,16 +22,7 @@ import {
   readDollars,
 } from './closeRules';
 
-const shift: Shift = {
-  id: 'ZK1-S3-x1y2',
-  cashier: 'cash1',
-  opened_at: '2026-11-05T05:00:00.000Z',
-  opening_cash: 50_000,
-  opening_note: '',
-  sent: 1,
-  rev: 2,
-  data: { lastLeft: 45_000 },
-};
+const shift = openShift({ sent: 1, rev: 2, data: { lastLeft: 45_000 } });
 
 let no = 0;
 const bill = (payments: Payment[], over: Partial<Bill> = {}): Bill =>

@@ -1,17 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Bill, Move, Shift } from '../core/records';
+import type { Bill, Move } from '../core/records';
 import { dateTxt, t12 } from '../core/time';
 import { pageLines } from '../test/pageText';
-import { type ClosedShift, closedShift, closeFigures, type HandoverFinal } from './closeRules';
+import { closedRecord, openShift } from '../test/records';
+import type { HandoverFinal } from './closeRules';
 import { type ReportContext, shiftReportPage } from './shiftReport';
 
-const open: Shift = {
-  id: 'ZK1-S3-x1y2',
-  cashier: 'cash1',
-  opened_at: '2026-11-05T05:00:00.000Z',
-  opening_cash: 50_000,
-  opening_note: '',
-};
+const open = openShift();
 
 const bills = [
   { id: 'a', type: 'sale', status: 'paid', total: 20_000, printed: 1, payments: [{ method: 'cash', amount: 20_000 }] },
@@ -30,24 +25,8 @@ const moves = [
   { id: 'm2', shift: open.id, kind: 'shopping', amount: 4000, supplier: 'مخبز', reason: '', by: 'cash1', at: '' },
 ] as Move[];
 
-function closed(counted: number, manual: HandoverFinal['manual'] = {}): ClosedShift {
-  const figures = closeFigures(open, bills, moves, counted);
-  const handover = { ...figures.system };
-  for (const [code, e] of Object.entries(manual)) handover[code as keyof typeof handover] = e.value;
-  return closedShift({
-    shift: open,
-    at: '2026-11-05T14:30:00.000Z',
-    closedBy: 'cash1',
-    figures,
-    countMode: 'notes',
-    usdCount: 0,
-    counts: [],
-    mode: 'auto',
-    final: { handover, manual },
-    diffReason: '',
-    next: 30_000,
-  });
-}
+const closed = (counted: number, manual: HandoverFinal['manual'] = {}) =>
+  closedRecord(open, bills, moves, counted, manual);
 
 const ctx = (over: Partial<ReportContext> = {}): ReportContext => ({
   paper: '80',
