@@ -33,7 +33,7 @@ export const startChain = (opts: { items?: number; pg?: boolean } = {}): Promise
 
 let browser: Browser | null = null;
 
-async function launch(): Promise<Browser> {
+export async function launch(): Promise<Browser> {
   browser ??= await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS });
   return browser;
 }
