@@ -46,6 +46,15 @@ let onClose: (() => void) | null = null;
 // One template for the box, so that redrawing a dialog keeps what was typed into its fields.
 const box = (content: TemplateResult) => html`<div class="pop-box" role="dialog" aria-modal="true">${content}</div>`;
 
+/** A dialog is named by its first heading, so a screen reader says what opened. */
+function nameDialog(layer: HTMLElement): void {
+  const box = layer.querySelector<HTMLElement>('.pop-box');
+  const title = box?.querySelector<HTMLElement>('h2, h3');
+  if (!box || !title) return;
+  title.id ||= 'pop-title';
+  box.setAttribute('aria-labelledby', title.id);
+}
+
 /** The one pop-up dialog. A new pop-up replaces an open one. */
 export function pop(content: TemplateResult, onOpen?: (box: HTMLElement) => void): void {
   const layer = el('pop');
@@ -54,6 +63,7 @@ export function pop(content: TemplateResult, onOpen?: (box: HTMLElement) => void
   replaced?.(); // a dialog that waits for an answer hears that it was replaced
   render(nothing, layer); // a new dialog starts from empty fields, even one drawn from the same template
   render(box(content), layer);
+  nameDialog(layer);
   layer.classList.add('show');
   popOpen = true;
   onOpen?.(layer.querySelector<HTMLElement>('.pop-box')!);
@@ -66,6 +76,7 @@ export function pop(content: TemplateResult, onOpen?: (box: HTMLElement) => void
 export function repop(content: TemplateResult): void {
   if (!popOpen) return;
   render(box(content), el('pop'));
+  nameDialog(el('pop'));
 }
 
 /** What the open dialog does when it is closed any way but its own buttons (Escape, another dialog). */

@@ -93,7 +93,7 @@ export async function renderPerms(): Promise<void> {
       if (k.kind === 'amount') {
         const ex = c.ex[k.key];
         return html`<span class="amount">
-          <input inputmode="numeric" dir="ltr" .value=${ex === undefined ? '' : String(ex)}
+          <input inputmode="numeric" dir="ltr" aria-label=${k.label} .value=${ex === undefined ? '' : String(ex)}
             placeholder=${`حسب السنتر: ${pinLimit(pageRules, k.key)}`}
             @change=${(e: Event) => {
               const t = (e.target as HTMLInputElement).value.trim();
@@ -115,7 +115,7 @@ export async function renderPerms(): Promise<void> {
       const n = Number(v);
       const shownValue = v === undefined || v === '' || n >= NO_LIMIT ? '' : String(v);
       return html`<span class="amount">
-        <input inputmode="numeric" dir="ltr" .value=${shownValue}
+        <input inputmode="numeric" dir="ltr" aria-label=${k.label} .value=${shownValue}
           @change=${(e: Event) => setValue(amountOf((e.target as HTMLInputElement).value))} /> د.ع</span>`;
     }
     if (k.kind === 'level') {

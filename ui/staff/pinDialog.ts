@@ -49,7 +49,7 @@ export async function pinDialog(person: Person, title?: string): Promise<Person 
     const view = () => html`<div class="pin-dialog" @click=${refocus}>
       <h2>${title || person.name}</h2>
       <p class="hint">اكتب الرمز (4 أرقام)</p>
-      <div class="dots" aria-label="الرمز">${[0, 1, 2, 3].map((i) => html`<i class="dot ${i < typed.length ? 'on' : ''}"></i>`)}</div>
+      <div class="dots" role="img" aria-label="الرمز">${[0, 1, 2, 3].map((i) => html`<i class="dot ${i < typed.length ? 'on' : ''}"></i>`)}</div>
       ${numpad((k) => void press(k))}
       <input class="sr-field" inputmode="none" autocomplete="off" aria-label="الرمز" data-focus />
       <p class="msg error" role="alert">${msg}</p>
