@@ -2,6 +2,7 @@
 // sign in front and "F1 · 2 فواتير" keeps the count beside its noun.
 import { html, type TemplateResult } from 'lit-html';
 import { fmt } from './money';
+import { ltrRuns } from './text';
 
 /** One number, amount text, time or key name, isolated left to right in the number font. */
 export const ltr = (v: string | number): TemplateResult => html`<bdi dir="ltr" class="num">${v}</bdi>`;
@@ -9,11 +10,5 @@ export const ltr = (v: string | number): TemplateResult => html`<bdi dir="ltr" c
 /** An amount with thousands separators, isolated. */
 export const money = (v: number): TemplateResult => ltr(fmt(v));
 
-/** Runs that read left to right inside Arabic: signed numbers with separators, dates, times, dollar amounts, F-keys. */
-const LTR_RUN = /((?<![A-Za-z\d])[-+]?\$?\d(?:\d|[-,.:](?=\d))*|\bF\d{1,2}\b|\bTab\b)/;
-
 /** A text made elsewhere as one string (a message, a hint) with each of its left-to-right runs isolated. */
-export function isolated(text: string): TemplateResult {
-  const parts = text.split(LTR_RUN);
-  return html`${parts.map((p, i) => (i % 2 ? ltr(p) : p))}`;
-}
+export const isolated = (text: string): TemplateResult => html`${ltrRuns(text).map((p, i) => (i % 2 ? ltr(p) : p))}`;

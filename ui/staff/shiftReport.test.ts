@@ -99,5 +99,12 @@ describe('shift report', () => {
     expect(html).not.toMatch(/@page\s*\{[^}]*size/);
     expect(html).toContain('&lt;b&gt;x&lt;/b&gt;');
     expect(html).toContain('<bdi dir="ltr" class="n">36,000</bdi>');
+    // numbers inside names and typed reasons too
+    const typed = shiftReportPage(
+      closed(36_000, { handed: { sys: 66_000, value: 65_750, why: 'ورقة 250 ممزقة' } }),
+      ctx(),
+    );
+    expect(typed).toContain('كاشير <bdi dir="ltr" class="n">1</bdi>');
+    expect(typed).toContain('النقد المسلم · ورقة <bdi dir="ltr" class="n">250</bdi> ممزقة');
   });
 });

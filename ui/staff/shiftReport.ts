@@ -1,6 +1,6 @@
 // The shift report printed at the close, on the receipt roll.
 import { S } from '../core/state';
-import { esc } from '../core/text';
+import { esc, ltrRuns } from '../core/text';
 import { dateTxt, t12 } from '../core/time';
 import { clock, money, num, type Paper, paperOf, RULE, rollPage, row } from '../selling/printPage';
 import { type ClosedShift, diffView, HANDOVER_ROWS } from './closeRules';
@@ -15,12 +15,18 @@ export interface ReportContext {
   cashierName: string;
 }
 
+/** Typed or named text with its numbers, as a till name "كاشير 2" or a reason "ورقة 250 ممزقة", set left to right. */
+const text = (t: string): string =>
+  ltrRuns(t)
+    .map((p, i) => (i % 2 ? num(p) : esc(p)))
+    .join('');
+
 export function shiftReportPage(s: ClosedShift, ctx: ReportContext): string {
   const d = s.data;
   const parts: string[] = [
-    `<div class="c"><div class="store">زلفو vizi</div><div>${esc(ctx.center)} · ${esc(ctx.till)}</div><div class="b">تقرير إغلاق الوردية</div></div>`,
+    `<div class="c"><div class="store">زلفو vizi</div><div>${text(ctx.center)} · ${text(ctx.till)}</div><div class="b">تقرير إغلاق الوردية</div></div>`,
     RULE,
-    row('الكاشير', esc(ctx.cashierName)),
+    row('الكاشير', text(ctx.cashierName)),
     row('من', `${num(dateTxt(s.opened_at))} ${clock(t12(s.opened_at))}`),
     row('إلى', clock(t12(s.closed_at))),
     RULE,
@@ -42,7 +48,7 @@ export function shiftReportPage(s: ClosedShift, ctx: ReportContext): string {
     parts.push(RULE, '<div class="b">إضافات يدوية في التسليم</div>');
     for (const r of manual) {
       const e = d.handoverManual[r.code]!;
-      const label = e.why ? `${esc(r.short)} · ${esc(e.why)}` : esc(r.short);
+      const label = e.why ? `${esc(r.short)} · ${text(e.why)}` : esc(r.short);
       parts.push(row(label, `${money(e.sys)} ← ${money(e.value)}`));
     }
     parts.push(RULE);
