@@ -21,7 +21,11 @@ export default defineConfig({
     target: 'es2022',
     assetsInlineLimit: 0,
     rollupOptions: {
-      input: { index: resolve(root, 'e2e/page/index.html'), print: resolve(root, 'e2e/page/print.html') },
+      input: {
+        index: resolve(root, 'e2e/page/index.html'),
+        print: resolve(root, 'e2e/page/print.html'),
+        till: resolve(root, 'e2e/page/till.html'),
+      },
     },
   },
 });

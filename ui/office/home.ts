@@ -14,6 +14,7 @@ import { dateTxt, now, t12 } from '../core/time';
 import { topBar } from '../core/topBar';
 import { readTabs } from '../selling/tabs';
 import { expectedCash, openShiftFor } from '../staff/shiftRules';
+import { shiftRecords } from '../staff/shiftStore';
 import { TILES, tilesFor } from './tiles';
 
 /** The screens behind the tiles that this version has; the others are not shown. */
@@ -36,12 +37,8 @@ const openTabs = () => (S.shift ? S.tabs.filter((t) => t.lines.length > 0).lengt
 
 async function shiftSummary(shift: Shift | null) {
   if (!shift) return null;
-  const [bills, moves] = await Promise.all([DB.byIndex('bills', 'shift', shift.id), DB.all('moves')]);
-  return expectedCash(
-    shift,
-    bills,
-    moves.filter((m) => m.shift === shift.id),
-  );
+  const { bills, moves } = await shiftRecords(shift);
+  return expectedCash(shift, bills, moves);
 }
 
 // The lines are written into the card after the screen is drawn, outside the template's own nodes.

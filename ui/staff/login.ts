@@ -5,7 +5,7 @@ import { isolated, ltr, money } from '../core/bidi';
 import * as DB from '../core/db';
 import { closePop, onPopClose, pop, show, toast } from '../core/frame';
 import type { Person, Shift } from '../core/records';
-import { hasScreen, openScreen } from '../core/screens';
+import { openScreen } from '../core/screens';
 import { S } from '../core/state';
 import { log, refreshBoot } from '../core/sync';
 import { initials, ROLE_AR } from '../core/text';
@@ -58,7 +58,7 @@ function takeOverDialog(shift: Shift, name: string): void {
     S.shift = shift;
     log('managerTakeShift', shift.id);
     S.tabs = await readTabs();
-    await openScreen(hasScreen('closeShift') ? 'closeShift' : 'home');
+    await openScreen('closeShift'); // he takes it over only to close it
   };
   pop(html`<div>
     <h2>وردية مفتوحة باسم ${name}</h2>
