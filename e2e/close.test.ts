@@ -55,10 +55,19 @@ async function shots(page: Page, name: string): Promise<void> {
 
 const codeOf = async (page: Page) => (await kvOf<Boot>(page, 'boot'))!.till.code;
 
-/** The sign-in screen, the home screen's start button and the opening of a first shift with this amount. */
-async function openFirstShift(page: Page, u: string, pin: string, amount: string): Promise<Shift> {
+/** The sign-in screen and the home screen's start button, to the opening of a first shift. */
+async function toOpening(page: Page, u: string, pin: string): Promise<void> {
   await signIn(page, nameOf(u), pin);
   await page.getByText('بدء البيع · فتح الوردية').click();
+}
+
+/** The opening of a first shift with this amount, up to the sale screen. */
+async function openFirstShift(page: Page, u: string, pin: string, amount: string): Promise<Shift> {
+  await toOpening(page, u, pin);
+  return startShift(page, amount);
+}
+
+async function startShift(page: Page, amount: string): Promise<Shift> {
   await page.getByLabel('المبلغ الموجود فعلاً').fill(amount);
   await page.getByRole('button', { name: 'بدء الوردية' }).click();
   await page.locator('#scan').waitFor();
@@ -123,7 +132,13 @@ describe('cash moves', () => {
     const code = await codeOf(page);
     await page.goto(`${chain.url}/e2e/till.html`);
     // the trusted cashier may pay out 25,000 alone
-    await openFirstShift(page, 'cash1', '3333', '100000');
+    await toOpening(page, 'cash1', '3333');
+    // an amount too large to be held exactly is unreadable
+    await page.getByLabel('المبلغ الموجود فعلاً').fill('99999999999999999999');
+    await page.getByRole('button', { name: 'بدء الوردية' }).click();
+    await page.locator('.open-shift .msg').getByText('اكتب المبلغ.').waitFor();
+    expect(await allOf(page, 'shifts')).toEqual([]);
+    await startShift(page, '100000');
 
     await page.evaluate(() => window.till.cashMove());
     await page.getByRole('heading', { name: 'صرف من الصندوق / إدخال' }).waitFor();

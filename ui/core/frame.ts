@@ -1,5 +1,6 @@
 // The page frame: one main area, one pop-up layer, the toast line and the hidden print frame.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { isolated } from './bidi';
 
 export type Screen = 'pair' | 'login' | 'home' | 'open' | 'sale' | 'page';
 
@@ -26,10 +27,10 @@ export const shown = (): Screen | null => current;
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
-/** Shows a short message in the toast line; a new one replaces the shown one. */
+/** Shows a short message in the toast line, its numbers isolated; a new one replaces the shown one. */
 export function toast(text: string, error = false): void {
   const t = el('toast');
-  t.textContent = text;
+  render(isolated(text), t);
   t.className = error ? 'toast show error' : 'toast show';
   clearTimeout(toastTimer);
   toastTimer = setTimeout(
