@@ -55,6 +55,15 @@ async function shots(page: Page, name: string): Promise<void> {
 
 const codeOf = async (page: Page) => (await kvOf<Boot>(page, 'boot'))!.till.code;
 
+/** A till paired by the center manager, shown through the page with the door to the move dialog. */
+async function doorTill(): Promise<{ context: BrowserContext; page: Page; code: string }> {
+  const { context, page } = await freshTill();
+  await pair(page, chain, 'mgr1');
+  const code = await codeOf(page);
+  await page.goto(`${chain.url}/e2e/till.html`);
+  return { context, page, code };
+}
+
 /** The sign-in screen and the home screen's start button, to the opening of a first shift. */
 async function toOpening(page: Page, u: string, pin: string): Promise<void> {
   await signIn(page, nameOf(u), pin);
@@ -127,10 +136,7 @@ async function moveDialog(page: Page, kind: string, amount: string, reason: stri
 
 describe('cash moves', () => {
   it('saves a move alone up to the limit, asks a manager above it, and takes no number when he does not approve', async () => {
-    const { context, page } = await freshTill();
-    await pair(page, chain, 'mgr1');
-    const code = await codeOf(page);
-    await page.goto(`${chain.url}/e2e/till.html`);
+    const { context, page, code } = await doorTill();
     // the trusted cashier may pay out 25,000 alone
     await toOpening(page, 'cash1', '3333');
     // an amount too large to be held exactly is unreadable
@@ -247,10 +253,7 @@ const bridgeLog = (page: Page) => page.evaluate(() => (window as unknown as { br
 
 describe('closing a shift', () => {
   it('counts by banknotes with dollars, takes a correction with its reason, prints the report and signs out', async () => {
-    const { context, page } = await freshTill();
-    await pair(page, chain, 'mgr1');
-    const code = await codeOf(page);
-    await page.goto(`${chain.url}/e2e/till.html`);
+    const { context, page, code } = await doorTill();
     const open = await openFirstShift(page, 'cash1', '3333', '100,000');
     for (const b of shiftBills(code, open.id)) await putRecord(page, 'bills', b);
     await moveDialog(page, 'إدخال مبلغ للصندوق', '50000', 'فكة من الإدارة');

@@ -7,7 +7,7 @@ import type { SettingRead } from '../core/settings';
 import { IQD, USD } from '../selling/pos';
 import { expectedCash, type Handover, handoverFields, type ShiftSum } from './shiftRules';
 
-export type CountMode = 'notes' | 'total';
+type CountMode = 'notes' | 'total';
 export type HandoverMode = 'auto' | 'manual';
 
 /** What the dialog keeps while it is open; going back from step 2 to step 1 keeps it. */
@@ -29,7 +29,7 @@ export const readCount = (typed: string): number => Math.max(0, toDinars(typed) 
 /** The typed dollars: cents allowed, never below 0. */
 export const readDollars = (typed: string): number => Math.max(0, toNum(typed) || 0);
 
-export interface CloseSettings {
+interface CloseSettings {
   /** "choose": the cashier switches between the two, starting with banknotes */
   countMode: CountMode | 'choose';
   dollars: boolean;
@@ -70,7 +70,7 @@ export function openBillsBlock(tabs: readonly Pick<Tab, 'label' | 'lines'>[]): s
 export const closeAsksCan = (me: Pick<Person, 'mgr' | 'perms'> | null): boolean =>
   !(me?.mgr || me?.perms?.closeShift === 'yes');
 
-export interface CountTotals {
+interface CountTotals {
   iqd: number;
   usd: number;
   /** the dollars at the rate, whole dinars */
@@ -94,7 +94,7 @@ export const confirmCount = (mode: CountMode, typedIqd: string): string | null =
   mode === 'total' && !typedIqd.trim() ? 'اكتب المبلغ الموجود في الدرج.' : null;
 
 /** One entry of the shift's `counts`. */
-export interface CountEntry {
+interface CountEntry {
   kind: 'close';
   currency: 'IQD' | 'USD';
   denom: number;
@@ -154,7 +154,7 @@ export const diffReasonLabel = (diff: number): string | null =>
 
 export type HandoverCode = Exclude<keyof Handover, 'posSales'>;
 
-export interface HandoverRow {
+interface HandoverRow {
   code: HandoverCode;
   label: string;
   /** the label of the shift report */
@@ -190,12 +190,12 @@ export function manualStart(mode: HandoverMode, system: Handover): Partial<Recor
 }
 
 /** An entry: empty is no manual value; anything else is read as whole dinars, what is no number being 0. */
-export function readManual(typed: string | undefined): number | undefined {
+function readManual(typed: string | undefined): number | undefined {
   if (typed === undefined || typed.trim() === '') return undefined;
   return toDinars(typed) || 0;
 }
 
-export interface ManualEntry {
+interface ManualEntry {
   sys: number;
   value: number;
   why: string;
@@ -243,7 +243,7 @@ export function nextLeft(typed: string, counted: number): number | string {
 }
 
 /** What the close adds inside the shift's `data`. */
-export interface CloseData {
+interface CloseData {
   countMode: CountMode;
   handover: Handover;
   handoverSystem: Handover;
@@ -268,7 +268,7 @@ export type ClosedShift = Shift &
     counts: CountEntry[];
   };
 
-export interface CloseInput {
+interface CloseInput {
   shift: Shift;
   /** ISO time of the close */
   at: string;

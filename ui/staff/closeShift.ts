@@ -50,7 +50,7 @@ export async function renderCloseShift(): Promise<void> {
   await closeShiftDialog();
 }
 
-export async function closeShiftDialog(): Promise<void> {
+async function closeShiftDialog(): Promise<void> {
   const { shift, me } = S;
   if (!shift || !me) return;
   const blocked = openBillsBlock(S.tabs);

@@ -5,9 +5,9 @@ import type { Move, MoveKind, Person } from '../core/records';
 import { amountNeedsApproval } from './permRules';
 
 /** Which way the money goes; only money going out may need a manager. */
-export type MoveDirection = 'out' | 'in' | 'none';
+type MoveDirection = 'out' | 'in' | 'none';
 
-export interface MoveKindInfo {
+interface MoveKindInfo {
   code: MoveKind;
   label: string;
   dir: MoveDirection;
@@ -23,7 +23,7 @@ export const MOVES: readonly MoveKindInfo[] = [
   { code: 'owner_take', label: 'استلام المالك / المدير (تصفير الدخل)', dir: 'out' },
 ];
 
-export const moveInfo = (kind: MoveKind): MoveKindInfo => MOVES.find((m) => m.code === kind) ?? MOVES[0]!;
+const moveInfo = (kind: MoveKind): MoveKindInfo => MOVES.find((m) => m.code === kind) ?? MOVES[0]!;
 
 /** The kinds that show the supplier field and need a supplier. */
 export const needsSupplier = (kind: MoveKind): boolean =>
