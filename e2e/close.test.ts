@@ -261,22 +261,24 @@ describe('closing a shift', () => {
     await moveDialog(page, 'شراء بالدين (بدون نقد)', '12000', 'مياه', 'شركة الينابيع');
     await page.getByText('تم الحفظ · شراء بالدين (بدون نقد) 12,000').waitFor();
 
-    // an open bill with lines stops the close; the toast names it
+    // the home screen's button opens the sale screen and the close; an open bill with lines stops it there
     await page.locator('#scan').fill(barcode);
     await page.locator('#scan').press('Enter');
     await page.locator('#lines .line').first().waitFor();
+    await page.getByRole('button', { name: '🏠 الرئيسية' }).click();
+    await page.getByText('F1 · 1 فواتير مفتوحة بانتظارك').waitFor();
+    await shot(page, 'home-shift');
     await page.getByRole('button', { name: 'إغلاق الوردية' }).click();
     await page.getByText('توجد فواتير مفتوحة (زبون 1). أتممها أو ألغها أولاً.').waitFor();
+    await page.locator('#lines .line').first().waitFor();
     expect(await dialog(page).count()).toBe(0);
     await page.locator('.tab-x').first().click();
     await page.getByRole('button', { name: 'تفريغ', exact: true }).click();
     await page.locator('.empty-bill').waitFor();
 
-    // from the home screen: the sale screen with the dialog over it
-    await page.getByRole('button', { name: '🏠 الرئيسية' }).click();
+    // an empty bill does not stop it
     await page.getByRole('button', { name: 'إغلاق الوردية' }).click();
     await page.getByRole('heading', { name: 'إغلاق الوردية · عدّ النقد' }).waitFor();
-    expect(await page.locator('#scan').count()).toBe(1);
     const hint = await dialog(page).locator('.hint').first().textContent();
     expect(hint).toContain('الخطوة 1 من 2 · المتوقع مخفي حتى التأكيد');
     await focusedOn(page, 'عدد أوراق 50,000 دينار');
