@@ -33,6 +33,9 @@ export default defineConfig({
   base: '/till/',
   publicDir: resolve(root, 'web/public'),
   define: { __UI_VERSION__: JSON.stringify(version) },
+  // Style sheets name their fonts relative to themselves, so a print page that links the font sheet from the
+  // screens' folder reaches the same files wherever the screens are served.
+  experimental: { renderBuiltUrl: (_file, { hostType }) => (hostType === 'css' ? { relative: true } : undefined) },
   build: {
     outDir,
     emptyOutDir: true,

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { DEMO_PEOPLE } from '../server/seed';
 import { type Chain, startChain as startServer } from '../server/test/chain';
+import { axeFindings } from './axe';
 import { chromiumPath, QUIET_FLAGS } from './browser';
 
 export type { Chain };
@@ -33,7 +34,7 @@ export const startChain = (opts: { items?: number; pg?: boolean } = {}): Promise
 
 let browser: Browser | null = null;
 
-async function launch(): Promise<Browser> {
+export async function launch(): Promise<Browser> {
   browser ??= await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS });
   return browser;
 }
@@ -51,10 +52,15 @@ export async function freshTill(): Promise<{ context: BrowserContext; page: Page
   return { context, page };
 }
 
-/** Saves what the test reached, so anyone can look at the product after the tests. */
+/**
+ * Saves what the test reached, so anyone can look at the product after the tests, and holds it to the
+ * accessibility checker: a serious or critical finding fails the test.
+ */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  const findings = await axeFindings(page);
+  if (findings.length) throw new Error(`accessibility of ${name}:\n${findings.join('\n')}`);
 }
 
 /** Waits until the offline cache controls the page, so that a reload works without the server. */

@@ -165,8 +165,10 @@ describe('signing in', () => {
     await page.getByText(`وردية مفتوحة باسم ${nameOf('cash1')}`).waitFor();
     await shot(page, 'take-over');
     await page.getByRole('button', { name: 'فتح الوردية لإغلاقها' }).click();
-    await page.getByText('متابعة البيع').waitFor();
-    await page.getByText(/الوردية مفتوحة منذ/).waitFor();
+    // he lands on the sale screen of that shift with its close open, never on the home screen
+    await page.getByRole('heading', { name: 'إغلاق الوردية · عدّ النقد' }).waitFor();
+    expect(await page.locator('#scan').count()).toBe(1);
+    expect(await page.getByText('متابعة البيع').count()).toBe(0);
     const logs = await allOf<{ action: string; details: string; user: string }>(page, 'logs');
     expect(logs).toContainEqual(
       expect.objectContaining({ action: 'managerTakeShift', details: `${code}-S1-abcd`, user: 'mgr1' }),

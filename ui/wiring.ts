@@ -6,6 +6,8 @@ import { screens } from './core/screens';
 import { drawBadge } from './core/topBar';
 import { homeKeys, renderHome } from './office/home';
 import { redrawSale, resumeSale, saleKeys } from './selling/sale';
+import { cashMoveDialog } from './staff/cashMove';
+import { renderCloseShift } from './staff/closeShift';
 import { renderLogin } from './staff/login';
 import { renderOpenShift } from './staff/openShift';
 import { renderPair } from './staff/pair';
@@ -21,6 +23,8 @@ export function wire(): void {
   screens.perms = renderPerms;
   screens.openShift = renderOpenShift;
   screens.sale = resumeSale;
+  screens.closeShift = renderCloseShift;
+  screens.cashMove = cashMoveDialog;
 
   hooks.badge = drawBadge;
   hooks.approve = approve;

@@ -10,5 +10,22 @@ export default defineConfig({
   base: '/e2e/',
   logLevel: 'warn',
   define: { __UI_VERSION__: JSON.stringify(version) },
-  build: { outDir: resolve(root, 'dist/e2e'), emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
+  // Style sheets name their fonts relative to themselves, so a print page that links the font sheet from the
+  // screens' folder reaches the same files wherever the screens are served.
+  experimental: { renderBuiltUrl: (_file, { hostType }) => (hostType === 'css' ? { relative: true } : undefined) },
+  // the screens' own public files (the chain's logo of the receipts) beside the pages
+  publicDir: resolve(root, 'web/public'),
+  build: {
+    outDir: resolve(root, 'dist/e2e'),
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    rollupOptions: {
+      input: {
+        index: resolve(root, 'e2e/page/index.html'),
+        print: resolve(root, 'e2e/page/print.html'),
+        till: resolve(root, 'e2e/page/till.html'),
+      },
+    },
+  },
 });

@@ -1,5 +1,6 @@
 // The page frame: one main area, one pop-up layer, the toast line and the hidden print frame.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { isolated } from './bidi';
 
 export type Screen = 'pair' | 'login' | 'home' | 'open' | 'sale' | 'page';
 
@@ -26,10 +27,10 @@ export const shown = (): Screen | null => current;
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
-/** Shows a short message in the toast line; a new one replaces the shown one. */
+/** Shows a short message in the toast line, its numbers isolated; a new one replaces the shown one. */
 export function toast(text: string, error = false): void {
   const t = el('toast');
-  t.textContent = text;
+  render(isolated(text), t);
   t.className = error ? 'toast show error' : 'toast show';
   clearTimeout(toastTimer);
   toastTimer = setTimeout(
@@ -46,6 +47,15 @@ let onClose: (() => void) | null = null;
 // One template for the box, so that redrawing a dialog keeps what was typed into its fields.
 const box = (content: TemplateResult) => html`<div class="pop-box" role="dialog" aria-modal="true">${content}</div>`;
 
+/** A dialog is named by its first heading, so a screen reader says what opened. */
+function nameDialog(layer: HTMLElement): void {
+  const box = layer.querySelector<HTMLElement>('.pop-box');
+  const title = box?.querySelector<HTMLElement>('h2, h3');
+  if (!box || !title) return;
+  title.id ||= 'pop-title';
+  box.setAttribute('aria-labelledby', title.id);
+}
+
 /** The one pop-up dialog. A new pop-up replaces an open one. */
 export function pop(content: TemplateResult, onOpen?: (box: HTMLElement) => void): void {
   const layer = el('pop');
@@ -54,6 +64,7 @@ export function pop(content: TemplateResult, onOpen?: (box: HTMLElement) => void
   replaced?.(); // a dialog that waits for an answer hears that it was replaced
   render(nothing, layer); // a new dialog starts from empty fields, even one drawn from the same template
   render(box(content), layer);
+  nameDialog(layer);
   layer.classList.add('show');
   popOpen = true;
   onOpen?.(layer.querySelector<HTMLElement>('.pop-box')!);
@@ -66,6 +77,7 @@ export function pop(content: TemplateResult, onOpen?: (box: HTMLElement) => void
 export function repop(content: TemplateResult): void {
   if (!popOpen) return;
   render(box(content), el('pop'));
+  nameDialog(el('pop'));
 }
 
 /** What the open dialog does when it is closed any way but its own buttons (Escape, another dialog). */

@@ -1,15 +1,24 @@
 // Reading and writing numbers: whole dinars between the edges, `toNum` for what people type, `fmt` for what they see.
 
 const DECIMAL = /^[-+]?(\d+\.?\d*|\.\d+)$/;
+/** Beyond 15 digits a double no longer holds every whole dinar: 99999999999999999999 would be kept as 1e20. */
+const EXACT = 1e15;
 
-/** Reads what people type: Arabic-Indic digits, the Arabic thousands separator and commas allowed. NaN when no number. */
+/**
+ * Reads what people type: Arabic-Indic digits, the Arabic thousands separator and commas allowed. NaN when no number,
+ * and for an amount too large to be held exactly, so that every dialog refuses it instead of saving a rounded giant.
+ */
 export function toNum(v: unknown): number {
   if (typeof v === 'number') return v;
   const t = String(v ?? '')
     .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660))
     .replace(/[\u066C,\s]/g, '');
-  return DECIMAL.test(t) ? Number(t) : Number.NaN;
+  const n = DECIMAL.test(t) ? Number(t) : Number.NaN;
+  return Math.abs(n) < EXACT ? n : Number.NaN;
 }
+
+/** Whole dinars of what people type; NaN when unreadable. */
+export const toDinars = (typed: unknown): number => whole(toNum(typed));
 
 /** The amount text: whole dinars with a comma every three digits (1,250; -500). */
 export function fmt(v: unknown): string {

@@ -19,7 +19,9 @@ interface Screens {
   /** the sale screen of the open shift, its open bills taken up */
   sale(): Promise<void>;
   /** the sale screen with the close-shift dialog over it */
-  closeShift(): void;
+  closeShift(): Promise<void>;
+  /** the cash-move dialog over the sale screen of the open shift */
+  cashMove(): void;
   /** the device dialog */
   device(): void;
   /** the item card for a new item with this barcode, in selling mode */

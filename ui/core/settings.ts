@@ -52,3 +52,6 @@ const SETTING_KEYS = [
 ] as const;
 
 export type SettingName = (typeof SETTING_KEYS)[number];
+
+/** How the pure rules read the settings: the till's own through `setting`, or a set given for a preview. */
+export type SettingRead = (key: SettingName) => string;

@@ -28,3 +28,12 @@ export const ROLE_AR: Record<string, string> = {
   manager: 'مدير السنتر',
   staff: 'كاشير',
 };
+
+/** Runs that read left to right inside Arabic: signed numbers with separators, dates, times, dollar amounts, F-keys. */
+const LTR_RUN = /((?<![A-Za-z\d])[-+]?\$?\d(?:\d|[-,.:](?=\d))*|\bF\d{1,2}\b|\bTab\b)/;
+
+/**
+ * A text cut at its left-to-right runs: the odd places hold the runs, the even ones the Arabic around them. A code
+ * with digits inside a Latin word stays whole, and a sentence's full stop stays with the Arabic.
+ */
+export const ltrRuns = (text: string): string[] => text.split(LTR_RUN);

@@ -1,6 +1,7 @@
 // The home screen: the greeting, the big start button, the tiles this person may open, the shift and the till.
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { apiBy, errText, OFFLINE } from '../core/api';
+import { isolated, ltr, money } from '../core/bidi';
 import * as DB from '../core/db';
 import { redraw, show, shown, toast } from '../core/frame';
 import type { KeyHandler } from '../core/keys';
@@ -13,6 +14,7 @@ import { dateTxt, now, t12 } from '../core/time';
 import { topBar } from '../core/topBar';
 import { readTabs } from '../selling/tabs';
 import { expectedCash, openShiftFor } from '../staff/shiftRules';
+import { shiftRecords } from '../staff/shiftStore';
 import { TILES, tilesFor } from './tiles';
 
 /** The screens behind the tiles that this version has; the others are not shown. */
@@ -35,12 +37,8 @@ const openTabs = () => (S.shift ? S.tabs.filter((t) => t.lines.length > 0).lengt
 
 async function shiftSummary(shift: Shift | null) {
   if (!shift) return null;
-  const [bills, moves] = await Promise.all([DB.byIndex('bills', 'shift', shift.id), DB.all('moves')]);
-  return expectedCash(
-    shift,
-    bills,
-    moves.filter((m) => m.shift === shift.id),
-  );
+  const { bills, moves } = await shiftRecords(shift);
+  return expectedCash(shift, bills, moves);
 }
 
 // The lines are written into the card after the screen is drawn, outside the template's own nodes.
@@ -72,13 +70,10 @@ async function homeAlerts(): Promise<void> {
   }
   const box = document.querySelector('[data-alerts] .alert-lines');
   if (!box || shown() !== 'home') return;
-  box.replaceChildren(
-    ...lines.map((l) => {
-      const p = document.createElement('p');
-      p.textContent = l;
-      return p;
-    }),
-  );
+  // The lines get a container of their own, so the screen's template never meets the nodes drawn here.
+  const own = document.createElement('div');
+  render(html`${lines.map((l) => html`<p>${isolated(l)}</p>`)}`, own);
+  box.replaceChildren(own);
 }
 
 /** The big button and F1: resume selling, take up this person's open shift, or open a new one. */
@@ -125,13 +120,13 @@ export async function renderHome(): Promise<void> {
           <div>
             <h1>${greeting()}، ${me.name}</h1>
             <p class="hint">
-              ${longDate()}${S.shift ? ` · الوردية مفتوحة منذ ${t12(S.shift.opened_at)}` : ' · لا توجد وردية مفتوحة'}
+              ${longDate()}${S.shift ? html` · الوردية مفتوحة منذ ${isolated(t12(S.shift.opened_at))}` : ' · لا توجد وردية مفتوحة'}
             </p>
           </div>
         </div>
         <button type="button" class="btn primary start" data-start @click=${() => void homeStart()}>
           <b>${S.shift ? 'متابعة البيع' : 'بدء البيع · فتح الوردية'}</b>
-          <small>F1${bills ? ` · ${bills} فواتير مفتوحة بانتظارك` : ''}</small>
+          <small>${ltr('F1')}${bills ? html` · ${ltr(bills)} فواتير مفتوحة بانتظارك` : nothing}</small>
         </button>
         <div class="tiles">
           ${tiles.map(
@@ -144,19 +139,19 @@ export async function renderHome(): Promise<void> {
       <aside class="home-side">
         <section class="card">
           <h3>مبيعات ورديتي حتى الآن</h3>
-          <p class="big-num"><span class="num">${fmt(sum?.sales ?? 0)}</span> د.ع</p>
+          <p class="big-num">${money(sum?.sales ?? 0)} د.ع</p>
           <p class="hint">
             ${
               sum
-                ? `${sum.count} فاتورة · إلكتروني ${fmt(sum.epay)}${sum.credit ? ` · آجل ${fmt(sum.credit)}` : ''}`
+                ? html`${ltr(sum.count)} فاتورة · إلكتروني ${money(sum.epay)}${sum.credit ? html` · آجل ${money(sum.credit)}` : nothing}`
                 : 'لا توجد وردية مفتوحة'
             }
           </p>
         </section>
         <section class="card rows">
-          <p><span>فواتير مفتوحة</span><b>${bills}</b></p>
-          <p><span>بانتظار الإرسال</span><b>${S.pending || 0}</b></p>
-          <p><span>آخر نسخة احتياطية</span><b>${lastBackup ? `${dateTxt(lastBackup)} ${t12(lastBackup)}` : '—'}</b></p>
+          <p><span>فواتير مفتوحة</span><b>${ltr(bills)}</b></p>
+          <p><span>بانتظار الإرسال</span><b>${ltr(S.pending || 0)}</b></p>
+          <p><span>آخر نسخة احتياطية</span><b>${lastBackup ? isolated(`${dateTxt(lastBackup)} ${t12(lastBackup)}`) : '—'}</b></p>
           <p><span>الاتصال</span><b>${S.online ? '✓ متصل' : 'بدون إنترنت'}</b></p>
         </section>
         ${alertsCard()}

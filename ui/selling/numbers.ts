@@ -5,7 +5,7 @@ import { S } from '../core/state';
 import { yymm } from '../core/time';
 
 /** The serial text: till code, month, and five digits for a sale or R and four for a return. */
-const serialText = (code: string, month: string, n: number, ret: boolean): string =>
+export const serialText = (code: string, month: string, n: number, ret: boolean): string =>
   `${code}-${month}-${ret ? `R${String(n).padStart(4, '0')}` : String(n).padStart(5, '0')}`;
 
 /** The next serial of this month; stores the new counter unless peeking. */

@@ -9,6 +9,26 @@ export const UNITS: Unit[] = ['piece', 'box', 'carton'];
 
 export const UNIT_AR: Record<Unit, string> = { piece: 'قطعة', box: 'علبة', carton: 'كارتون' };
 
+/** Banknotes for counting the drawer, largest first, with the colour of their chip. */
+export const IQD: { note: number; color: string }[] = [
+  { note: 50_000, color: '#7a5a8c' },
+  { note: 25_000, color: '#8a6a2c' },
+  { note: 10_000, color: '#2d6b8a' },
+  { note: 5_000, color: '#5b4a7a' },
+  { note: 1_000, color: '#9a6a3c' },
+  { note: 500, color: '#3c7a5a' },
+  { note: 250, color: '#4a7a9a' },
+];
+
+export const USD: { note: number; color: string }[] = [
+  { note: 100, color: '#3d6b4f' },
+  { note: 50, color: '#5a6b3d' },
+  { note: 20, color: '#4f6b5a' },
+  { note: 10, color: '#6b5a3d' },
+  { note: 5, color: '#5a4f6b' },
+  { note: 1, color: '#4f5a6b' },
+];
+
 /** A finite number, else 0: a damaged or missing field must never turn a bill total into NaN. */
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
@@ -81,7 +101,7 @@ export function rescaleDisc(line: PricedLine & { discount: number }, before: num
   line.discount = before > 0 ? Math.min(whole((line.discount * g) / before), g) : Math.min(g, line.discount);
 }
 
-interface Totals {
+export interface Totals {
   /** sum of the line totals, after line discounts */
   subtotal: number;
   /** the bill discount that counts, at most the subtotal */

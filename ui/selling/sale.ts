@@ -162,20 +162,20 @@ function view(): TemplateResult {
   return html`${topBar(html`<span class="me-name">الكاشير: ${S.me?.name ?? ''} · بدأت ${opened}</span>`)}
     <main class="sale">
       <section class="sale-left">
-        <div class="tabs" role="tablist">
-          ${S.tabs.map(
-            (tab, i) => html`<div class="tab ${i === S.cur ? 'on' : ''}" role="tab" aria-selected=${i === S.cur}
-              @click=${(e: Event) => {
-                if ((e.target as HTMLElement).closest('.tab-x')) return;
+        <div class="tabs" role="group" aria-label="الفواتير المفتوحة">
+          ${S.tabs.map((tab, i) => {
+            const closeText = S.tabs.length > 1 ? 'إغلاق هذا الزبون' : 'تفريغ الفاتورة';
+            // Two sibling buttons, never one inside the other: a touch on ✕ must not also open the tab.
+            return html`<div class="tab ${i === S.cur ? 'on' : ''}">
+              <button type="button" class="tab-main" aria-pressed=${i === S.cur} @click=${() => {
                 S.cur = i;
                 S.sel = -1;
                 renderSale();
-              }}>
-              <b>${tab.label}</b><small class="tab-sum" data-tab-sum=${i}></small>
-              <button type="button" class="tab-x" title=${S.tabs.length > 1 ? 'إغلاق هذا الزبون' : 'تفريغ الفاتورة'}
+              }}><b>${tab.label}</b><small class="tab-sum" data-tab-sum=${i}></small></button>
+              <button type="button" class="tab-x" title=${closeText} aria-label=${closeText}
                 @click=${() => void closeTab(i)}>✕</button>
-            </div>`,
-          )}
+            </div>`;
+          })}
           <button type="button" class="btn" @click=${() => newTab()}>+ زبون جديد</button>
           <span class="grow"></span>
         </div>

@@ -1,11 +1,11 @@
 // The sign-in screen: who works now?
 import { html } from 'lit-html';
 import { errText, tokFor } from '../core/api';
+import { isolated, ltr, money } from '../core/bidi';
 import * as DB from '../core/db';
 import { closePop, onPopClose, pop, show, toast } from '../core/frame';
-import { fmt } from '../core/money';
 import type { Person, Shift } from '../core/records';
-import { hasScreen, openScreen } from '../core/screens';
+import { openScreen } from '../core/screens';
 import { S } from '../core/state';
 import { log, refreshBoot } from '../core/sync';
 import { initials, ROLE_AR } from '../core/text';
@@ -58,11 +58,11 @@ function takeOverDialog(shift: Shift, name: string): void {
     S.shift = shift;
     log('managerTakeShift', shift.id);
     S.tabs = await readTabs();
-    await openScreen(hasScreen('closeShift') ? 'closeShift' : 'home');
+    await openScreen('closeShift'); // he takes it over only to close it
   };
   pop(html`<div>
     <h2>وردية مفتوحة باسم ${name}</h2>
-    <p class="hint">بدأت ${t12(shift.opened_at)}. بصفتك مديراً يمكنك فتحها لإغلاقها.</p>
+    <p class="hint">بدأت ${isolated(t12(shift.opened_at))}. بصفتك مديراً يمكنك فتحها لإغلاقها.</p>
     <div class="row">
       <button type="button" class="btn" data-focus @click=${signOut}>رجوع</button>
       <button type="button" class="btn primary" @click=${() => void take()}>فتح الوردية لإغلاقها</button>
@@ -97,13 +97,13 @@ export function renderLogin(): void {
     html`${topBar()}
       <main class="login">
         <h1>من يعمل الآن؟</h1>
-        <p class="hint">اختر اسمك ثم اكتب رمزك المكوّن من 4 أرقام.</p>
+        <p class="hint">اختر اسمك ثم اكتب رمزك المكوّن من ${ltr(4)} أرقام.</p>
         <div class="people">${people.map(personButton)}</div>
         <div class="login-foot">
           <button type="button" class="btn ghost" @click=${(e: Event) => refreshNames(e.currentTarget as HTMLButtonElement)}>
             🔄 تحديث الأسماء
           </button>
-          <p class="hint" data-items>${fmt(S.items.size)} مادة على هذا الجهاز</p>
+          <p class="hint" data-items>${money(S.items.size)} مادة على هذا الجهاز</p>
         </div>
         ${installButtons()}
       </main>`,

@@ -1,8 +1,8 @@
 // Opening a shift: confirm the cash the previous shift left in the drawer, or record what is really there.
 import { html, nothing } from 'lit-html';
+import { isolated, money } from '../core/bidi';
 import * as DB from '../core/db';
 import { redraw, show } from '../core/frame';
-import { fmt } from '../core/money';
 import { openScreen } from '../core/screens';
 import { S } from '../core/state';
 import { syncNow } from '../core/sync';
@@ -31,8 +31,8 @@ export async function renderOpenShift(): Promise<void> {
         <h1>فتح الوردية · ${me.name}</h1>
         ${
           prev
-            ? html`<p class="hint">تركت الوردية السابقة (${nameOf(prev.who)}، ${t12(prev.at)}) في الصندوق:</p>
-                <p class="big-num"><span class="num">${fmt(prev.amount)}</span> د.ع</p>`
+            ? html`<p class="hint">تركت الوردية السابقة (${nameOf(prev.who)}، ${isolated(t12(prev.at))}) في الصندوق:</p>
+                <p class="big-num">${money(prev.amount)} د.ع</p>`
             : html`<p class="hint">أول وردية على هذا الجهاز. اكتب المبلغ الموجود في الصندوق.</p>`
         }
         <div class="choices two" role="group">
@@ -53,7 +53,7 @@ export async function renderOpenShift(): Promise<void> {
           <button type="button" class="btn" @click=${() => void openScreen('home')}>🏠 الرئيسية بدون وردية</button>
           <button type="button" class="btn primary big" ?disabled=${opening} @click=${() => void begin()}>بدء الوردية</button>
         </div>
-        <p class="msg error" role="alert">${msg}</p>
+        <p class="msg error" role="alert">${isolated(msg)}</p>
       </section>
     </main>`;
   const draw = () => redraw(view());

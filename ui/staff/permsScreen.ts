@@ -1,6 +1,7 @@
 // The permissions screen: an owner or center manager sets each cashier's values, templates or exceptions.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { apiBy, errText, OFFLINE } from '../core/api';
+import { ltr } from '../core/bidi';
 import { toast } from '../core/frame';
 import { toNum } from '../core/money';
 import type { PermScreen, Perms, PermValue } from '../core/records';
@@ -93,7 +94,7 @@ export async function renderPerms(): Promise<void> {
       if (k.kind === 'amount') {
         const ex = c.ex[k.key];
         return html`<span class="amount">
-          <input inputmode="numeric" dir="ltr" .value=${ex === undefined ? '' : String(ex)}
+          <input inputmode="numeric" dir="ltr" aria-label=${k.label} .value=${ex === undefined ? '' : String(ex)}
             placeholder=${`حسب السنتر: ${pinLimit(pageRules, k.key)}`}
             @change=${(e: Event) => {
               const t = (e.target as HTMLInputElement).value.trim();
@@ -115,7 +116,7 @@ export async function renderPerms(): Promise<void> {
       const n = Number(v);
       const shownValue = v === undefined || v === '' || n >= NO_LIMIT ? '' : String(v);
       return html`<span class="amount">
-        <input inputmode="numeric" dir="ltr" .value=${shownValue}
+        <input inputmode="numeric" dir="ltr" aria-label=${k.label} .value=${shownValue}
           @change=${(e: Event) => setValue(amountOf((e.target as HTMLInputElement).value))} /> د.ع</span>`;
     }
     if (k.kind === 'level') {
@@ -145,14 +146,8 @@ export async function renderPerms(): Promise<void> {
     if (!r) return html`<section class="card"><p class="hint">لا يوجد كاشيرية في هذا السنتر.</p></section>`;
     const c = copyOf(r.u);
     const others = rec.list.filter((x) => x.u !== r.u);
-    const last = r.updated_at ? `آخر تغيير: ${r.updated_by} ${dateTxt(r.updated_at)}` : '';
-    const foot = [
-      `يعمل في: ${r.centers.length ? r.centers.join('، ') : 'كل السناتر'}`,
-      last,
-      'كل تغيير يُسجَّل: من غيّر، متى، وماذا كان قبله.',
-    ]
-      .filter(Boolean)
-      .join(' · ');
+    const last = r.updated_at ? html` · آخر تغيير: <bdi>${r.updated_by}</bdi> ${ltr(dateTxt(r.updated_at))}` : nothing;
+    const foot = html`يعمل في: ${r.centers.length ? r.centers.join('، ') : 'كل السناتر'}${last} · كل تغيير يُسجَّل: من غيّر، متى، وماذا كان قبله.`;
     return html`<section class="card perm-card">
       <h2>${r.name}</h2>
       ${
@@ -225,7 +220,7 @@ export async function renderPerms(): Promise<void> {
   const view = () =>
     html`<div class="perms">
       <section class="card">
-        <h2>كاشيرية ${S.boot?.till.center ?? ''} (${rec.list.length})</h2>
+        <h2>كاشيرية ${S.boot?.till.center ?? ''} (${ltr(rec.list.length)})</h2>
         <div class="people">
           ${rec.list.map((r) => {
             const c = copies.get(r.u);

@@ -1,6 +1,7 @@
 // The PIN dialog (sign-in and a manager's approval) and the dialog that sets a new PIN.
 import { html } from 'lit-html';
 import { api, errText } from '../core/api';
+import { isolated, ltr } from '../core/bidi';
 import { setPersonPin } from '../core/boot';
 import { closePop, onPopClose, pop, repop, toast } from '../core/frame';
 import { numpad, type PadKey } from '../core/numpad';
@@ -48,11 +49,11 @@ export async function pinDialog(person: Person, title?: string): Promise<Person 
 
     const view = () => html`<div class="pin-dialog" @click=${refocus}>
       <h2>${title || person.name}</h2>
-      <p class="hint">اكتب الرمز (4 أرقام)</p>
-      <div class="dots" aria-label="الرمز">${[0, 1, 2, 3].map((i) => html`<i class="dot ${i < typed.length ? 'on' : ''}"></i>`)}</div>
+      <p class="hint">اكتب الرمز (${ltr(4)} أرقام)</p>
+      <div class="dots" role="img" aria-label="الرمز">${[0, 1, 2, 3].map((i) => html`<i class="dot ${i < typed.length ? 'on' : ''}"></i>`)}</div>
       ${numpad((k) => void press(k))}
       <input class="sr-field" inputmode="none" autocomplete="off" aria-label="الرمز" data-focus />
-      <p class="msg error" role="alert">${msg}</p>
+      <p class="msg error" role="alert">${isolated(msg)}</p>
       <div class="row">
         <button type="button" class="btn" @click=${leave}>رجوع</button>
         <button type="button" class="btn ghost" @click=${forgot}>نسيت الرمز</button>
@@ -147,11 +148,11 @@ function setPinDialog(person: Person): Promise<Person | null> {
       }}
     >
       <h2>ضبط رمز الكاشير · ${person.name}</h2>
-      <p class="hint">مرة واحدة: كلمة مرور حسابك (تطبيق التسليم) ثم رمز من 4 أرقام لهذا الجهاز وكل أجهزة الكاشير. يحتاج إنترنت.</p>
+      <p class="hint">مرة واحدة: كلمة مرور حسابك (تطبيق التسليم) ثم رمز من ${ltr(4)} أرقام لهذا الجهاز وكل أجهزة الكاشير. يحتاج إنترنت.</p>
       <label>كلمة المرور <input id="sp-pass" type="password" dir="ltr" autocomplete="off" data-focus /></label>
       <label>الرمز الجديد <input id="sp-pin" type="password" inputmode="numeric" maxlength="4" dir="ltr" /></label>
       <label>أعد كتابة الرمز <input id="sp-pin2" type="password" inputmode="numeric" maxlength="4" dir="ltr" /></label>
-      <p class="msg error" role="alert">${msg}</p>
+      <p class="msg error" role="alert">${isolated(msg)}</p>
       <div class="row">
         <button type="button" class="btn" @click=${back}>رجوع</button>
         <button type="submit" class="btn primary" ?disabled=${saving}>حفظ الرمز</button>

@@ -86,6 +86,7 @@ describe('opening a shift', () => {
     ['the first shift needs no reason', true, '25000', '', null, { amount: 25_000, note: '' }],
     ['an empty amount', true, '  ', 'x', prev, 'اكتب المبلغ.'],
     ['an unreadable amount', true, 'abc', 'x', null, 'اكتب المبلغ.'],
+    ['an amount too large to be held exactly', true, '99999999999999999999', 'x', null, 'اكتب المبلغ.'],
     ['a negative amount', true, '-5', 'x', null, 'اكتب المبلغ.'],
     ['a different amount without a reason', true, '25000', '  ', prev, 'اكتب سبب الاختلاف.'],
   ])('%s', (_, differs, typed, reason, before, want) =>

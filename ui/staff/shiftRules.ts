@@ -78,7 +78,7 @@ export function newShift(code: string, n: number, cashier: string, o: Opening, m
 }
 
 /** What a shift's bills and cash moves add up to; `expected` is the dinar cash the drawer should hold. */
-interface ShiftSum {
+export interface ShiftSum {
   expected: number;
   sales: number;
   epay: number;
@@ -141,7 +141,7 @@ export function expectedCash(shift: Pick<Shift, 'opening_cash'> | null, bills: B
   return s;
 }
 
-interface Handover {
+export interface Handover {
   opening: number;
   shopping: number;
   debts: number;

@@ -1,0 +1,44 @@
+// Printing a page: the desktop program prints silently through its bridge; the web form through the hidden frame.
+import { toast } from '../core/frame';
+import { native } from '../platform/native';
+import { type ReceiptBill, receiptHtml } from './receipt';
+
+const FAILED = (reason: string) => `تعذّرت الطباعة: تأكد من الطابعة وورقها. (${reason})`;
+
+/** Loads the page into the hidden frame and starts the browser's print once its fonts are in. */
+async function printInFrame(page: string): Promise<void> {
+  const frame = document.getElementById('printFrame');
+  if (!(frame instanceof HTMLIFrameElement)) return;
+  await new Promise<void>((loaded) => {
+    frame.onload = () => loaded();
+    frame.srcdoc = page;
+  });
+  const doc = frame.contentDocument;
+  // A hidden frame lays nothing out, so its fonts would not load before the print: ask for every face.
+  if (doc) await Promise.allSettled([...doc.fonts].map((f) => f.load()));
+  frame.contentWindow?.print();
+}
+
+/**
+ * Prints a page and gives the outcome: true when printed (or handed to the browser), else the reason. A failure
+ * is shown as a toast; what was saved before the print is never touched by it.
+ */
+export async function printHtml(page: string): Promise<true | string> {
+  const bridge = native();
+  if (!bridge) {
+    // The browser's own dialog reports nothing back; its failures are not ours to show.
+    await printInFrame(page).catch(() => {});
+    return true;
+  }
+  let outcome: true | string;
+  try {
+    outcome = await bridge.print(page);
+  } catch (e) {
+    outcome = e instanceof Error && e.message ? e.message : String(e);
+  }
+  if (outcome !== true) toast(FAILED(outcome || '—'), true);
+  return outcome;
+}
+
+/** Prints the receipt of a bill; the caller never waits for the printer to go on selling. */
+export const printReceipt = (bill: ReceiptBill): Promise<true | string> => printHtml(receiptHtml(bill));
