@@ -99,7 +99,7 @@ function shiftBills(code: string, shiftId: string): Bill[] {
       printed: 1,
       created_at: at,
       paid_at: at,
-      qr: `qr${no}`,
+      qr: `Q${String(no).padStart(15, '0')}`,
       payments,
       ...over,
     });

@@ -98,7 +98,7 @@ export const bill = (over: Partial<Bill> = {}): Bill => ({
   created_at: '2026-12-30T08:00:00.000Z',
   paid_at: '2026-12-30T08:00:00.000Z',
   tab_label: 'زبون 1',
-  qr: 'x',
+  qr: 'ABCDEFGHJKLMNPQR',
   lines: [],
   payments: [],
   sent: 0,
