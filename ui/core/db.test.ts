@@ -86,7 +86,7 @@ describe('opening', () => {
       r.onerror = () => rej(r.error);
     });
     await DB.open(name);
-    expect(await DB.get('bills', 'ZK1-7')).toMatchObject({ id: 'ZK1-7', total: 1000 });
+    expect(await DB.get('bills', 'ZK1-7')).toEqual(bill('ZK1-7'));
     expect((await DB.billsBetween(daysAgo(1), daysAgo(-1))).map((b) => b.id)).toEqual(['ZK1-7']);
     DB.close();
     const d = await rawOpen(name);
