@@ -5,13 +5,16 @@ import { type Config, DEFAULTS } from './config';
 import { type DB, openDb } from './db';
 import { tillBoot } from './ops/boot';
 import { tillCatalog } from './ops/catalog';
+import { tillDebtors } from './ops/debtors';
 import { tillLogin, tillSetPin } from './ops/login';
 import { tillPair } from './ops/pair';
 import { tillPerms } from './ops/perms';
 import { tillPush } from './ops/push';
 import { tillScanPoll } from './ops/scan';
+import { tillSlipStart, tillSlipStatus } from './ops/slips';
 import { tillStock } from './ops/stock';
 import { mountPages } from './pages';
+import { mountWebPages } from './web/routes';
 
 export const OPS: readonly Op[] = [
   tillPair,
@@ -23,6 +26,9 @@ export const OPS: readonly Op[] = [
   tillScanPoll,
   tillPerms,
   tillStock,
+  tillDebtors,
+  tillSlipStart,
+  tillSlipStatus,
 ];
 
 export interface AppOptions {
@@ -60,6 +66,7 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   const deps: Deps = { db, cfg };
   mountApi(app, deps, OPS);
   await mountPages(app, cfg.uiDir);
+  await mountWebPages(app, deps);
   if (!opts.db) {
     app.addHook('onClose', async () => {
       await db.destroy();

@@ -40,13 +40,18 @@ describe.skipIf(ON_PG)('a database of the server before the table of migrations'
     file.exec(LEGACY);
     file.close();
     const raw = new Database(store.target.path, { readonly: true });
-    const before = Object.fromEntries(CHAIN_TABLES.map((t) => [t, raw.prepare(`SELECT * FROM ${t}`).all()]));
+    const has = (t: string) => !!raw.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?`).get(t);
+    // The tables of later steps are not in the old file; they come empty.
+    const old = CHAIN_TABLES.filter(has);
+    const before = Object.fromEntries(old.map((t) => [t, raw.prepare(`SELECT * FROM ${t}`).all()]));
+    const newer = Object.fromEntries(CHAIN_TABLES.filter((t) => !has(t)).map((t) => [t, []]));
     raw.close();
     expect(Object.values(before).every((rows) => rows.length > 0)).toBe(true);
+    expect(old).toEqual(expect.arrayContaining(['bills', 'shifts', 'moves', 'logs', 'items', 'stock']));
 
     const db = await openDb(store.target);
     open[0]!.db = db;
-    expect(await rowsOf(db)).toEqual(before);
+    expect(await rowsOf(db)).toEqual({ ...before, ...newer });
     const steps = await db.selectFrom('migrations').select(['id', 'name']).orderBy('id').execute();
     expect(steps).toEqual(STEPS.map((s, i) => ({ id: i + 1, name: s.name })));
     const legacy = await sql`SELECT name FROM sqlite_master WHERE name = 'schema_version'`.execute(db);

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import type { MoveKind, OutboxKind, PushAnswer } from '../../ui/core/records';
 import { nowIso } from '../../ui/core/time';
 import { tillOp } from '../api';
+import { feedDebtBook } from '../data/debts';
 import { type Checked, lockRecords, type OwnColumns, storeRecord } from '../data/outbox';
 import { notePush } from '../data/tills';
 import { tx } from '../db';
@@ -175,7 +176,7 @@ const list = () => Type.Optional(Type.Array(Type.Unknown(), { maxItems: 5000 }))
 export const tillPush = tillOp(
   'tillPush',
   { shifts: list(), bills: list(), moves: list(), logs: list(), pending: Type.Optional(Type.Integer({ minimum: 0 })) },
-  async ({ db, till, frame }, body): Promise<PushAnswer> => {
+  async ({ db, till, center, frame }, body): Promise<PushAnswer> => {
     const held: Record<OutboxKind, Set<string>> = {
       shifts: new Set(),
       bills: new Set(),
@@ -202,6 +203,7 @@ export const tillPush = tillOp(
         if (storedAs !== v.id) conflicts.set(v.id, storedAs);
       }
       await notePush(t, till.code, { pending: body.pending ?? 0, at, version: frame.v ?? '' });
+      await feedDebtBook(t, center.id, good, conflicts);
     });
     const answer: PushAnswer = {
       shifts: [...held.shifts],
