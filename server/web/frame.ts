@@ -44,7 +44,7 @@ h2{margin:18px 0 6px;font-size:1.05rem;color:#0d6e5b}
 .n{font-family:"Readex Pro",Tahoma,sans-serif;white-space:nowrap}
 .hint{color:#5d6f69;font-size:.92rem}
 .row{display:flex;justify-content:space-between;gap:12px;align-items:baseline;padding:3px 0}
-.row>span:last-child{text-align:left}
+.row>span:last-child{text-align:left;white-space:nowrap}
 .line{border-bottom:1px dashed #cfdcd7;padding:6px 0}
 .line b{display:block}
 .total{font-weight:700;font-size:1.25rem;border-top:2px solid #0d6e5b;margin-top:6px;padding-top:6px}

@@ -61,7 +61,8 @@ export function receiptView(bill: Rec, place: ReceiptPlace): string {
     '<p class="brand">زلفو vizi</p>',
     `<p class="sub">${esc(place.center)}</p>`,
     `<h1>${ret ? 'فاتورة مرتجع' : 'فاتورتك'}</h1>`,
-    row(`${ret ? 'رقم المرتجع' : 'فاتورة'}: ${n(serial)}`, when(txt(bill.paid_at))),
+    row(ret ? 'رقم المرتجع' : 'فاتورة', n(serial)),
+    row('التاريخ', when(txt(bill.paid_at))),
   ];
   if (ret && (bill.original_serial || bill.original_bill))
     parts.push(`<p class="hint">من الفاتورة ${n(txt(bill.original_serial) || txt(bill.original_bill))}</p>`);

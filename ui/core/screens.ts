@@ -20,6 +20,8 @@ interface Screens {
   sale(): Promise<void>;
   /** the sale screen with the close-shift dialog over it */
   closeShift(): void;
+  /** the cash moves dialog ("صرف / إدخال") over the sale screen */
+  cashMove(): void;
   /** the device dialog */
   device(): void;
   /** the item card for a new item with this barcode, in selling mode */

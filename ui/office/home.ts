@@ -1,6 +1,7 @@
 // The home screen: the greeting, the big start button, the tiles this person may open, the shift and the till.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { apiBy, errText, OFFLINE } from '../core/api';
+import { ltr } from '../core/bidi';
 import * as DB from '../core/db';
 import { redraw, show, shown, toast } from '../core/frame';
 import type { KeyHandler } from '../core/keys';
@@ -45,7 +46,7 @@ async function shiftSummary(shift: Shift | null) {
 
 // The lines are written into the card after the screen is drawn, outside the template's own nodes.
 const alertsCard = (): TemplateResult =>
-  html`<section class="card alerts" data-alerts><h3>تنبيهات</h3><div class="alert-lines"><p>…</p></div></section>`;
+  html`<section class="card alerts" data-alerts><h2>تنبيهات</h2><div class="alert-lines"><p>…</p></div></section>`;
 
 /** Fills the alerts card: the server's stock counts (kept 10 minutes) and the items with quantity offers. */
 async function homeAlerts(): Promise<void> {
@@ -131,7 +132,7 @@ export async function renderHome(): Promise<void> {
         </div>
         <button type="button" class="btn primary start" data-start @click=${() => void homeStart()}>
           <b>${S.shift ? 'متابعة البيع' : 'بدء البيع · فتح الوردية'}</b>
-          <small>F1${bills ? ` · ${bills} فواتير مفتوحة بانتظارك` : ''}</small>
+          <small>${ltr('F1')}${bills ? html` · ${ltr(bills)} فواتير مفتوحة بانتظارك` : nothing}</small>
         </button>
         <div class="tiles">
           ${tiles.map(
@@ -143,7 +144,7 @@ export async function renderHome(): Promise<void> {
       </section>
       <aside class="home-side">
         <section class="card">
-          <h3>مبيعات ورديتي حتى الآن</h3>
+          <h2>مبيعات ورديتي حتى الآن</h2>
           <p class="big-num"><span class="num">${fmt(sum?.sales ?? 0)}</span> د.ع</p>
           <p class="hint">
             ${

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Bill } from '../core/records';
 import { resetState, S } from '../core/state';
 import { dateTxt, t12 } from '../core/time';
+import { bill, savedLine } from '../test/builders';
 import { pageLines } from '../test/pageText';
 import { readQr } from '../test/qrRead';
-import { bill, savedLine } from '../test/builders';
 import { type ReceiptBill, type ReceiptContext, receiptHtml, receiptPage, testBill } from './receipt';
 
 const line = savedLine;
