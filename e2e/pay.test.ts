@@ -93,12 +93,20 @@ describe('the quick sale', () => {
     const { context, page, code } = await selling();
     const month = yymm();
     await expect.poll(() => page.locator('.sale-foot').textContent()).toContain(`${code}-${month}-00001`);
+    // a second customer waits in another tab; the first one is paid
+    await page.getByRole('button', { name: '+ زبون جديد' }).click();
+    await scan(page, plain()[5]!.code);
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await page.locator('.tab').first().locator('.tab-main').click();
     const total = await fill(page, 3);
     await page.keyboard.press('F1');
     await page.keyboard.press('F1');
     await page.getByText(`✓ تم البيع · ${total.toLocaleString('en')} د.ع`).waitFor();
     await expect.poll(() => page.locator('.sale-foot').textContent()).toContain(`${code}-${month}-00002`);
-    expect(await rows(page).count()).toBe(0);
+    // the second press, within 900 ms of the save, did not pay the waiting customer's bill now open
+    await page.waitForTimeout(300);
+    expect(await page.locator('.tab').count()).toBe(1);
+    expect(await rows(page).count()).toBe(1);
     let saved = await bills(page);
     expect(saved).toHaveLength(1);
     expect(saved[0]).toMatchObject({
@@ -109,11 +117,10 @@ describe('the quick sale', () => {
       payments: [{ method: 'cash', amount: total }],
     });
     expect(saved[0]).not.toHaveProperty('given');
-    expect(await kvOf<Tab[]>(page, 'tabs')).toEqual([expect.objectContaining({ lines: [] })]);
+    expect(await kvOf<Tab[]>(page, 'tabs')).toEqual([expect.objectContaining({ label: 'زبون 2' })]);
 
     // the button does the same once the pause after a save is over
     await page.waitForTimeout(950);
-    await fill(page, 1);
     await page.getByRole('button', { name: /^بيع بدون وصل/ }).click();
     await expect.poll(async () => (await bills(page)).length).toBe(2);
     saved = await bills(page);

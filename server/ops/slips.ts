@@ -40,7 +40,6 @@ export const tillSlipStatus = tillOp(
       if (slip.readTime) answer.time = slip.readTime;
       const used = slip.ref ? await billWithRef(db, slip.centerId, slip.ref) : undefined;
       if (used) answer.usedBy = used;
-      answer.note = 'كتب الكاشير الرقم على الهاتف: هذا الخادم لا يقرأ الصور.';
     }
     return answer;
   },

@@ -3,7 +3,7 @@
 import { html, nothing } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { api } from '../core/api';
-import { ltr } from '../core/bidi';
+import { isolated, ltr } from '../core/bidi';
 import * as DB from '../core/db';
 import { closePop, onPopClose, pop, repop, toast } from '../core/frame';
 import { fmt } from '../core/money';
@@ -164,8 +164,8 @@ export async function epayDialog(): Promise<void> {
     if (s.read) {
       return html`<div class="slip-area">
         ${s.photo ? html`<img class="slip-photo" src=${s.photo} alt="صورة الوصل" />` : nothing}
-        <p class="ok slip-line">${s.read.summary}</p>
-        ${s.read.warnings.map((w) => html`<p class="warn slip-line">⚠ ${w}</p>`)}
+        <p class="ok slip-line">${isolated(s.read.summary)}</p>
+        ${s.read.warnings.map((w) => html`<p class="warn slip-line">⚠ ${isolated(w)}</p>`)}
       </div>`;
     }
     return html`<div class="slip-area">

@@ -51,7 +51,9 @@ function header(ctx: ReceiptContext, narrow: boolean): string {
   const slogan = read('rcSlogan') || read('receiptHeader');
   const address = read('receiptAddress');
   const phone = read('receiptPhone');
-  const where = [address && esc(address), phone && `<bdi dir="ltr">${esc(phone)}</bdi>`].filter(Boolean).join(' · ');
+  const where = [address && isoDigits(address), phone && `<bdi dir="ltr">${esc(phone)}</bdi>`]
+    .filter(Boolean)
+    .join(' · ');
   const hours = read('rcHours');
   return `<div class="c">${pic}
 <div class="store">زلفو vizi</div>
@@ -59,7 +61,7 @@ ${narrow ? '' : '<div class="latin">ZELVO ZOVO</div>'}
 ${ctx.center ? `<div>${esc(ctx.center)}</div>` : ''}
 ${slogan ? `<div class="slogan">${esc(slogan)}</div>` : ''}
 ${where ? `<div>${where}</div>` : ''}
-${hours ? `<div>الدوام: ${esc(hours)}</div>` : ''}
+${hours ? `<div>الدوام: ${isoDigits(hours)}</div>` : ''}
 </div>`;
 }
 
@@ -75,7 +77,7 @@ ${l.discount > 0 ? row('خصم', money(-l.discount), 's') : ''}</div>`;
 
 function paymentLabel(p: Payment, ctx: ReceiptContext): string {
   if (p.method === 'cash') return 'نقداً';
-  if (p.method === 'credit') return `آجل · ${esc(p.ref ?? '')}`;
+  if (p.method === 'credit') return `آجل · ${isoDigits(p.ref ?? '')}`;
   if (p.method === 'usd') return `دولار ${num(`$${Number((p.usd_amount ?? 0).toFixed(2))}`)}`;
   const name = esc(providerName(p.provider, readProviders(ctx.read('epayList'))));
   return p.ref ? `${name} · ${num(p.ref)}` : name;

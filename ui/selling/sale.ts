@@ -1,6 +1,6 @@
 // The sale screen: the open bills as tabs, the scan box, the lines, the totals, and the keys of selling.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { ltr } from '../core/bidi';
+import { isolated, ltr } from '../core/bidi';
 import { closePop, isPopOpen, onPopClose, pop, redraw, show, shown, toast } from '../core/frame';
 import type { KeyHandler } from '../core/keys';
 import { fmt, qtyTxt } from '../core/money';
@@ -31,9 +31,6 @@ const names = (t: Tab, max: number) =>
 const later = (label: TemplateResult | string, cls = 'btn') =>
   html`<button type="button" class=${cls} disabled title=${NOT_YET}>${label}</button>`;
 
-/** A ready-made text with numbers in it (an offer such as 3 بـ 2,000): each run of digits in its own isolate. */
-const digitsIsolated = (text: string) => text.split(/(-?\d[\d,.]*)/).map((part, i) => (i % 2 ? ltr(part) : part));
-
 function lineNotes(l: Line): (TemplateResult | string)[] {
   const notes: (TemplateResult | string)[] = [];
   if (l.sold_by === 'amount') {
@@ -44,7 +41,7 @@ function lineNotes(l: Line): (TemplateResult | string)[] {
     if (pieces && pieces > 1) notes.push(html`${UNIT_AR[l.unit]} = ${ltr(pieces)} قطعة`);
   }
   const offer = offerPrice(l);
-  if (offer) notes.push(html`عرض الكمية: ${digitsIsolated(offer.text)} · وفّرت ${ltr(fmt(offer.saved))}`);
+  if (offer) notes.push(html`عرض الكمية: ${isolated(offer.text)} · وفّرت ${ltr(fmt(offer.saved))}`);
   if (l.autoNote) notes.push(`ملاحظة تلقائية: ${l.autoNote}`);
   if (l.scan) notes.push('من الموبايل');
   if (l.note) notes.push(`ملاحظة الكاشير: ${l.note}`);
