@@ -1,7 +1,8 @@
 // Slip photos asked of a cashier's phone: the till's request, what the phone sends, and what the till reads back.
-import { sql } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import { now } from '../../ui/core/time';
 import type { DB } from '../db';
+import type { SlipsTable } from '../schema';
 import { randomHex, randomKey } from '../secrets';
 
 /** A request that nothing answered within this time is over. */
@@ -39,20 +40,7 @@ const COLS = [
   'created',
 ] as const;
 
-type Row = {
-  id: string;
-  token: string;
-  till: string;
-  center_id: number;
-  amount: number;
-  status: string;
-  seen: number;
-  ref: string;
-  provider: string;
-  read_amount: number | null;
-  read_time: string;
-  created: number;
-};
+type Row = Omit<Selectable<SlipsTable>, 'photo'>;
 
 const open = (status: string) => status === 'wait' || status === 'photo';
 

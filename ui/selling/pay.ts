@@ -143,14 +143,20 @@ export function payDialog(start?: 'credit'): void {
   const change = (amount: number) =>
     html`<p class="pay-change"><span>الباقي للزبون</span><b class="num change" data-change>${fmt(amount)}</b></p>`;
 
-  const cashFields = () => html`<label>المبلغ المستلم من الزبون
-      <input id="pd-cash" class="big-field num" inputmode="numeric" dir="ltr" autocomplete="off" data-focus .value=${cash}
+  /** What the customer handed over; Enter finishes with a receipt. */
+  const received = (label: string, id: string, mode: string, value: string, set: (v: string) => void) =>
+    html`<label>${label}
+      <input id=${id} class="big-field num" inputmode=${mode} dir="ltr" autocomplete="off" data-focus .value=${value}
         @input=${(e: Event) => {
-          cash = (e.target as HTMLInputElement).value;
+          set((e.target as HTMLInputElement).value);
           draw();
         }}
         @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void done(true)} />
-    </label>
+    </label>`;
+
+  const cashFields = () => html`${received('المبلغ المستلم من الزبون', 'pd-cash', 'numeric', cash, (v) => {
+    cash = v;
+  })}
     <div class="choices quick" role="group" aria-label="مبالغ سريعة">
       ${quickAmounts(total).map(
         (a) =>
@@ -163,14 +169,9 @@ export function payDialog(start?: 'credit'): void {
     </div>
     ${change(cashChange(total, cash))}`;
 
-  const usdFields = () => html`<label>الدولارات المستلمة
-      <input id="pd-usd" class="big-field num" inputmode="decimal" dir="ltr" autocomplete="off" data-focus .value=${dollars}
-        @input=${(e: Event) => {
-          dollars = (e.target as HTMLInputElement).value;
-          draw();
-        }}
-        @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void done(true)} />
-    </label>
+  const usdFields = () => html`${received('الدولارات المستلمة', 'pd-usd', 'decimal', dollars, (v) => {
+    dollars = v;
+  })}
     <p class="hint">الباقي يُعطى بالدينار.</p>
     ${change(usdChange(total, dollars, rate))}`;
 
