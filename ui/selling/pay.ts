@@ -128,6 +128,7 @@ export function payDialog(start?: 'credit'): void {
     draw();
   };
 
+  // The customer and points box of the loyalty programme comes under these totals when customers are on.
   const summary = () => html`<section class="pay-sum">
     <p class="hint">المطلوب</p>
     <p class="pay-due"><b class="num due">${fmt(total)}</b> د.ع</p>
