@@ -108,6 +108,27 @@ async function main(): Promise<void> {
   }
 
   await fresh(page);
+  await page.evaluate(() => window.bench.load());
+  await page.evaluate(() => window.bench.openBill(0));
+  const paid = await page.evaluate(() => window.bench.payNext(50, 200));
+  console.log('\nfrom the payment key to the next customer, a 50-line bill, 200 bills');
+  line('F1 until ready for the next scan, median', ms(paid.next.median));
+  line('F1 until ready, 99th percentile', ms(paid.next.p99));
+  line('saveNew alone, same bill, median', ms(paid.save.median));
+  line('saveNew alone, 99th percentile', ms(paid.save.p99));
+  const frame = 1000 / 60;
+  line(
+    '  F1 median / (2 × saveNew + one frame)',
+    (paid.next.median / (2 * paid.save.median + frame)).toFixed(2),
+    'aim: at most 1',
+  );
+  line(
+    '  F1 p99 / (2 × saveNew p99 + one frame)',
+    (paid.next.p99 / (2 * paid.save.p99 + frame)).toFixed(2),
+    'aim: at most 1',
+  );
+
+  await fresh(page);
   const save = await page.evaluate(() => window.bench.saveNewVsPut(300));
   line('saveNew, median of 300', ms(save.saveNew));
   line('plain strict put of the same bill', ms(save.put));

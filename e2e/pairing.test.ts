@@ -82,10 +82,12 @@ describe('pairing a till', () => {
     await pair(page, chain, 'mgr1');
     await expect.poll(() => page.locator('.topbar small').textContent()).toContain('المنصور');
     const code = (await kvOf<Boot>(page, 'boot'))!.till.code;
+    // The page leaves first: a sync of its own still under way would hear "TILL" before the start this is about.
+    await page.goto('about:blank');
     expect(await setTillActive(chain.db, code, false)).toBe(true);
 
     // the start's full sync hears "TILL" and forgets the key; the screen in use stays
-    await page.reload();
+    await page.goto(`${chain.url}/till/`);
     await page.getByText('من يعمل الآن؟').waitFor();
     await expect.poll(() => kvOf<string>(page, 'key')).toBe('');
     await page.reload();

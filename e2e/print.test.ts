@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bill, Shift } from '../ui/core/records';
 import type { ReceiptContext } from '../ui/selling/receipt';
 import type { ReportContext } from '../ui/staff/shiftReport';
-import { billRecord, closedRecord, openShift, savedLine } from '../ui/test/records';
+import { bill as billRecord, closedRecord, shift as openShift, savedLine } from '../ui/test/builders';
 import { closeBrowser, launch, shot } from './harness';
 import { pdfPages, printToPdf } from './printContract';
 

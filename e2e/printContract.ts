@@ -1,7 +1,7 @@
 // The print contract's measuring, as the desktop program does it before it hands a roll page to the printer.
 import type { Page } from 'playwright-core';
 
-export interface Measure {
+interface Measure {
   /** mm; 0 when the page states none */
   width: number;
   /** mm; 0 when the page states none */
@@ -11,7 +11,7 @@ export interface Measure {
 }
 
 /** Runs inside the loaded page. Kept free of named inner functions: it is sent to the page as its source text. */
-export async function measurePage(): Promise<Measure> {
+async function measurePage(): Promise<Measure> {
   try {
     await document.fonts.ready;
   } catch {
@@ -53,10 +53,10 @@ export async function measurePage(): Promise<Measure> {
   return { width, height, content };
 }
 
-export const isRoll = (m: Measure): boolean => m.width > 20 && m.width < 120;
+const isRoll = (m: Measure): boolean => m.width > 20 && m.width < 120;
 
 /** The paper of a roll page in millimetres: its width, and its content's height plus 6 mm before the cut. */
-export function rollPaper(m: Measure): { width: number; height: number } {
+function rollPaper(m: Measure): { width: number; height: number } {
   const height = m.height || Math.ceil((m.content * 25.4) / 96) + 6;
   return { width: m.width, height: Math.max(height, 20) };
 }

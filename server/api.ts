@@ -17,7 +17,7 @@ import { sha256hex } from './secrets';
 
 export { refuse };
 
-const SESSION_TEXT = `انتهت ${ERR_SESSION}. ادخل برمزك من جديد.`;
+export const SESSION_TEXT = `انتهت ${ERR_SESSION}. ادخل برمزك من جديد.`;
 const APPROVAL_TEXT = `هذا الإجراء ${ERR_APPROVAL}.`;
 const UNKNOWN_OP = 'عملية غير معروفة.';
 const BAD_JSON = 'الطلب ليس JSON صالحاً.';

@@ -14,6 +14,9 @@ const BODIES: Record<string, Record<string, unknown>> = {
   tillScanPoll: { token: 'x', since: 0 },
   tillPerms: {},
   tillStock: { summary: 1 },
+  tillDebtors: { q: '' },
+  tillSlipStart: { amount: 1000, no: 0 },
+  tillSlipStatus: { id: '0'.repeat(24), photo: 0, have: 0 },
 };
 // Pairing has no till yet, so no token can be bound to it.
 const TILL_OPS = Object.values(OPS)

@@ -8,13 +8,16 @@ import { type DB, openDb } from './db';
 import { mountHeaders } from './headers';
 import { tillBoot } from './ops/boot';
 import { tillCatalog } from './ops/catalog';
+import { tillDebtors } from './ops/debtors';
 import { tillLogin, tillSetPin } from './ops/login';
 import { tillPair } from './ops/pair';
 import { tillPerms } from './ops/perms';
 import { tillPush } from './ops/push';
 import { tillScanPoll } from './ops/scan';
+import { tillSlipStart, tillSlipStatus } from './ops/slips';
 import { tillStock } from './ops/stock';
 import { mountPages } from './pages';
+import { mountWebPages } from './web/routes';
 
 // Every operation of the contract, each under its own name: one left out fails to compile.
 export const OPS = {
@@ -27,6 +30,9 @@ export const OPS = {
   tillScanPoll,
   tillPerms,
   tillStock,
+  tillDebtors,
+  tillSlipStart,
+  tillSlipStatus,
 } satisfies { [K in OpName]: Op<K> };
 
 interface AppOptions {
@@ -117,6 +123,7 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   mountHeaders(app);
   mountApi(app, deps, Object.values(OPS));
   await mountPages(app, cfg.uiDir);
+  await mountWebPages(app, deps);
   if (!opts.db) {
     app.addHook('onClose', async () => {
       await db.destroy();

@@ -21,8 +21,10 @@ afterEach(async () => {
   open = [];
 });
 
-// The tables of a file of the server before the table of migrations: the wrong-secret counts were one per user name.
-const LEGACY_TABLES = [...CHAIN_TABLES.filter((t) => t !== 'strikes'), 'throttle'];
+// Tables that later steps make come empty; in the file of the server before the table of migrations the wrong-secret
+// counts were one per user name.
+const NEWER: readonly string[] = ['strikes', 'debtors', 'debt_entries', 'slips'];
+const LEGACY_TABLES = [...CHAIN_TABLES.filter((t) => !NEWER.includes(t)), 'throttle'];
 const KEPT = CHAIN_TABLES.filter((t) => t !== 'strikes');
 
 const rowsOf = async (db: DB) =>
@@ -48,7 +50,7 @@ describe.skipIf(ON_PG)('a database of the server before the table of migrations'
     open[0]!.db = db;
     // Every till is the first till of its PC; the old chain-wide counts of wrong secrets are gone.
     const tills = (before.tills as Record<string, unknown>[]).map((r) => ({ ...r, pc: r.code }));
-    expect(await rowsOf(db)).toEqual({ ...Object.fromEntries(KEPT.map((t) => [t, before[t]])), tills });
+    expect(await rowsOf(db)).toEqual({ ...Object.fromEntries(KEPT.map((t) => [t, before[t] ?? []])), tills });
     expect(await db.selectFrom('strikes').selectAll().execute()).toEqual([]);
     const steps = await db.selectFrom('migrations').select(['id', 'name']).orderBy('id').execute();
     expect(steps).toEqual(STEPS.map((s, i) => ({ id: i + 1, name: s.name })));

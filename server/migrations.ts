@@ -255,6 +255,63 @@ export const STEPS: readonly Step[] = [
   CREATE INDEX tokens_u ON tokens (u);
   CREATE INDEX tokens_till ON tokens (till);`,
   },
+  // The debt book that credit bills feed, and the slip photos a cashier's phone sends for an electronic payment.
+  {
+    name: 'debt book and slips',
+    sql: (w) => `
+  CREATE TABLE debtors (
+    id ${w.id},
+    center_id INTEGER NOT NULL REFERENCES centers (id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    -- the search form of the name
+    name_norm TEXT NOT NULL,
+    -- 0 and nine digits, '' when none is known
+    phone TEXT NOT NULL DEFAULT '',
+    -- how a debtor that a till typed in is found again: by the phone, else by the name
+    match_key TEXT NOT NULL,
+    -- what the debtor owed before any bill of the tills
+    opening INTEGER NOT NULL DEFAULT 0,
+    -- the highest balance allowed, 0 = none
+    lim INTEGER NOT NULL DEFAULT 0,
+    active INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL,
+    UNIQUE (center_id, match_key)
+  );
+  CREATE INDEX debtors_name ON debtors (center_id, name_norm);
+  -- One row per credit entry of a stored bill: a bill pushed again replaces its rows, so it counts once.
+  CREATE TABLE debt_entries (
+    bill_id TEXT NOT NULL REFERENCES bills (id) ON DELETE CASCADE,
+    pos INTEGER NOT NULL,
+    debtor_id INTEGER NOT NULL REFERENCES debtors (id) ON DELETE CASCADE,
+    amount INTEGER NOT NULL,
+    at TEXT NOT NULL,
+    PRIMARY KEY (bill_id, pos)
+  );
+  CREATE INDEX debt_entries_debtor ON debt_entries (debtor_id);
+  CREATE TABLE slips (
+    id TEXT PRIMARY KEY,
+    -- the phone page's address; the till never sees it apart from the QR code
+    token TEXT NOT NULL UNIQUE,
+    till TEXT NOT NULL REFERENCES tills (code) ON DELETE CASCADE,
+    center_id INTEGER NOT NULL REFERENCES centers (id) ON DELETE CASCADE,
+    amount INTEGER NOT NULL,
+    -- wait, photo, read or cancel
+    status TEXT NOT NULL,
+    -- 1 once the phone opened the page
+    seen INTEGER NOT NULL DEFAULT 0,
+    -- the picture as an image data address
+    photo TEXT,
+    ref TEXT NOT NULL DEFAULT '',
+    provider TEXT NOT NULL DEFAULT '',
+    read_amount INTEGER,
+    read_time TEXT NOT NULL DEFAULT '',
+    created ${w.ms} NOT NULL
+  );
+  CREATE INDEX slips_till ON slips (till, status);
+  CREATE INDEX slips_created ON slips (created);
+  -- a receipt number is looked for among the bills of the last days
+  CREATE INDEX bills_received ON bills (received_at);`,
+  },
 ];
 
 /** The statements of a step, one by one: better-sqlite3 prepares one statement at a time. */

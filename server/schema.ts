@@ -191,6 +191,52 @@ interface ItemStockTable {
   track_expiry: Generated<number>;
 }
 
+interface DebtorsTable {
+  id: Generated<number>;
+  center_id: number;
+  name: string;
+  /** the search form of the name */
+  name_norm: string;
+  /** 0 and nine digits, '' when none is known */
+  phone: Generated<string>;
+  /** "p:" and the phone, else "n:" and the name's search form: how a debtor typed at a till is found again */
+  match_key: string;
+  /** what the debtor owed before any bill of the tills */
+  opening: Generated<number>;
+  /** the highest balance allowed, 0 = none */
+  lim: Generated<number>;
+  active: Generated<number>;
+  created_at: string;
+}
+
+interface DebtEntriesTable {
+  /** the bill as the server stores it */
+  bill_id: string;
+  /** the credit entry's place among the bill's payments */
+  pos: number;
+  debtor_id: number;
+  amount: number;
+  at: string;
+}
+
+export interface SlipsTable {
+  id: string;
+  token: string;
+  till: string;
+  center_id: number;
+  amount: number;
+  /** wait, photo, read or cancel */
+  status: string;
+  seen: Generated<number>;
+  photo: string | null;
+  ref: Generated<string>;
+  provider: Generated<string>;
+  read_amount: number | null;
+  read_time: Generated<string>;
+  /** epoch ms */
+  created: number;
+}
+
 interface MigrationsTable {
   id: number;
   name: string;
@@ -216,6 +262,9 @@ export interface Tables {
   stores: StoresTable;
   stock: StockTable;
   item_stock: ItemStockTable;
+  debtors: DebtorsTable;
+  debt_entries: DebtEntriesTable;
+  slips: SlipsTable;
   migrations: MigrationsTable;
 }
 
@@ -239,9 +288,12 @@ export const CHAIN_TABLES = [
   'stores',
   'stock',
   'item_stock',
+  'debtors',
+  'debt_entries',
+  'slips',
 ] as const satisfies readonly Exclude<keyof Tables, 'migrations'>[];
 
 export type ChainTable = (typeof CHAIN_TABLES)[number];
 
 /** Tables whose id the database numbers; a copy moves their counters past the ids it brought. */
-export const NUMBERED: readonly ChainTable[] = ['centers', 'people', 'quick_keys', 'perm_history', 'stores'];
+export const NUMBERED: readonly ChainTable[] = ['centers', 'people', 'quick_keys', 'perm_history', 'stores', 'debtors'];

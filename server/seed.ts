@@ -5,6 +5,7 @@ import { localDay } from '../ui/core/time';
 import { DEFAULTS } from './config';
 import { putItems } from './data/catalog';
 import { addCenter, type Center, listCenters } from './data/centers';
+import { addDebtor, type NewDebtor } from './data/debts';
 import { addPerson, countPeople } from './data/people';
 import { addQuickKey } from './data/quickKeys';
 import { setForCenter, setGlobal } from './data/settings';
@@ -127,6 +128,14 @@ const PER_CENTER: readonly Record<string, string>[] = [
   { receiptAddress: 'بغداد · الكرادة داخل، قرب ساحة الواثق', receiptPhone: '0770 444 5566' },
 ];
 
+/** Accounts of each center's debt book: one near its limit, one without a limit, one stopped. */
+const DEMO_DEBTORS: readonly NewDebtor[] = [
+  { name: 'أبو علي', phone: '07701112233', opening: 40_000, limit: 100_000 },
+  { name: 'مطعم الواحة', phone: '07809998877', opening: 180_000, limit: 200_000 },
+  { name: 'حسين كريم', phone: '07501234567' },
+  { name: 'سعد جبار', phone: '07712223344', opening: 15_000, active: false },
+];
+
 export interface SeedOptions {
   /** items per center */
   items?: number;
@@ -198,6 +207,7 @@ export async function seedDemo(db: DB, opts: SeedOptions = {}): Promise<SeedSumm
     await putItems(t, a!.id, catalog.first);
     await putItems(t, b!.id, catalog.second);
     for (const c of centers) await seedQuickKeys(t, c.id);
+    for (const c of centers) for (const d of DEMO_DEBTORS) await addDebtor(t, c.id, d);
   });
 
   return {

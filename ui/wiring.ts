@@ -1,5 +1,6 @@
 // The one module that knows them all: which module draws each screen of the registry, which answers each hook of
 // the core, and which keys each screen has. The screens themselves only open each other through the registry.
+import { explainDisabled } from './core/frame';
 import { hooks } from './core/hooks';
 import { onScreenKeys } from './core/keys';
 import { screens } from './core/screens';
@@ -32,4 +33,5 @@ export function wire(): void {
 
   onScreenKeys('home', homeKeys);
   onScreenKeys('sale', saleKeys);
+  explainDisabled();
 }

@@ -2,11 +2,15 @@
 import '../../ui/style.css';
 import { loadCatalog, pullCatalog } from '../../ui/core/catalog';
 import * as DB from '../../ui/core/db';
-import type { Bill } from '../../ui/core/records';
+import type { Bill, Tab } from '../../ui/core/records';
 import { S } from '../../ui/core/state';
+import { nowIso, yymm } from '../../ui/core/time';
+import { qrToken } from '../../ui/platform/qr';
 import { priceMatches, searchMatches } from '../../ui/selling/lookup';
-import { addItem } from '../../ui/selling/pos';
+import { billBuilder, exactCash } from '../../ui/selling/payRules';
+import { addItem, totals } from '../../ui/selling/pos';
 import { renderSale } from '../../ui/selling/sale';
+import { wire } from '../../ui/wiring';
 
 const DB_NAME = 'bench';
 
@@ -133,6 +137,73 @@ const api = {
     }
     return { median: quantile(times, 0.5), p99: quantile(times, 0.99), lines: S.tabs[0]!.lines.length };
   },
+  /**
+   * F1 on a bill of `lines` lines until the screen is ready for the next customer's scan: the bill committed, the
+   * tab emptied and the next number shown. Beside it, interleaved so both see the same disk, `saveNew` alone with
+   * the same bill. The pause after a save guards against a second press, not this path: it is reset each round.
+   */
+  async payNext(lines: number, rounds: number) {
+    const items = [...S.items.values()].filter((it) => it.codes.length && (it.p.piece ?? 0) > 0).slice(0, lines);
+    const fillOpen = () => {
+      const tab = S.tabs[S.cur]!;
+      for (const it of items) addItem(tab, it, 'piece', 1, it.codes[0]);
+      renderSale();
+    };
+    const scanBox = document.getElementById('scan') as HTMLInputElement;
+    const ready = (before: string) =>
+      new Promise<void>((done) => {
+        const check = () => {
+          const foot = document.querySelector('.sale-foot')?.textContent ?? '';
+          if (S.nextSerial === before || S.tabs[S.cur]?.lines.length || !foot.includes(S.nextSerial)) return false;
+          if (document.querySelector('#lines .line') || document.activeElement?.id !== 'scan') return false;
+          observer.disconnect();
+          done();
+          return true;
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+    const next: number[] = [];
+    const save: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      fillOpen();
+      await new Promise((r) => setTimeout(r, 20));
+      S.finishedAt = 0;
+      const before = S.nextSerial;
+      const seen = ready(before);
+      let t = performance.now();
+      scanBox.dispatchEvent(new KeyboardEvent('keydown', { key: 'F1', bubbles: true, cancelable: true }));
+      await seen;
+      next.push(performance.now() - t);
+
+      const tab: Tab = { label: 'زبون 9', lines: [], discount: 0, discount_reason: '', created_at: nowIso() };
+      for (const it of items) addItem(tab, it, 'piece', 1, it.codes[0]);
+      const sum = totals(tab, 0);
+      const month = yymm();
+      t = performance.now();
+      await DB.saveNew(
+        `ser_S_${month}`,
+        billBuilder({
+          code: 'ZK1',
+          month,
+          shift: S.shift!.id,
+          cashier: 'cash1',
+          tab,
+          totals: sum,
+          payments: exactCash(sum.total),
+          printed: false,
+          extra: {},
+          paidAt: nowIso(),
+          qr: qrToken(),
+        }),
+      );
+      save.push(performance.now() - t);
+    }
+    return {
+      next: { median: quantile(next, 0.5), p99: quantile(next, 0.99) },
+      save: { median: quantile(save, 0.5), p99: quantile(save, 0.99) },
+    };
+  },
   /** The whole sale screen drawn again, the baseline of a scan's patch. */
   redraws(n: number) {
     const times: number[] = [];
@@ -166,3 +237,5 @@ declare global {
   }
 }
 window.bench = api;
+// the keys and the hooks of the screens, as the till has them
+wire();

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import type { OutboxKind, PushAnswer } from '../../ui/core/records';
 import { nowIso } from '../../ui/core/time';
 import { refuse, tillOp } from '../api';
+import { feedDebtBook } from '../data/debts';
 import { type Checked, lockRecords, NUMBER_MAX, storeRecords } from '../data/outbox';
 import { codesOfPc, notePush } from '../data/tills';
 import { tx } from '../db';
@@ -28,7 +29,7 @@ export const tillPush = tillOp(
     logs: list(),
     pending: Type.Optional(Type.Integer({ minimum: 0, maximum: NUMBER_MAX })),
   },
-  async ({ db, till, frame }, body): Promise<PushAnswer> => {
+  async ({ db, till, center, frame }, body): Promise<PushAnswer> => {
     const total = KINDS.reduce((n, kind) => n + (body[kind]?.length ?? 0), 0);
     if (total > PUSH_MAX) refuse(TOO_MANY);
     const held: Record<OutboxKind, Set<string>> = {
@@ -55,17 +56,20 @@ export const tillPush = tillOp(
     await tx(db, async (t) => {
       await lockRecords(t, good);
       const placements = await storeRecords(t, good, till.code, at, mine);
+      const bills: { id: string; body: string }[] = [];
       for (const [i, v] of good.entries()) {
         const placed = placements[i]!;
         if ('why' in placed) {
           rejected.push({ kind: v.kind, id: v.id, why: placed.why });
           continue;
         }
-        // What a stored record sets going (a credit bill's debt) belongs here, in the same transaction.
+        // What a stored record sets going belongs here, in the same transaction: a credit bill's debt.
+        if (v.kind === 'bills') bills.push({ id: placed.storedAs, body: v.body });
         held[v.kind].add(v.id);
         if (placed.storedAs !== v.id) conflicts.push({ id: v.id, stored_as: placed.storedAs });
       }
       await notePush(t, till.code, { pending: body.pending ?? 0, at, version: frame.v ?? '' });
+      await feedDebtBook(t, center.id, bills);
     });
     const answer: PushAnswer = {
       shifts: [...held.shifts],

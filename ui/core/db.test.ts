@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bill as billOf } from '../test/builders';
+import { bill as billOf, tab as tabOf } from '../test/builders';
 import * as DB from './db';
 import type { Bill, LogRecord } from './records';
 import { setClock } from './time';
@@ -86,7 +86,7 @@ describe('opening', () => {
       r.onerror = () => rej(r.error);
     });
     await DB.open(name);
-    expect(await DB.get('bills', 'ZK1-7')).toMatchObject({ id: 'ZK1-7', total: 1000 });
+    expect(await DB.get('bills', 'ZK1-7')).toEqual(bill('ZK1-7'));
     expect((await DB.billsBetween(daysAgo(1), daysAgo(-1))).map((b) => b.id)).toEqual(['ZK1-7']);
     DB.close();
     const d = await rawOpen(name);
@@ -144,13 +144,20 @@ describe('saveNew', () => {
     expect(await DB.count('bills')).toBe(2);
   });
 
-  it('changes neither counter nor bill when the transaction fails', async () => {
+  it('writes the open bills left with the bill, or neither when the transaction fails', async () => {
+    const open = [tabOf({ label: 'زبون 2' })];
     await DB.kv('ctr_bill', 5);
+    await DB.kv('tabs', [tabOf(), ...open]);
     const broken = (n: number) => ({ ...build(n, 1), id: undefined }) as unknown as Bill;
-    await expect(DB.saveNew('ser_S_2612', broken)).rejects.toBeTruthy();
+    await expect(DB.saveNew('ser_S_2612', broken, open)).rejects.toBeTruthy();
     expect(await DB.kv('ctr_bill')).toBe(5);
     expect(await DB.kv('ser_S_2612')).toBeUndefined();
     expect(await DB.count('bills')).toBe(0);
+    expect(await DB.kv('tabs')).toHaveLength(2);
+
+    await DB.saveNew('ser_S_2612', build, open);
+    expect(await DB.count('bills')).toBe(1);
+    expect(await DB.kv('tabs')).toEqual(open);
   });
 
   it('commits money records with strict durability and the rest with the default', async () => {

@@ -249,9 +249,15 @@ type Dump = { [S in StoreName]: RecordOf[S][] };
 /**
  * Saves a new bill with its number and month serial in one strict transaction, so that no
  * number or serial is ever given to two bills. `build` is synchronous: awaiting anything
- * foreign inside the transaction would end it early.
+ * foreign inside the transaction would end it early. `tabs`, the open bills without the one
+ * being paid, is written in the same transaction: a crash can never leave a paid bill's tab
+ * behind to be paid a second time.
  */
-export async function saveNew(serKey: `ser_S_${string}` | `ser_R_${string}`, build: (n: number, sn: number) => Bill) {
+export async function saveNew(
+  serKey: `ser_S_${string}` | `ser_R_${string}`,
+  build: (n: number, sn: number) => Bill,
+  tabs?: Tab[],
+) {
   const tx = conn().transaction(['kv', 'bills'], 'readwrite', { durability: 'strict' });
   const done = tx.done;
   done.catch(() => {}); // awaited below; an abort must not also surface as an unhandled rejection
@@ -265,6 +271,7 @@ export async function saveNew(serKey: `ser_S_${string}` | `ser_R_${string}`, bui
       tx.objectStore('bills').put(bill),
       kvs.put({ k: 'ctr_bill', v: no }),
       kvs.put({ k: serKey, v: serial }),
+      ...(tabs ? [kvs.put({ k: 'tabs', v: tabs })] : []),
       done,
     ]);
     return bill;

@@ -41,6 +41,22 @@ export function toast(text: string, error = false): void {
   );
 }
 
+/**
+ * A disabled button answers a touch with its reason (its title) in the toast, as a disabled key does: a touch screen
+ * shows no hover title. The browser sends a disabled button no click, but it does send the pointer's release.
+ */
+export function explainDisabled(): void {
+  document.addEventListener(
+    'pointerup',
+    (e) => {
+      const b = (e.target as Element | null)?.closest?.('button:disabled[title]');
+      const why = b?.getAttribute('title');
+      if (why) toast(why, true);
+    },
+    true,
+  );
+}
+
 let popOpen = false;
 let onClose: (() => void) | null = null;
 

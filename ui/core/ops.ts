@@ -5,6 +5,7 @@ import type {
   Bill,
   Boot,
   CatalogPage,
+  Debtor,
   LoginAnswer,
   LogRecord,
   Move,
@@ -15,6 +16,8 @@ import type {
   PushAnswer,
   SetPinAnswer,
   Shift,
+  SlipAnswer,
+  SlipStart,
   StockCounts,
 } from './records';
 
@@ -78,6 +81,12 @@ export interface Ops {
   tillPerms: { body: { save?: Record<string, PermChoice> }; answer: PermScreen };
   /** only the home screen's alert counts so far (`summary` 1) */
   tillStock: { body: { summary?: number }; answer: { counts: StockCounts } };
+  /** the center's debt book: accounts whose name or phone holds `q` (all, first by name, when empty) */
+  tillDebtors: { body: { q?: string }; answer: Debtor[] };
+  /** a slip photo asked of the cashier's phone for a payment of `amount` */
+  tillSlipStart: { body: { amount: number; no: number }; answer: SlipStart };
+  /** `photo` 1: send the picture, unless `have` 1 says the till holds it already */
+  tillSlipStatus: { body: { id: string; photo: number; have: number }; answer: SlipAnswer };
 }
 
 export type OpName = keyof Ops;

@@ -347,6 +347,46 @@ export interface PermScreen {
   switches: string[];
 }
 
+/** One account of the debt book, as `tillDebtors` finds it. */
+export interface Debtor {
+  /** the debt book's id, sent back as the credit entry's `party` */
+  id: string;
+  name: string;
+  phone: string;
+  active: boolean;
+  /** what the debtor owes now, in dinars */
+  balance: number;
+  /** the highest balance allowed; 0 when the debtor has no limit */
+  limit: number;
+}
+
+/** `tillSlipStart`: the slip request and the address the cashier's phone opens. */
+export interface SlipStart {
+  id: string;
+  /** a phone is already linked to this till */
+  paired: boolean;
+  /** the phone page; may be relative to the server's address */
+  url: string;
+}
+
+/** What `tillSlipStatus` answers: `wait`, `photo`, `read`, or anything else for a cancelled request. */
+export interface SlipAnswer {
+  status: string;
+  /** the phone has opened the page */
+  paired?: boolean;
+  /** the picture as an image data address, sent once */
+  photo?: string;
+  ref?: string;
+  provider?: string;
+  amount?: number;
+  /** hh:mm */
+  time?: string;
+  /** the bill that already used this number */
+  usedBy?: string;
+  /** a remark of the reader */
+  note?: string;
+}
+
 /** The home alerts of `tillStock` with `summary`. */
 export interface StockCounts {
   low: number;

@@ -7,7 +7,7 @@ type Read = SettingRead;
 export const pointsOn = (read: Read): boolean => read('loyaltyOn') === '1';
 
 /** The lottery period runs today (local day at UTC+3); empty bounds are open. */
-export function lotNow(read: Read, day: string = localDay()): boolean {
+function lotNow(read: Read, day: string = localDay()): boolean {
   if (read('lotteryOn') !== '1') return false;
   const from = read('lotFrom');
   const to = read('lotTo');

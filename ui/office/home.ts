@@ -43,7 +43,7 @@ async function shiftSummary(shift: Shift | null) {
 
 // The lines are written into the card after the screen is drawn, outside the template's own nodes.
 const alertsCard = (): TemplateResult =>
-  html`<section class="card alerts" data-alerts><h3>تنبيهات</h3><div class="alert-lines"><p>…</p></div></section>`;
+  html`<section class="card alerts" data-alerts><h2>تنبيهات</h2><div class="alert-lines"><p>…</p></div></section>`;
 
 /** Fills the alerts card: the server's stock counts (kept 10 minutes) and the items with quantity offers. */
 async function homeAlerts(): Promise<void> {
@@ -138,7 +138,7 @@ export async function renderHome(): Promise<void> {
       </section>
       <aside class="home-side">
         <section class="card">
-          <h3>مبيعات ورديتي حتى الآن</h3>
+          <h2>مبيعات ورديتي حتى الآن</h2>
           <p class="big-num">${money(sum?.sales ?? 0)} د.ع</p>
           <p class="hint">
             ${

@@ -6,7 +6,7 @@ export const QUIET_ZONE = 4;
 
 /** No I, O, l, 0 or 1: a token read off the paper by eye cannot be mistyped. */
 export const TOKEN_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
-export const TOKEN_LENGTH = 16;
+const TOKEN_LENGTH = 16;
 /** Tokens are drawn modulo 56 although the alphabet lists 57 characters: its last one, "9", never occurs. */
 const TOKEN_MOD = 56;
 

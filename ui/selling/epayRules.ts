@@ -2,12 +2,12 @@
 // Settings and the shift's bills come in as arguments: nothing here reads the till state.
 
 import { fmt, toDinars } from '../core/money';
-import type { Bill, Payment } from '../core/records';
+import type { Bill, Payment, SlipAnswer } from '../core/records';
 import type { SettingRead } from '../core/settings';
 
-export type ProviderKind = 'device' | 'wallet';
+type ProviderKind = 'device' | 'wallet';
 /** How a payment is proved: a typed number, a photo of the slip, or the card machine's link. */
-export type Proof = 'ref' | 'photo' | 'ecr';
+type Proof = 'ref' | 'photo' | 'ecr';
 
 export interface Provider {
   id: string;
@@ -18,7 +18,7 @@ export interface Provider {
 }
 
 /** The providers of a center that never set its own list. */
-export const PROVIDERS: readonly Provider[] = [
+const PROVIDERS: readonly Provider[] = [
   { id: 'qi', name: 'كي كارد', kind: 'device', on: 1, proof: 'ref' },
   { id: 'switch', name: 'سويج', kind: 'device', on: 1, proof: 'ref' },
   { id: 'tbp', name: 'تبادل', kind: 'device', on: 1, proof: 'ref' },
@@ -28,12 +28,6 @@ export const PROVIDERS: readonly Provider[] = [
 ];
 
 export const KIND_AR: Record<ProviderKind, string> = { device: 'جهاز', wallet: 'محفظة' };
-
-export const PROOF_AR: Record<Proof, string> = {
-  ref: 'رقم الوصل',
-  photo: 'صورة الوصل إلزامية',
-  ecr: 'ECR · ربط مع الجهاز',
-};
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
@@ -94,7 +88,7 @@ export function proofHint(proof: Proof): { text: string; bold?: string; after?: 
 export const isRef = (t: string): boolean => /^[A-Za-z0-9_-]{3,40}$/.test(t);
 
 /** Whether a bill already took this number from this provider. */
-export const refUsed = (bills: readonly Pick<Bill, 'payments'>[], ref: string, provider: string): boolean =>
+const refUsed = (bills: readonly Pick<Bill, 'payments'>[], ref: string, provider: string): boolean =>
   bills.some((b) => (b.payments ?? []).some((p) => p.method === 'epay' && p.ref === ref && p.provider === provider));
 
 export interface EpayConfirmInput {
@@ -127,21 +121,6 @@ export function epayConfirm(input: EpayConfirmInput): { payments: Payment[]; pro
   if (slip) epay.slip = slip;
   const payments = amount < total ? [epay, { method: 'cash' as const, amount: total - amount }] : [epay];
   return { payments, provider: provider.id };
-}
-
-/** What `tillSlipStatus` answers. */
-export interface SlipAnswer {
-  status: string;
-  paired?: boolean | number;
-  photo?: string;
-  ref?: string;
-  provider?: string;
-  amount?: number;
-  /** hh:mm */
-  time?: string;
-  /** the bill that already used this number */
-  usedBy?: string;
-  note?: string;
 }
 
 const MINUTES = /^(\d{1,2}):(\d{2})$/;

@@ -103,7 +103,12 @@ export function lineDialog(i: number): void {
   const amount = l.sold_by === 'amount';
   const value = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
   const save = async () => {
-    l.note = value('ld-note').trim().slice(0, 120); // kept even when a later step stops the save
+    // The note is kept even when a later step stops the save (a refused price), and stored now so a restart keeps it.
+    const note = value('ld-note').trim().slice(0, 120);
+    if (note !== l.note) {
+      l.note = note;
+      await tabsChanged();
+    }
     if (amount) {
       const n = toNum(value('ld-value'));
       if (!(n > 0)) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as DB from '../core/db';
-import type { Line, Payment, Tab } from '../core/records';
+import type { Debtor, Line, Payment, Tab } from '../core/records';
 import { type Provider, readProviders } from './epayRules';
 import {
   type BillInput,
@@ -9,7 +9,7 @@ import {
   cashChange,
   cashEntries,
   creditEntries,
-  type Debtor,
+  dropStalePoints,
   finishGate,
   firstSplitPart,
   inDollars,
@@ -130,7 +130,7 @@ describe('credit', () => {
     id: 'D7',
     name: 'أبو علي',
     phone: '0770 123 4567',
-    active: 1,
+    active: true,
     balance: 40_000,
     limit: 50_000,
     ...over,
@@ -198,7 +198,7 @@ describe('credit', () => {
     ['no name', {}, 'اختر الزبون من الدفتر أو اكتب اسم زبون جديد.'],
     ['a landline', { name: 'سعد', phone: '017181234' }, 'رقم الهاتف غير صحيح.'],
     ['a mobile one digit short', { name: 'سعد', phone: '077012345' }, 'رقم الهاتف غير صحيح.'],
-    ['an inactive account', { picked: debtor({ active: 0 }) }, 'حساب هذا الزبون موقوف في دفتر الديون.'],
+    ['an inactive account', { picked: debtor({ active: false }) }, 'حساب هذا الزبون موقوف في دفتر الديون.'],
   ])('refuses %s', (_, over, message) => {
     expect(credit(over)).toBe(message);
   });
@@ -283,6 +283,30 @@ describe('split', () => {
     });
     const off: Provider[] = providers.map((p) => ({ ...p, on: 0 }));
     expect(nextSplitPart(4750, [{ ...first, amount: '6000' }], off)).toEqual({ method: 'cash', amount: '0' });
+  });
+});
+
+describe('a points discount when the payment dialog opens', () => {
+  const withPoints = (over: Partial<Tab> = {}) =>
+    tab({ discount: 700, discount_reason: 'زبون دائم · نقاط', loy: { cost: 100, disc: 500, base: 4750 }, ...over });
+
+  it('stays while the lines are those it was given on', () => {
+    const t = withPoints();
+    expect(dropStalePoints(t, 0)).toBe(false);
+    expect(t).toMatchObject({ discount: 700, loy: { disc: 500 } });
+  });
+
+  it.each([
+    ['a line added', (t: Tab) => t.lines.push(line({ name: 'ملح', unit_price: 250 })), 700, 200],
+    ['a quantity lowered', (t: Tab) => (t.lines[1]!.qty = 2), 700, 200],
+    ['a bill discount smaller than the points', (t: Tab) => t.lines.pop(), 300, 0],
+  ])('is taken back after %s, the bill discount never below 0', (_, change, discount, left) => {
+    const t = withPoints({ discount });
+    change(t);
+    expect(dropStalePoints(t, 0)).toBe(true);
+    expect(t.discount).toBe(left);
+    expect(t.loy).toBeUndefined();
+    expect(t.discount_reason).toBe('زبون دائم · نقاط');
   });
 });
 

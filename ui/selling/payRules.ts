@@ -2,7 +2,7 @@
 // The person, the settings and the clock come in as arguments: nothing here reads the till state.
 
 import { fmt, roundTo, toDinars, toNum } from '../core/money';
-import type { Bill, Payment, Person, Tab } from '../core/records';
+import type { Bill, Debtor, Payment, Person, Tab } from '../core/records';
 import { enabledProviders, isRef, type Provider } from './epayRules';
 import { serialText } from './numbers';
 import { savedLine, type Totals, totals } from './pos';
@@ -16,13 +16,13 @@ export interface PayExtra {
   phone?: string;
 }
 
-export interface Paid {
+interface Paid {
   payments: Payment[];
   extra: PayExtra;
 }
 
 /** The two guards against a second press: a save under way, and the 900 ms after one. */
-export const FINISH_PAUSE_MS = 900;
+const FINISH_PAUSE_MS = 900;
 
 /**
  * Whether `finish` may pay this tab now: silently not while a save is under way, within the pause after the last
@@ -38,6 +38,17 @@ export function finishGate(
   const t = totals(tab, step);
   if (!tab.lines.length || !(t.total > 0)) return { message: 'الفاتورة فارغة.' };
   return { totals: t };
+}
+
+/**
+ * A points discount holds only for the lines it was given on: when the subtotal has moved since, the dialog takes it
+ * back off the bill discount (never below 0) and says so. True when it did.
+ */
+export function dropStalePoints(tab: Tab, step: number): boolean {
+  if (!tab.loy || totals(tab, step).subtotal === tab.loy.base) return false;
+  tab.discount = Math.max(0, tab.discount - tab.loy.disc);
+  delete tab.loy;
+  return true;
 }
 
 /**
@@ -66,7 +77,7 @@ export function cashEntries(total: number, typed: string): Paid | string {
 }
 
 /** The dinars a number of dollars is worth at the rate. */
-export const usdValue = (dollars: number, rate: number): number => roundTo(dollars * rate, 0);
+const usdValue = (dollars: number, rate: number): number => roundTo(dollars * rate, 0);
 
 /** "بالدولار (سعر {rate})": the total in dollars, two decimals. */
 export const inDollars = (total: number, rate: number): string => (total / rate).toFixed(2);
@@ -89,28 +100,15 @@ export function usdEntries(total: number, typed: string, rate: number): Paid | s
   return { payments, extra: { given: got, change, usd: dollars } };
 }
 
-/** One result row of `tillDebtors`. */
-export interface Debtor {
-  id: string;
-  name: string;
-  phone: string;
-  active: boolean | number;
-  balance: number;
-  /** 0 when the debtor has no limit */
-  limit: number;
-}
-
-export const debtorActive = (d: Pick<Debtor, 'active'>): boolean => !!d.active;
-
 /** "بعد هذه الفاتورة": red when it passes the debtor's limit. */
 export const overLimit = (d: Pick<Debtor, 'balance' | 'limit'>, total: number): boolean =>
   d.limit > 0 && d.balance + total > d.limit;
 
 /** A phone without its blanks and dashes. */
-export const plainPhone = (phone: string): string => phone.replace(/[\s-]/g, '');
+const plainPhone = (phone: string): string => phone.replace(/[\s-]/g, '');
 
 /** An Iraqi mobile number: optionally +964, 964 or 0, then 7 and nine digits. */
-export const isIraqiMobile = (phone: string): boolean => /^(\+964|964|0)?7\d{9}$/.test(plainPhone(phone));
+const isIraqiMobile = (phone: string): boolean => /^(\+964|964|0)?7\d{9}$/.test(plainPhone(phone));
 
 export interface CreditInput {
   total: number;
@@ -122,7 +120,7 @@ export interface CreditInput {
   me: Pick<Person, 'mgr'> | null;
 }
 
-export interface CreditOk extends Paid {
+interface CreditOk extends Paid {
   /** beyond the debtor's limit a manager must approve with `approvalText`; otherwise `can('credit', permText)` */
   needsApproval: boolean;
   approvalText: string;
@@ -137,7 +135,7 @@ export function creditEntries(input: CreditInput): CreditOk | string {
   const phone = (picked ? (picked.phone ?? '') : input.phone).trim();
   if (!name) return 'اختر الزبون من الدفتر أو اكتب اسم زبون جديد.';
   if (!picked && phone && !isIraqiMobile(phone)) return 'رقم الهاتف غير صحيح.';
-  if (picked && !debtorActive(picked)) return 'حساب هذا الزبون موقوف في دفتر الديون.';
+  if (picked && !picked.active) return 'حساب هذا الزبون موقوف في دفتر الديون.';
   const who = phone ? `${name} ${phone}` : name;
   const needsApproval = !!picked && overLimit(picked, total) && !input.me?.mgr;
   return {
@@ -190,7 +188,7 @@ export function nextSplitPart(total: number, parts: readonly SplitPart[], provid
 }
 
 /** A permission the split must be granted before it is saved. */
-export interface SplitAsk {
+interface SplitAsk {
   key: 'credit' | 'epayManual';
   text: string;
 }

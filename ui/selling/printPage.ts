@@ -8,7 +8,7 @@ import fontSheetUrl from '../fonts.css?url';
 export type Paper = '80' | '58';
 
 /** The printable width in millimetres: the page is this wide, not the paper. */
-export const PAPER_W: Record<Paper, number> = { '80': 72, '58': 48 };
+const PAPER_W: Record<Paper, number> = { '80': 72, '58': 48 };
 
 export const paperOf = (v: unknown): Paper => (String(v) === '58' ? '58' : '80');
 
@@ -18,7 +18,7 @@ export const paperOf = (v: unknown): Paper => (String(v) === '58' ? '58' : '80')
  * shipped font files are reached offline either way. Unit tests build no sheet, and then there is no link.
  */
 const base = import.meta.env.BASE_URL;
-export const FONT_SHEET = fontSheetUrl.startsWith(base) ? fontSheetUrl.slice(base.length) : fontSheetUrl;
+const FONT_SHEET = fontSheetUrl.startsWith(base) ? fontSheetUrl.slice(base.length) : fontSheetUrl;
 
 /** A number inside Arabic text, in its own left-to-right isolate and the number font. */
 export const num = (v: string | number): string => `<bdi dir="ltr" class="n">${esc(v)}</bdi>`;
@@ -38,7 +38,7 @@ export const row = (label: string, value: string, cls = ''): string =>
 
 export const RULE = '<hr>';
 
-export interface RollPage {
+interface RollPage {
   paper: Paper;
   /** sideways shift of the print in millimetres, negative to the left */
   prShift: number;

@@ -2,15 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Bill } from '../core/records';
 import { resetState, S } from '../core/state';
 import { dateTxt, t12 } from '../core/time';
+import { bill, savedLine } from '../test/builders';
 import { pageLines } from '../test/pageText';
 import { readQr } from '../test/qrRead';
-import { billRecord, savedLine } from '../test/records';
 import { type ReceiptBill, type ReceiptContext, receiptHtml, receiptPage, testBill } from './receipt';
 
 const line = savedLine;
 
 const sale = (over: Partial<Bill> = {}): Bill =>
-  billRecord({
+  bill({
     subtotal: 4750,
     discount: 250,
     discount_reason: 'زبون دائم',

@@ -8,7 +8,7 @@ import { dateTxt, t12 } from '../core/time';
 import { custOn, pointsOn } from '../customers/switches';
 import { qrSvg } from '../platform/qr';
 import { providerName, readProviders } from './epayRules';
-import { bno, serialText } from './numbers';
+import { bno } from './numbers';
 import { UNIT_AR } from './pos';
 import { clock, money, num, type Paper, paperOf, RULE, rollPage, row } from './printPage';
 
@@ -31,7 +31,7 @@ export interface ReceiptContext {
 }
 
 /** The address the QR code opens: the bill on the customer's phone once it has reached the server. */
-export const receiptLink = (server: string, token: string): string => `${server.replace(/\/+$/, '')}/r/${token}`;
+const receiptLink = (server: string, token: string): string => `${server.replace(/\/+$/, '')}/r/${token}`;
 
 /** A switch counts as on unless it is "0". */
 const on = (read: SettingRead, key: SettingName): boolean => read(key) !== '0';
@@ -51,7 +51,9 @@ function header(ctx: ReceiptContext, narrow: boolean): string {
   const slogan = read('rcSlogan') || read('receiptHeader');
   const address = read('receiptAddress');
   const phone = read('receiptPhone');
-  const where = [address && esc(address), phone && `<bdi dir="ltr">${esc(phone)}</bdi>`].filter(Boolean).join(' · ');
+  const where = [address && isoDigits(address), phone && `<bdi dir="ltr">${esc(phone)}</bdi>`]
+    .filter(Boolean)
+    .join(' · ');
   const hours = read('rcHours');
   return `<div class="c">${pic}
 <div class="store">زلفو vizi</div>
@@ -59,7 +61,7 @@ ${narrow ? '' : '<div class="latin">ZELVO ZOVO</div>'}
 ${ctx.center ? `<div>${esc(ctx.center)}</div>` : ''}
 ${slogan ? `<div class="slogan">${esc(slogan)}</div>` : ''}
 ${where ? `<div>${where}</div>` : ''}
-${hours ? `<div>الدوام: ${esc(hours)}</div>` : ''}
+${hours ? `<div>الدوام: ${isoDigits(hours)}</div>` : ''}
 </div>`;
 }
 
@@ -75,7 +77,7 @@ ${l.discount > 0 ? row('خصم', money(-l.discount), 's') : ''}</div>`;
 
 function paymentLabel(p: Payment, ctx: ReceiptContext): string {
   if (p.method === 'cash') return 'نقداً';
-  if (p.method === 'credit') return `آجل · ${esc(p.ref ?? '')}`;
+  if (p.method === 'credit') return `آجل · ${isoDigits(p.ref ?? '')}`;
   if (p.method === 'usd') return `دولار ${num(`$${Number((p.usd_amount ?? 0).toFixed(2))}`)}`;
   const name = esc(providerName(p.provider, readProviders(ctx.read('epayList'))));
   return p.ref ? `${name} · ${num(p.ref)}` : name;
@@ -249,23 +251,4 @@ export const testBill = (cashier: string, at: string): Bill =>
     subtotal: 1000,
     total: 1000,
     payments: [{ method: 'cash', amount: 1000 }],
-  });
-
-/** The sample bill of the receipt design preview. */
-export const previewBill = (code: string, month: string, cashier: string, at: string): Bill =>
-  sample({
-    id: `${code}-42`,
-    no: 42,
-    serial: serialText(code, month, 42, false),
-    cashier,
-    created_at: at,
-    paid_at: at,
-    qr: 'eyzjjjgswymaq568',
-    lines: [line('حليب كامل الدسم 1 لتر', 2, 1750), line('شيبس 30 غم', 5, 250)],
-    subtotal: 4750,
-    discount: 250,
-    total: 4500,
-    payments: [{ method: 'cash', amount: 4500 }],
-    given: 5000,
-    change: 500,
   });

@@ -1,24 +1,26 @@
 // The sale screen: the open bills as tabs, the scan box, the lines, the totals, and the keys of selling.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { isolated, ltr } from '../core/bidi';
 import { closePop, isPopOpen, onPopClose, pop, redraw, show, shown, toast } from '../core/frame';
 import type { KeyHandler } from '../core/keys';
 import { fmt, qtyTxt } from '../core/money';
 import type { Line, Tab } from '../core/records';
-import { hasScreen, NOT_YET, openScreen } from '../core/screens';
+import { NOT_YET, openScreen } from '../core/screens';
 import { S, setting, step } from '../core/state';
 import { log } from '../core/sync';
 import { t12 } from '../core/time';
 import { topBar } from '../core/topBar';
 import { can, canRemove, isMgr } from '../staff/perms';
 import { discountDialog } from './discount';
+import { epayOn } from './epayRules';
 import { deleteLine, lineDialog, qtyDialog, unitDialog } from './lineEdit';
 import { bno } from './numbers';
+import { paySteps } from './paySteps';
 import { lineDisc, lineTotal, offerPrice, totals, UNIT_AR, unitsOf } from './pos';
 import { onScan, priceCheckDialog, searchDialog } from './scan';
 import { addTab, bill, dropTab, emptyInPlace, loadTabs, saveTabs, saveTabsSoon } from './tabs';
 
 const tabTotal = (t: Tab) => totals(t, step()).total;
-const tabSummary = (t: Tab) => (t.lines.length ? `${t.lines.length} مواد · ${fmt(tabTotal(t))}` : 'فارغة');
 const names = (t: Tab, max: number) =>
   t.lines
     .map((l) => l.name)
@@ -29,23 +31,26 @@ const names = (t: Tab, max: number) =>
 const later = (label: TemplateResult | string, cls = 'btn') =>
   html`<button type="button" class=${cls} disabled title=${NOT_YET}>${label}</button>`;
 
-function lineNotes(l: Line): string {
-  const notes: string[] = [];
+function lineNotes(l: Line): (TemplateResult | string)[] {
+  const notes: (TemplateResult | string)[] = [];
   if (l.sold_by === 'amount') {
     notes.push('بالمبلغ');
-    if (l.qty) notes.push(`≈ ${qtyTxt(l.qty)} قطعة`);
+    if (l.qty) notes.push(html`≈ ${ltr(qtyTxt(l.qty))} قطعة`);
   } else {
     const pieces = l.product_id == null ? undefined : S.items.get(l.product_id)?.q[l.unit];
-    if (pieces && pieces > 1) notes.push(`${UNIT_AR[l.unit]} = ${pieces} قطعة`);
+    if (pieces && pieces > 1) notes.push(html`${UNIT_AR[l.unit]} = ${ltr(pieces)} قطعة`);
   }
   const offer = offerPrice(l);
-  if (offer) notes.push(`عرض الكمية: ${offer.text} · وفّرت ${fmt(offer.saved)}`);
+  if (offer) notes.push(html`عرض الكمية: ${isolated(offer.text)} · وفّرت ${ltr(fmt(offer.saved))}`);
   if (l.autoNote) notes.push(`ملاحظة تلقائية: ${l.autoNote}`);
   if (l.scan) notes.push('من الموبايل');
   if (l.note) notes.push(`ملاحظة الكاشير: ${l.note}`);
-  if (l.discount) notes.push(`خصم ${fmt(lineDisc(l))}`);
-  return notes.join(' · ');
+  if (l.discount) notes.push(html`خصم ${ltr(fmt(lineDisc(l)))}`);
+  return notes;
 }
+
+/** The notes joined by " · ". */
+const joined = (notes: (TemplateResult | string)[]) => notes.map((n, i) => (i ? html` · ${n}` : n));
 
 /** The row of one line. */
 function lineRow(l: Line, i: number): TemplateResult {
@@ -54,7 +59,7 @@ function lineRow(l: Line, i: number): TemplateResult {
   const amount = l.sold_by === 'amount';
   const notes = lineNotes(l);
   return html`<span class="c-no num">${i + 1}</span>
-    <span class="c-name"><b>${l.name}</b>${notes ? html`<small class="notes">${notes}</small>` : nothing}</span>
+    <span class="c-name"><b>${l.name}</b>${notes.length ? html`<small class="notes">${joined(notes)}</small>` : nothing}</span>
     <span class="c-unit">${
       amount
         ? 'مبلغ'
@@ -136,7 +141,7 @@ function quickKeys(): TemplateResult {
         ? html`<div class="choices">
               ${['الكل', ...pages].map(
                 (p) =>
-                  html`<button type="button" class="chip ${S.page === p ? 'on' : ''}" @click=${() => {
+                  html`<button type="button" class="chip qk-page ${S.page === p ? 'on' : ''}" @click=${() => {
                     S.page = p;
                     renderSale();
                   }}>${p}</button>`,
@@ -150,16 +155,20 @@ function quickKeys(): TemplateResult {
   </section>`;
 }
 
-const action = (name: string, small: string, onClick?: () => void, disabled = false, title = '') =>
-  html`<button type="button" class="btn act" ?disabled=${disabled || !onClick} title=${onClick ? title : NOT_YET} @click=${onClick}>
+const action = (name: string, small: TemplateResult | string, onClick?: () => void, off = '') =>
+  html`<button type="button" class="btn act" ?disabled=${!!off || !onClick} title=${onClick ? off : NOT_YET} @click=${onClick}>
     <b>${name}</b>${small ? html`<small>${small}</small>` : nothing}
   </button>`;
+
+/** A key name and the words after it: "F1 · نقد". */
+const keyNote = (key: string, words = '') => html`${ltr(key)}${words ? ` · ${words}` : ''}`;
 
 function view(): TemplateResult {
   const t = bill()!;
   const opened = S.shift ? t12(S.shift.opened_at) : '';
-  const epayOff = setting('epayOn') === '0';
-  return html`${topBar(html`<span class="me-name">الكاشير: ${S.me?.name ?? ''} · بدأت ${opened}</span>`)}
+  // off in the center, or no provider left on
+  const epayOff = !epayOn(setting);
+  return html`${topBar(html`<span class="me-name">الكاشير: ${S.me?.name ?? ''} · بدأت ${ltr(opened)}</span>`)}
     <main class="sale">
       <section class="sale-left">
         <div class="tabs" role="group" aria-label="الفواتير المفتوحة">
@@ -206,26 +215,22 @@ function view(): TemplateResult {
       <aside class="sale-right">
         ${quickKeys()}
         <div class="actions">
-          ${action('بيع بدون وصل', 'F1 · نقد · يوفّر الورق')}
-          ${action('بيع مع وصل', 'F2 · نقد · طباعة')}
-          ${action('شاشة الدفع', 'F3')}
-          ${epayOff ? action('دفع إلكتروني', 'F4', undefined, true, 'متوقف في هذا السنتر') : action('دفع إلكتروني', 'F4')}
-          ${action('خصم', 'F6', () => discountDialog())}
+          ${action('بيع بدون وصل', keyNote('F1', 'نقد · يوفّر الورق'), () => paySteps.quickSale(false))}
+          ${action('بيع مع وصل', keyNote('F2', 'نقد · طباعة'), () => paySteps.quickSale(true))}
+          ${action('شاشة الدفع', keyNote('F3'), () => paySteps.payDialog())}
+          ${action('دفع إلكتروني', keyNote('F4'), () => void paySteps.epayDialog(), epayOff ? 'متوقف في هذا السنتر' : '')}
+          ${action('خصم', keyNote('F6'), () => discountDialog())}
           <button type="button" class="btn act" data-clear @click=${() => void clearList()}>
-            <b>🧹 تصفير القائمة</b><small>Ctrl+Delete</small>
+            <b>🧹 تصفير القائمة</b><small>${ltr('Ctrl+Delete')}</small>
           </button>
-          ${action('آجل', '')}
+          ${action('آجل', '', () => paySteps.payDialog('credit'))}
           ${action('مادة جديدة', '')}
         </div>
         <div class="more">
           <button type="button" class="btn" @click=${() => void openScreen('home')}>🏠 الرئيسية</button>
-          ${later('صرف / إدخال')}
+          <button type="button" class="btn" @click=${() => void openScreen('cashMove')}>صرف / إدخال</button>
           <button type="button" class="btn" @click=${() => void openScreen('login')}>🔒 قفل</button>
-          ${
-            hasScreen('closeShift')
-              ? html`<button type="button" class="btn" @click=${() => void openScreen('closeShift')}>إغلاق الوردية</button>`
-              : later('إغلاق الوردية')
-          }
+          <button type="button" class="btn" @click=${() => void openScreen('closeShift')}>إغلاق الوردية</button>
           ${later('⚙ الجهاز')}
         </div>
       </aside>
@@ -245,6 +250,23 @@ function onScanKey(e: KeyboardEvent): void {
   if (at !== undefined) changedLine(at, prev);
 }
 
+/** "{lines} مواد · {total}", the numbers isolated, or "فارغة"; written as nodes outside the template. */
+function tabSummary(el: Element | null, t: Tab): void {
+  if (!el) return;
+  if (!t.lines.length) {
+    el.textContent = 'فارغة';
+    return;
+  }
+  const iso = (text: string) => {
+    const b = document.createElement('bdi');
+    b.dir = 'ltr';
+    b.className = 'num';
+    b.textContent = text;
+    return b;
+  };
+  el.replaceChildren(iso(String(t.lines.length)), ' مواد · ', iso(fmt(tabTotal(t))));
+}
+
 /**
  * Writes the figures a scan changes. They are plain text nodes outside the template, so that a patch can set them
  * without the template engine losing track of its own nodes.
@@ -260,7 +282,7 @@ function fillNumbers(t: Tab, onlyOpenTab: boolean): void {
   set('[data-round]', fmt(tot.rounding));
   set('[data-total]', fmt(tot.total));
   S.tabs.forEach((tab, i) => {
-    if (!onlyOpenTab || tab === t) set(`[data-tab-sum="${i}"]`, tabSummary(tab));
+    if (!onlyOpenTab || tab === t) tabSummary(document.querySelector(`[data-tab-sum="${i}"]`), tab);
   });
   const clear = document.querySelector<HTMLButtonElement>('[data-clear]');
   if (clear) clear.disabled = !t.lines.length;
@@ -406,8 +428,14 @@ export const saleKeys: KeyHandler = (e) => {
   switch (e.key) {
     case 'F1':
     case 'F2':
+      paySteps.quickSale(e.key === 'F2');
+      return true;
     case 'F3':
+      paySteps.payDialog();
+      return true;
     case 'F4':
+      void paySteps.epayDialog();
+      return true;
     case 'F8':
       toast(NOT_YET, true);
       return true;
@@ -418,7 +446,8 @@ export const saleKeys: KeyHandler = (e) => {
       priceCheckDialog();
       return true;
   }
-  if (ctrl && (e.key === 'n' || e.key === 'N')) {
+  // Letters by the physical key: with the Arabic layout on, Ctrl+N types no "n".
+  if (ctrl && e.code === 'KeyN') {
     newTab();
     return true;
   }
@@ -426,7 +455,7 @@ export const saleKeys: KeyHandler = (e) => {
     void clearList();
     return true;
   }
-  if (ctrl && (e.key === 'w' || e.key === 'W')) {
+  if (ctrl && e.code === 'KeyW') {
     void closeTab(S.cur);
     return true;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Bill, Move, Payment } from '../core/records';
-import { openShift } from '../test/records';
+import { shift as openShift } from '../test/builders';
 import {
   type CountState,
   closeAsksCan,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Bill, Move } from '../core/records';
 import { dateTxt, t12 } from '../core/time';
+import { closedRecord, shift as openShift } from '../test/builders';
 import { pageLines } from '../test/pageText';
-import { closedRecord, openShift } from '../test/records';
 import type { HandoverFinal } from './closeRules';
 import { type ReportContext, shiftReportPage } from './shiftReport';
 

@@ -3,8 +3,7 @@ import * as DB from '../core/db';
 import type { Move, Person } from '../core/records';
 import { resetState, S } from '../core/state';
 import { setClock } from '../core/time';
-import { bill, boot, cashier, manager, shift, tab } from '../test/builders';
-import { closedRecord } from '../test/records';
+import { bill, boot, cashier, closedRecord, manager, shift, tab } from '../test/builders';
 import { moveCheck } from './moveRules';
 import { autoBackup, recordMove, saveClosed, shiftRecords } from './shiftStore';
 

@@ -1,7 +1,14 @@
 // Typed records for the tests, unit and end-to-end alike: every field the record must have, with plain values, and
 // over them the fields a case is about. A case that depends on a value names it, whatever the default.
 import { readFileSync } from 'node:fs';
-import type { Bill, Boot, Item, Line, Perms, Person, SavedLine, Shift, Tab } from '../core/records';
+import type { Bill, Boot, Item, Line, Move, Perms, Person, SavedLine, Shift, Tab } from '../core/records';
+import {
+  type ClosedShift,
+  closedShift,
+  closeFigures,
+  type HandoverCode,
+  type HandoverFinal,
+} from '../staff/closeRules';
 
 /** The screens' version as package.json gives it, the one the built screens send. */
 export const VERSION: string = (
@@ -19,25 +26,6 @@ export const line = (over: Partial<Line> = {}): Line => ({
   barcode: '',
   discount: 0,
   note: '',
-  ...over,
-});
-
-/** A line as a paid bill keeps it: two pieces of milk at 1,250. */
-export const savedLine = (over: Partial<SavedLine> = {}): SavedLine => ({
-  product_id: 1,
-  unit: 'piece',
-  barcode: '6281234567890',
-  name: 'حليب',
-  qty: 2,
-  unit_price: 1250,
-  sold_by: 'unit',
-  amount: 0,
-  price_from: 'normal',
-  discount: 0,
-  line_total: 2500,
-  cost: 1000,
-  note: '',
-  offer: '',
   ...over,
 });
 
@@ -80,42 +68,86 @@ export const boot = (over: Partial<Boot> = {}): Boot => ({
   ...over,
 });
 
-/** A paid sale of 1,000 dinars of till ZK1, waiting to be sent. */
+/** A saved line: two pieces of milk at 1,750. */
+export const savedLine = (over: Partial<SavedLine> = {}): SavedLine => ({
+  product_id: 1,
+  unit: 'piece',
+  barcode: '',
+  name: 'حليب',
+  qty: 2,
+  unit_price: 1750,
+  sold_by: 'unit',
+  amount: 0,
+  price_from: 'normal',
+  discount: 0,
+  line_total: 3500,
+  note: '',
+  offer: '',
+  ...over,
+});
+
+/** A printed cash sale of one milk line (3,500, paid exactly) of till ZK1, in the open shift, waiting to be sent. */
 export const bill = (over: Partial<Bill> = {}): Bill => ({
-  id: 'ZK1-1',
-  no: 1,
-  serial: 'ZK1-2612-00001',
-  shift: 'ZK1-S1-aaaa',
+  id: 'ZK1-7',
+  no: 7,
+  serial: 'ZK1-2611-00007',
+  shift: 'ZK1-S3-x1y2',
   cashier: 'cash1',
   type: 'sale',
   status: 'paid',
-  subtotal: 1000,
+  subtotal: 3500,
   discount: 0,
   discount_reason: '',
   rounding: 0,
-  total: 1000,
-  printed: 0,
-  created_at: '2026-12-30T08:00:00.000Z',
-  paid_at: '2026-12-30T08:00:00.000Z',
+  total: 3500,
+  printed: 1,
+  created_at: '2026-11-05T09:00:00.000Z',
+  paid_at: '2026-11-05T09:15:00.000Z',
   tab_label: 'زبون 1',
-  qr: 'ABCDEFGHJKLMNPQR',
-  lines: [],
-  payments: [],
+  qr: 'eyzjjjgswymaq568',
+  lines: [savedLine()],
+  payments: [{ method: 'cash', amount: 3500 }],
   sent: 0,
   rev: 1,
   ...over,
 });
 
-/** An open shift of till ZK1 that began with an empty drawer, waiting to be sent. */
+/** The open shift of till ZK1, opened by cash1 with 50,000 in the drawer, waiting to be sent. */
 export const shift = (over: Partial<Shift> = {}): Shift => ({
-  id: 'ZK1-S1-aaaa',
+  id: 'ZK1-S3-x1y2',
   cashier: 'cash1',
-  opened_at: '2026-12-30T07:00:00.000Z',
-  opening_cash: 0,
+  opened_at: '2026-11-05T05:00:00.000Z',
+  opening_cash: 50_000,
   opening_note: '',
   sent: 0,
   ...over,
 });
+
+/** The shift closed in the automatic mode with the counted cash and any manual handover entries. */
+export function closedRecord(
+  open: Shift,
+  bills: Bill[],
+  moves: Move[],
+  counted: number,
+  manual: HandoverFinal['manual'] = {},
+): ClosedShift {
+  const figures = closeFigures(open, bills, moves, counted);
+  const handover = { ...figures.system };
+  for (const [code, e] of Object.entries(manual)) handover[code as HandoverCode] = e.value;
+  return closedShift({
+    shift: open,
+    at: '2026-11-05T14:30:00.000Z',
+    closedBy: open.cashier,
+    figures,
+    countMode: 'notes',
+    usdCount: 0,
+    counts: [],
+    mode: 'auto',
+    final: { handover, manual },
+    diffReason: '',
+    next: 30_000,
+  });
+}
 
 /** An empty open bill. */
 export const tab = (over: Partial<Tab> = {}): Tab => ({
