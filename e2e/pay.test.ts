@@ -169,6 +169,12 @@ describe('the payment dialog', () => {
     const printed = (await page.locator('#printFrame').getAttribute('srcdoc'))!;
     expect(readQr(printed)).toBe(`${chain.url}/r/${sold!.qr}`);
     expect(printed).toContain(`${code}-${yymm()}-00001`);
+    // laid out by its own rules and fonts under the screens' content policy, which refuses inline style elements
+    const font = await page.evaluate(() => {
+      const doc = (document.getElementById('printFrame') as HTMLIFrameElement).contentDocument!;
+      return getComputedStyle(doc.body).fontFamily;
+    });
+    expect(font).toContain('IBM Plex Sans Arabic');
     await context.close();
   });
 
