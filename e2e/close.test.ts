@@ -55,13 +55,11 @@ async function shots(page: Page, name: string): Promise<void> {
 
 const codeOf = async (page: Page) => (await kvOf<Boot>(page, 'boot'))!.till.code;
 
-/** A till paired by the center manager, shown through the page with the door to the move dialog. */
-async function doorTill(): Promise<{ context: BrowserContext; page: Page; code: string }> {
+/** A till paired by the center manager. */
+async function pairedTill(): Promise<{ context: BrowserContext; page: Page; code: string }> {
   const { context, page } = await freshTill();
   await pair(page, chain, 'mgr1');
-  const code = await codeOf(page);
-  await page.goto(`${chain.url}/e2e/till.html`);
-  return { context, page, code };
+  return { context, page, code: await codeOf(page) };
 }
 
 /** The sign-in screen and the home screen's start button, to the opening of a first shift. */
@@ -124,7 +122,7 @@ const movesOf = (page: Page) => allOf<Move>(page, 'moves');
 
 /** Fills and saves the cash-move dialog. */
 async function moveDialog(page: Page, kind: string, amount: string, reason: string, supplier = ''): Promise<void> {
-  await page.evaluate(() => window.till.cashMove());
+  await page.getByRole('button', { name: 'صرف / إدخال' }).click();
   await page.getByRole('heading', { name: 'صرف من الصندوق / إدخال' }).waitFor();
   await focusedOn(page, 'cm-amount');
   await page.getByRole('button', { name: kind, exact: true }).click();
@@ -136,7 +134,7 @@ async function moveDialog(page: Page, kind: string, amount: string, reason: stri
 
 describe('cash moves', () => {
   it('saves a move alone up to the limit, asks a manager above it, and takes no number when he does not approve', async () => {
-    const { context, page, code } = await doorTill();
+    const { context, page, code } = await pairedTill();
     // the trusted cashier may pay out 25,000 alone
     await toOpening(page, 'cash1', '3333');
     // an amount too large to be held exactly is unreadable
@@ -146,7 +144,7 @@ describe('cash moves', () => {
     expect(await allOf(page, 'shifts')).toEqual([]);
     await startShift(page, '100000');
 
-    await page.evaluate(() => window.till.cashMove());
+    await page.getByRole('button', { name: 'صرف / إدخال' }).click();
     await page.getByRole('heading', { name: 'صرف من الصندوق / إدخال' }).waitFor();
     expect(await page.locator('.cash-move .chip.on').textContent()).toBe('شراء من مورد (نقداً)');
     await focusedOn(page, 'cm-amount');
@@ -253,7 +251,7 @@ const bridgeLog = (page: Page) => page.evaluate(() => (window as unknown as { br
 
 describe('closing a shift', () => {
   it('counts by banknotes with dollars, takes a correction with its reason, prints the report and signs out', async () => {
-    const { context, page, code } = await doorTill();
+    const { context, page, code } = await pairedTill();
     const open = await openFirstShift(page, 'cash1', '3333', '100,000');
     for (const b of shiftBills(code, open.id)) await putRecord(page, 'bills', b);
     await moveDialog(page, 'إدخال مبلغ للصندوق', '50000', 'فكة من الإدارة');

@@ -24,7 +24,6 @@ export default defineConfig({
       input: {
         index: resolve(root, 'e2e/page/index.html'),
         print: resolve(root, 'e2e/page/print.html'),
-        till: resolve(root, 'e2e/page/till.html'),
       },
     },
   },
