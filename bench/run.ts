@@ -198,7 +198,15 @@ async function scans(r: Run): Promise<void> {
     );
   }
   const floor = sumUp(floorEnter);
-  line('floor: Enter in a bare input, key to paint', ms(floor.median), `p99 ${ms(floor.p99)}`);
+  line('floor: a code and Enter in a bare input, Enter to paint', ms(floor.median), `p99 ${ms(floor.p99)}`);
+  const alone: Timing[] = [];
+  for (let i = 0; i < 100; i++) {
+    await new Promise((done) => setTimeout(done, 50));
+    await page.keyboard.press('Enter');
+    alone.push(...(await page.evaluate(() => window.floor.keys())));
+  }
+  const idle = sumUp(alone);
+  line('  floor: Enter alone in a bare idle input', ms(idle.median), `p99 ${ms(idle.p99)}`);
 
   for (const lines of BILLS) {
     await benchPage(r);
