@@ -267,6 +267,8 @@ async function redraw(r: Run): Promise<void> {
   line('  the handler alone', ms(long.handler));
   line('  back to a 1-line bill, click to paint', ms(short.median), `handler ${ms(short.handler)}`);
   line('  floor: a click on a bare page, to paint', ms(floor.median), `p99 ${ms(floor.p99)}`);
+  await tabs.nth(0).click();
+  await page.evaluate(() => window.bench.clicks());
   const same = await page.evaluate(() => window.bench.redraws(100));
   line(`  renderSale over unchanged data (${lines} lines)`, ms(same.median), `p99 ${ms(same.p99)}; the old figure`);
 }
