@@ -99,9 +99,20 @@ async function download(r: Run): Promise<void> {
   await page.evaluate(() =>
     addEventListener('click', (e) => ((window as unknown as Probe).__t0 ??= e.timeStamp), { capture: true }),
   );
+  // The store is asked only once the last page is on its way: a read of the same store meanwhile would hold up the
+  // page written after it.
+  const lastPage = new Promise<void>((done) => {
+    page.on('response', (res) => {
+      if (!res.url().endsWith('/api/tillCatalog')) return;
+      void res.json().then(
+        (a: { result?: { seq?: number } }) => a.result?.seq === r.lastSeq && done(),
+        () => {},
+      );
+    });
+  });
   await page.click('button[type="submit"]');
   const start = await page.evaluate(() => (window as unknown as Probe).__t0!);
-  // Polled from a connection of its own: the read waits behind the till's writes to the same store.
+  await lastPage;
   let stored = 0;
   for (;;) {
     const [seq, at] = await page.evaluate(async () => {
@@ -121,7 +132,7 @@ async function download(r: Run): Promise<void> {
       break;
     }
     if (at - start > 600_000) throw new Error(`download stuck at change number ${String(seq)}`);
-    await new Promise((done) => setTimeout(done, 100));
+    await new Promise((done) => setTimeout(done, 20));
   }
   const signIn = (await page.evaluate(() => (window as unknown as Probe).__signin!)) - start;
   r.catalog = true;
@@ -280,7 +291,8 @@ async function search(r: Run): Promise<void> {
   await benchPage(r);
   await r.page.evaluate(() => window.bench.load());
   const found = await r.page.evaluate(() => window.bench.search(['zzzz', 'حل', 'حليب', 'شاي أحمر', '6221']));
-  for (const [q, t] of Object.entries(found)) {
+  line('the first search after the catalog changed', ms(found.first), 'once per change of the catalog');
+  for (const [q, t] of Object.entries(found.each)) {
     line(`search dialog «${q}»`, ms(t.search), `${t.found} found; price check ${ms(t.price)}; aim 16 ms`);
   }
 }

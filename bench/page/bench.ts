@@ -237,6 +237,10 @@ const api = {
   },
   /** One keystroke of a name search: the walk over the catalog in memory. */
   search(queries: string[]) {
+    // The first search after the catalog changed makes what it keeps of the catalog.
+    const t0 = performance.now();
+    searchMatches(queries[0]!);
+    const first = performance.now() - t0;
     const out: Record<string, { search: number; price: number; found: number }> = {};
     for (const q of queries) {
       const reps = 30;
@@ -253,7 +257,7 @@ const api = {
       }
       out[q] = { search: median(search), price: median(price), found };
     }
-    return out;
+    return { first, each: out };
   },
 };
 
