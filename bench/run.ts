@@ -134,6 +134,7 @@ async function download(r: Run): Promise<void> {
     if (at - start > 600_000) throw new Error(`download stuck at change number ${String(seq)}`);
     await new Promise((done) => setTimeout(done, 20));
   }
+  await page.waitForFunction(() => (window as unknown as Probe).__signin, undefined, { timeout: 120_000 });
   const signIn = (await page.evaluate(() => (window as unknown as Probe).__signin!)) - start;
   r.catalog = true;
 
