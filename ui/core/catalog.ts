@@ -33,8 +33,13 @@ export function fromCompact(c: CompactItem): Item {
 }
 
 let version = 0;
-/** Moves on whenever an item is indexed: what the search keeps of the catalog is stale once it differs. */
+/**
+ * Moves on whenever an item comes in or its search name or barcodes change: what the search keeps of the catalog's
+ * text is stale once it differs. A new price alone leaves it, so a sync of price changes costs the search nothing.
+ */
 export const catalogVersion = (): number => version;
+
+const sameCodes = (a: string[], b: string[]) => a.length === b.length && a.every((c, j) => c === b[j]);
 
 /** Puts one item into the maps; a barcode another item now holds stays with that item. */
 export function indexItem(item: Item): void {
@@ -43,7 +48,7 @@ export function indexItem(item: Item): void {
   if (old) for (const code of old.codes) if (S.codes.get(code) === item.i) S.codes.delete(code);
   S.items.set(item.i, item);
   for (const code of item.codes) S.codes.set(code, item.i);
-  version++;
+  if (!old || old._n !== item._n || !sameCodes(old.codes, item.codes)) version++;
 }
 
 /** Reads every stored item into memory; answers the count. Each part is indexed while the store reads the next. */

@@ -107,7 +107,17 @@ describe('the searches against a walk over every item', () => {
     for (let round = 0; round < 40; round++) {
       if (round % 10 === 0) resetState();
       // new items, renamed ones and barcodes that move, as pulls and item saves bring them
-      for (let k = 0; k < 60; k++) indexItem(someItem(Math.floor(rand() * 400)));
+      const known = [...S.items.values()];
+      if (round % 3 === 0 || !known.length) {
+        for (let k = 0; k < 60; k++) indexItem(someItem(Math.floor(rand() * 400)));
+      } else {
+        // items already known, renamed, with other barcodes, or with a new price alone (or none here any more)
+        for (const it of known.filter(() => rand() < 0.1)) {
+          const again = someItem(it.i);
+          const price = { p: rand() < 0.5 ? {} : { piece: 1 + Math.floor(rand() * 9000) } };
+          indexItem(round % 3 === 1 ? again : { ...it, ...price });
+        }
+      }
       for (const q of queries()) {
         for (const limit of [1, 5, 30, 60]) {
           expect(priceMatches(q, limit)).toEqual(walkedPrice(q, limit));

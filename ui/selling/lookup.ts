@@ -29,7 +29,8 @@ interface View {
   of: Map<number, Item>;
   size: number;
   version: number;
-  items: Item[];
+  /** item ids in catalog order: the items themselves are taken from the map, so a new price needs no new view */
+  ids: number[];
   names: string;
   nameAt: Int32Array;
   codes: string;
@@ -42,14 +43,16 @@ function catalogView(): View {
   const version = catalogVersion();
   if (view && view.of === S.items && view.size === S.items.size && view.version === version) return view;
   const items = [...S.items.values()];
+  const ids: number[] = new Array(items.length);
   const names: string[] = new Array(items.length);
   const codes: string[] = new Array(items.length);
   const nameAt = new Int32Array(items.length + 1);
   const codeAt = new Int32Array(items.length + 1);
   for (let j = 0; j < items.length; j++) {
     const it = items[j]!;
+    ids[j] = it.i;
     names[j] = it._n ?? norm(it.n);
-    codes[j] = it.codes.join('\n');
+    codes[j] = it.codes.length === 1 ? it.codes[0]! : it.codes.join('\n');
     nameAt[j + 1] = nameAt[j]! + names[j]!.length + 1;
     codeAt[j + 1] = codeAt[j]! + codes[j]!.length + 1;
   }
@@ -57,7 +60,7 @@ function catalogView(): View {
     of: S.items,
     size: S.items.size,
     version,
-    items,
+    ids,
     names: `${names.join('\n')}\n`,
     nameAt,
     codeAt,
@@ -86,14 +89,14 @@ function nextIn(text: string, at: Int32Array, q: string, from: number): number {
 /** Items in catalog order whose search name holds `name`, or (when `code` is given) one of whose barcodes holds it. */
 function walk(name: string, code: string | null, keep: (it: Item) => boolean, limit: number): Item[] {
   const v = catalogView();
-  const n = v.items.length;
+  const n = v.ids.length;
   const out: Item[] = [];
   let byName = nextIn(v.names, v.nameAt, name, 0);
   let byCode = code ? nextIn(v.codes, v.codeAt, code, 0) : n;
   for (;;) {
     const j = Math.min(byName, byCode);
     if (j >= n) break;
-    const it = v.items[j]!;
+    const it = S.items.get(v.ids[j]!)!;
     if (keep(it)) {
       out.push(it);
       if (out.length >= limit) break;
