@@ -44,8 +44,9 @@ function catalogView(): View {
   if (view && view.of === S.items && view.size === S.items.size && view.version === version) return view;
   const items = [...S.items.values()];
   const ids: number[] = new Array(items.length);
-  const names: string[] = new Array(items.length);
-  const codes: string[] = new Array(items.length);
+  // one more empty part: joined, every part ends in a line break without a copy of the whole text
+  const names: string[] = new Array(items.length + 1).fill('');
+  const codes: string[] = new Array(items.length + 1).fill('');
   const nameAt = new Int32Array(items.length + 1);
   const codeAt = new Int32Array(items.length + 1);
   for (let j = 0; j < items.length; j++) {
@@ -61,10 +62,10 @@ function catalogView(): View {
     size: S.items.size,
     version,
     ids,
-    names: `${names.join('\n')}\n`,
+    names: names.join('\n'),
     nameAt,
     codeAt,
-    codes: `${codes.join('\n')}\n`,
+    codes: codes.join('\n'),
   };
   return view;
 }
