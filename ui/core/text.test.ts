@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seeded } from '../test/random';
 import { esc, initials, norm } from './text';
 
 /** The five passes `norm` made before it walked the text once: its results are the reference. */
@@ -60,14 +61,7 @@ describe('norm', () => {
       '🍫',
       '\ud800',
     ];
-    // mulberry32: a fixed seed keeps a failure reproducible
-    let seed = 0x5eed;
-    const rand = () => {
-      seed = (seed + 0x6d2b79f5) | 0;
-      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
+    const rand = seeded(0x5eed);
     for (let n = 0; n < 20_000; n++) {
       const len = Math.floor(rand() * 24);
       let t = '';

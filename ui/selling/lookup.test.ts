@@ -4,6 +4,7 @@ import type { Item } from '../core/records';
 import { resetState, S } from '../core/state';
 import { norm } from '../core/text';
 import { item as itemOf } from '../test/builders';
+import { seeded } from '../test/random';
 import { cleanCode, itemByCode, priceMatches, searchMatches } from './lookup';
 import { unitsOf } from './pos';
 
@@ -74,14 +75,7 @@ function walkedSearch(query: string, limit = 60): Item[] {
 
 describe('the searches against a walk over every item', () => {
   it('find the same items in the same order, also after the catalog changed', () => {
-    // mulberry32: a fixed seed keeps a failure reproducible
-    let seed = 0x10c;
-    const rand = () => {
-      seed = (seed + 0x6d2b79f5) | 0;
-      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
+    const rand = seeded(0x10c);
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
     const words = ['حليب', 'حلاوة', 'شاي', 'شاى أحمر', 'زيت', 'إبريق', 'Cola', 'cola 1.5', 'ماء', 'ب', 'لبن  زبادي'];
     const digits = () =>
