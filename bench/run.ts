@@ -290,9 +290,12 @@ async function search(r: Run): Promise<void> {
   await catalog(r);
   heading(`name search per keystroke, catalog of ${ITEMS.toLocaleString('en')} items`);
   await benchPage(r);
-  await r.page.evaluate(() => window.bench.load());
+  const loaded = await r.page.evaluate(() => window.bench.load());
+  const before = await heap(r);
   const found = await r.page.evaluate(() => window.bench.search(['zzzz', 'حل', 'حليب', 'شاي أحمر', '6221']));
-  line('the first search after the catalog changed', ms(found.first), 'once per change of the catalog');
+  const kept = (await heap(r)) - before;
+  line('the first search after the catalog changed', ms(found.first), 'once per change of names or barcodes');
+  line('  what the search keeps of the catalog, per item', `${Math.round(kept / loaded.items)} B`);
   for (const [q, t] of Object.entries(found.each)) {
     line(`search dialog «${q}»`, ms(t.search), `${t.found} found; price check ${ms(t.price)}; aim 16 ms`);
   }
