@@ -10,5 +10,12 @@ export default defineConfig({
   base: '/bench/',
   logLevel: 'warn',
   define: { __UI_VERSION__: JSON.stringify(version) },
-  build: { outDir: resolve(root, 'dist/bench'), emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: resolve(root, 'dist/bench'),
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: {
+      input: { index: resolve(root, 'bench/page/index.html'), floor: resolve(root, 'bench/page/floor.html') },
+    },
+  },
 });

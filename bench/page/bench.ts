@@ -1,8 +1,9 @@
 // Runs inside Chromium: the till core's own modules, timed against the plain store calls they stand on.
 import '../../ui/style.css';
-import { loadCatalog, pullCatalog } from '../../ui/core/catalog';
+import { api as call } from '../../ui/core/api';
+import { fromCompact, loadCatalog, pullCatalog } from '../../ui/core/catalog';
 import * as DB from '../../ui/core/db';
-import type { Bill, Tab } from '../../ui/core/records';
+import type { Bill, Item, Tab } from '../../ui/core/records';
 import { S } from '../../ui/core/state';
 import { nowIso, yymm } from '../../ui/core/time';
 import { qrToken } from '../../ui/platform/qr';
@@ -11,8 +12,7 @@ import { billBuilder, exactCash } from '../../ui/selling/payRules';
 import { addItem, totals } from '../../ui/selling/pos';
 import { renderSale } from '../../ui/selling/sale';
 import { wire } from '../../ui/wiring';
-
-const DB_NAME = 'bench';
+import { recorder } from './paint';
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -64,11 +64,49 @@ const quantile = (xs: number[], q: number) => {
   return s[Math.min(s.length - 1, Math.floor(s.length * q))] ?? 0;
 };
 
+const inScanBox = (e: Event) => (e.target as Element | null)?.id === 'scan';
+const keys = recorder('keydown', inScanBox);
+const clicks = recorder('click', (e) => !!(e.target as Element | null)?.closest?.('.tab-main'));
+
+/** The pages of the last `fetchAll`, kept for the write floors. */
+let fetched: Item[][] = [];
+
+const request = <T>(req: IDBRequest<T>) =>
+  new Promise<T>((done, fail) => {
+    req.onsuccess = () => done(req.result);
+    req.onerror = () => fail(req.error);
+  });
+const committed = (tx: IDBTransaction) =>
+  new Promise<void>((done, fail) => {
+    tx.oncomplete = () => done();
+    tx.onabort = tx.onerror = () => fail(tx.error);
+  });
+
+function emptyTab(label: string): Tab {
+  return { label, lines: [], discount: 0, discount_reason: '', created_at: new Date().toISOString() };
+}
+
+/** Sellable items with a barcode, in catalog order. */
+const scannable = () => [...S.items.values()].filter((it) => it.codes.length && (it.p.piece ?? 0) > 0);
+
+function signedIn(): void {
+  S.boot = { till: { code: 'ZK1', name: 'bench', center: 'bench' }, people: [], settings: {}, quickKeys: [] };
+  S.me = { u: 'cash1', name: 'كاشير', role: 'staff', mgr: false };
+  S.shift = {
+    id: 'ZK1-S1-abcd',
+    cashier: 'cash1',
+    opened_at: new Date().toISOString(),
+    opening_cash: 0,
+    opening_note: '',
+  };
+}
+
 const api = {
-  async open(server: string, key: string) {
-    S.server = server;
-    S.key = key;
-    await DB.open(DB_NAME);
+  /** Opens a database of this origin; the server and the till key come from it unless given. */
+  async open(name: string, server?: string, key?: string) {
+    await DB.open(name);
+    S.server = server ?? (await DB.kv('server')) ?? '';
+    S.key = key ?? (await DB.kv('key')) ?? '';
   },
   /** A first download of the whole catalog; one pull stops after 61 pages, so pull until done. */
   async pullAll() {
@@ -81,12 +119,53 @@ const api = {
     }
     return { ms: performance.now() - t, items: await DB.count('items') };
   },
+  /** The network's floor: every page of the catalog fetched and read, one after another, nothing stored. */
+  async fetchAll() {
+    fetched = [];
+    const t = performance.now();
+    let since = 0;
+    let items = 0;
+    for (;;) {
+      const page = await call('tillCatalog', { since, limit: 2000 }, 30_000);
+      fetched.push(page.items.map(fromCompact));
+      items += page.items.length;
+      since = page.seq;
+      if (!page.more) break;
+    }
+    return { ms: performance.now() - t, items, seq: since };
+  },
+  /** The disk's floor: the fetched pages put into a fresh store, one plain transaction per page, with or without the code index. */
+  async writeAll(name: string, codeIndex: boolean) {
+    await request(indexedDB.deleteDatabase(name));
+    const open = indexedDB.open(name, 1);
+    open.onupgradeneeded = () => {
+      const items = open.result.createObjectStore('items', { keyPath: 'i' });
+      if (codeIndex) items.createIndex('code', 'codes', { multiEntry: true });
+    };
+    const db = await request(open);
+    const t = performance.now();
+    for (const page of fetched) {
+      const tx = db.transaction('items', 'readwrite');
+      const store = tx.objectStore('items');
+      for (const it of page) store.put(it);
+      await committed(tx);
+    }
+    const ms = performance.now() - t;
+    db.close();
+    await request(indexedDB.deleteDatabase(name));
+    return { ms, items: fetched.reduce((n, p) => n + p.length, 0) };
+  },
+  forgetFetched() {
+    fetched = [];
+  },
   async getAll() {
     const t = performance.now();
     const items = await DB.all('items');
     return { ms: performance.now() - t, items: items.length };
   },
   async load() {
+    S.items.clear();
+    S.codes.clear();
     const t = performance.now();
     const n = await loadCatalog();
     return { ms: performance.now() - t, items: n };
@@ -106,44 +185,61 @@ const api = {
     }
     return { saveNew: median(save), put: median(put) };
   },
-  /** A signed-in cashier's sale screen with an open bill of `lines` catalog items. */
+  /**
+   * A signed-in cashier's sale screen with an open bill of `lines` catalog items. Answers the codes on the bill and
+   * codes of other items, which add a new line.
+   */
   openBill(lines: number) {
-    S.boot = { till: { code: 'ZK1', name: 'bench', center: 'bench' }, people: [], settings: {}, quickKeys: [] };
-    S.me = { u: 'cash1', name: 'كاشير', role: 'staff', mgr: false };
-    S.shift = {
-      id: 'ZK1-S1-abcd',
-      cashier: 'cash1',
-      opened_at: new Date().toISOString(),
-      opening_cash: 0,
-      opening_note: '',
-    };
-    const tab = { label: 'زبون 1', lines: [], discount: 0, discount_reason: '', created_at: new Date().toISOString() };
+    signedIn();
+    const tab = emptyTab('زبون 1');
     S.tabs = [tab];
     S.cur = 0;
-    const items = [...S.items.values()].filter((it) => it.codes.length && (it.p.piece ?? 0) > 0).slice(0, lines);
-    for (const it of items) addItem(tab, it, 'piece', 1, it.codes[0]);
+    S.sel = -1;
+    const items = scannable();
+    for (const it of items.slice(0, lines)) addItem(tab, it, 'piece', 1, it.codes[0]);
     renderSale();
-    return { lines: tab.lines.length, codes: items.map((it) => it.codes[0]!) };
+    const code = (it: Item) => it.codes[0]!;
+    return {
+      lines: tab.lines.length,
+      onBill: items.slice(0, lines).map(code),
+      fresh: items.slice(lines, lines + 500).map(code),
+    };
   },
-  /** Scans by Enter in the scan box: the handler patches the row before it returns. */
-  scans(codes: string[], n: number) {
-    const box = document.getElementById('scan') as HTMLInputElement;
-    const times: number[] = [];
-    for (let i = 0; i < n; i++) {
-      box.value = codes[(i * 7919) % codes.length]!;
-      const t = performance.now();
-      box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-      times.push(performance.now() - t);
-    }
-    return { median: quantile(times, 0.5), p99: quantile(times, 0.99), lines: S.tabs[0]!.lines.length };
+  /** Back to the first `n` lines after a scan that added one, redrawn whole; the next scan meets the same bill. */
+  dropTo(n: number) {
+    const tab = S.tabs[S.cur]!;
+    if (tab.lines.length <= n) return;
+    tab.lines.length = n;
+    S.sel = -1;
+    renderSale();
   },
+  /** Two open bills, a long one and a short one, with the short one shown: switching tabs draws the long one anew. */
+  twoTabs(lines: number) {
+    signedIn();
+    const long = emptyTab('زبون 1');
+    const short = emptyTab('زبون 2');
+    const items = scannable();
+    for (const it of items.slice(0, lines)) addItem(long, it, 'piece', 1, it.codes[0]);
+    addItem(short, items[0]!, 'piece', 1, items[0]!.codes[0]);
+    S.tabs = [long, short];
+    S.cur = 1;
+    S.sel = -1;
+    renderSale();
+    return long.lines.length;
+  },
+  keys,
+  clicks,
   /**
-   * F1 on a bill of `lines` lines until the screen is ready for the next customer's scan: the bill committed, the
-   * tab emptied and the next number shown. Beside it, interleaved so both see the same disk, `saveNew` alone with
-   * the same bill. The pause after a save guards against a second press, not this path: it is reset each round.
+   * From the payment key to the next customer: F1 on a bill of `lines` items until the sale screen is ready for the
+   * next scan (bill committed, tab emptied, next number shown), beside saveNew alone on the same bill.
    */
   async payNext(lines: number, rounds: number) {
-    const items = [...S.items.values()].filter((it) => it.codes.length && (it.p.piece ?? 0) > 0).slice(0, lines);
+    signedIn();
+    S.tabs = [emptyTab('زبون 1')];
+    S.cur = 0;
+    S.sel = -1;
+    renderSale();
+    const items = scannable().slice(0, lines);
     const fillOpen = () => {
       const tab = S.tabs[S.cur]!;
       for (const it of items) addItem(tab, it, 'piece', 1, it.codes[0]);
@@ -169,14 +265,13 @@ const api = {
       fillOpen();
       await new Promise((r) => setTimeout(r, 20));
       S.finishedAt = 0;
-      const before = S.nextSerial;
-      const seen = ready(before);
+      const seen = ready(S.nextSerial);
       let t = performance.now();
-      scanBox.dispatchEvent(new KeyboardEvent('keydown', { key: 'F1', bubbles: true, cancelable: true }));
+      scanBox.dispatchEvent(new KeyboardEvent('keydown', { key: 'F1', code: 'F1', bubbles: true, cancelable: true }));
       await seen;
       next.push(performance.now() - t);
 
-      const tab: Tab = { label: 'زبون 9', lines: [], discount: 0, discount_reason: '', created_at: nowIso() };
+      const tab = emptyTab('زبون 9');
       for (const it of items) addItem(tab, it, 'piece', 1, it.codes[0]);
       const sum = totals(tab, 0);
       const month = yymm();
@@ -204,7 +299,7 @@ const api = {
       save: { median: quantile(save, 0.5), p99: quantile(save, 0.99) },
     };
   },
-  /** The whole sale screen drawn again, the baseline of a scan's patch. */
+  /** The whole sale screen drawn again over unchanged data: the handler alone. */
   redraws(n: number) {
     const times: number[] = [];
     for (let i = 0; i < n; i++) {
@@ -216,18 +311,27 @@ const api = {
   },
   /** One keystroke of a name search: the walk over the catalog in memory. */
   search(queries: string[]) {
+    // The first search after the catalog changed makes what it keeps of the catalog.
+    const t0 = performance.now();
+    searchMatches(queries[0]!);
+    const first = performance.now() - t0;
     const out: Record<string, { search: number; price: number; found: number }> = {};
     for (const q of queries) {
-      const reps = 20;
-      let t = performance.now();
+      const reps = 30;
+      const search: number[] = [];
+      const price: number[] = [];
       let found = 0;
-      for (let r = 0; r < reps; r++) found = searchMatches(q).length;
-      const search = (performance.now() - t) / reps;
-      t = performance.now();
-      for (let r = 0; r < reps; r++) priceMatches(q);
-      out[q] = { search, price: (performance.now() - t) / reps, found };
+      for (let r = 0; r < reps; r++) {
+        let t = performance.now();
+        found = searchMatches(q).length;
+        search.push(performance.now() - t);
+        t = performance.now();
+        priceMatches(q);
+        price.push(performance.now() - t);
+      }
+      out[q] = { search: median(search), price: median(price), found };
     }
-    return out;
+    return { first, each: out };
   },
 };
 

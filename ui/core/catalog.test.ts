@@ -76,7 +76,7 @@ describe('pullCatalog', () => {
       { items: [], seq: 3, ep: 'A', more: false },
     ];
     srv.on('tillCatalog', (_, n) => ok(pages[n - 1]));
-    await pullCatalog();
+    expect(await pullCatalog()).toBe(false);
     expect(srv.calls.map((c) => c.body.since)).toEqual([0, 2, 3]);
     expect(srv.calls[0]?.body.limit).toBe(2000);
     expect(await DB.kv('seq')).toBe(3);
@@ -124,9 +124,25 @@ describe('pullCatalog', () => {
 
   it('reads at most 61 pages in one pull', async () => {
     srv.on('tillCatalog', (b) => ok({ items: [], seq: Number(b.since) + 1, ep: 'A', more: true }));
-    await pullCatalog();
+    expect(await pullCatalog()).toBe(true); // stopped at the cap, more to come
     expect(srv.calls).toHaveLength(61);
     expect(await DB.kv('seq')).toBe(61);
+  });
+
+  it('stores a page and the change number it reaches together or not at all', async () => {
+    // An item without its key makes the page's write fail.
+    const broken = { ...item(3), i: undefined } as unknown as CompactItem;
+    srv.on('tillCatalog', (_, n) =>
+      ok(
+        n === 1
+          ? { items: [item(1), item(2)], seq: 2, ep: 'A', more: true }
+          : { items: [item(4), broken], seq: 4, ep: 'A', more: false },
+      ),
+    );
+    await expect(pullCatalog()).rejects.toThrow();
+    expect(await DB.kv('seq')).toBe(2);
+    expect((await DB.all('items')).map((i) => i.i)).toEqual([1, 2]);
+    expect(S.items.has(4)).toBe(false);
   });
 
   it('keeps what was stored when a later page fails, and goes on from there next time', async () => {

@@ -32,6 +32,15 @@ export function fromCompact(c: CompactItem): Item {
   };
 }
 
+let version = 0;
+/**
+ * Moves on whenever an item comes in or its search name or barcodes change: what the search keeps of the catalog's
+ * text is stale once it differs. A new price alone leaves it, so a sync of price changes costs the search nothing.
+ */
+export const catalogVersion = (): number => version;
+
+const sameCodes = (a: string[], b: string[]) => a.length === b.length && a.every((c, j) => c === b[j]);
+
 /** Puts one item into the maps; a barcode another item now holds stays with that item. */
 export function indexItem(item: Item): void {
   item._n = norm(item.n);
@@ -39,25 +48,30 @@ export function indexItem(item: Item): void {
   if (old) for (const code of old.codes) if (S.codes.get(code) === item.i) S.codes.delete(code);
   S.items.set(item.i, item);
   for (const code of item.codes) S.codes.set(code, item.i);
+  if (!old || old._n !== item._n || !sameCodes(old.codes, item.codes)) version++;
 }
 
-/** Reads every stored item into memory; answers the count. */
+/** Reads every stored item into memory; answers the count. Each part is indexed while the store reads the next. */
 export async function loadCatalog(): Promise<number> {
-  const items = await DB.all('items');
-  for (const item of items) indexItem(item);
+  await DB.allInParts('items', (items) => {
+    for (const item of items) indexItem(item);
+  });
   return S.items.size;
 }
 
-async function store(items: Item[]): Promise<void> {
-  if (!items.length) return;
-  await DB.putMany('items', items);
+/** Writes the items (with kv values in the same transaction), then puts them into the maps. */
+async function store(items: Item[], kvs?: Parameters<typeof DB.putMany>[2]): Promise<void> {
+  await DB.putMany('items', items, kvs);
   for (const item of items) indexItem(item);
 }
 
 const fetchPage = (since: number) => api('tillCatalog', { since, limit: PAGE }, 30_000);
 
-/** Brings the stored catalog up to date with the server, page by page; `onPage` hears the items in memory. */
-export async function pullCatalog(onPage?: (items: number) => void): Promise<void> {
+/**
+ * Brings the stored catalog up to date with the server, page by page; `onPage` hears the items in memory. Answers
+ * true when it stopped at the page cap with more to come.
+ */
+export async function pullCatalog(onPage?: (items: number) => void): Promise<boolean> {
   const stored = await DB.kv('seq');
   let since = typeof stored === 'number' ? stored : 0;
   let ep = await DB.kv('ep');
@@ -79,13 +93,12 @@ export async function pullCatalog(onPage?: (items: number) => void): Promise<voi
       next = fetchPage(page.seq);
       next.catch(() => {}); // its failure is met when it is awaited
     }
-    await store(page.items.map(fromCompact));
+    // One transaction for the page and the change number it reaches: the number never runs ahead of the items.
+    await store(page.items.map(fromCompact), { seq: page.seq, ep: page.ep });
     onPage?.(S.items.size);
     since = page.seq;
     ep = page.ep;
-    await DB.kv('seq', since);
-    await DB.kv('ep', ep);
-    if (last) return;
+    if (last) return page.more;
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bill as billOf, tab as tabOf } from '../test/builders';
+import { bill as billOf, item as itemOf, tab as tabOf } from '../test/builders';
 import * as DB from './db';
 import type { Bill, LogRecord } from './records';
 import { setClock } from './time';
@@ -262,5 +262,38 @@ describe('putMany', () => {
     const bad = { n: 'no id' } as unknown as Bill;
     await expect(DB.putMany('bills', [bill('ZK1-1'), bad, bill('ZK1-3')])).rejects.toBeTruthy();
     expect(await DB.count('bills')).toBe(0);
+  });
+
+  it('writes kv values in the same transaction, so a bad record takes them along', async () => {
+    const bad = { n: 'no id' } as unknown as Bill;
+    await expect(DB.putMany('bills', [bill('ZK1-1'), bad], { seq: 9 })).rejects.toBeTruthy();
+    expect(await DB.kv('seq')).toBeUndefined();
+    await DB.putMany('bills', [bill('ZK1-1')], { seq: 9, ep: 'A' });
+    expect([await DB.kv('seq'), await DB.kv('ep'), await DB.count('bills')]).toEqual([9, 'A', 1]);
+  });
+});
+
+describe('allInParts', () => {
+  it.each([
+    ['an empty store', []],
+    ['too few keys to split', [3, 5]],
+    ['keys spread unevenly, negative ones among them', [-40, -1, 0, 1, 2, 7, 8, 9, 10, 500, 501, 100_000]],
+  ])('hands over every item once, in key order: %s', async (_, keys) => {
+    await DB.putMany(
+      'items',
+      keys.map((i) => itemOf({ i })),
+    );
+    const parts: number[][] = [];
+    const n = await DB.allInParts('items', (items) => parts.push(items.map((it) => it.i)), 4);
+    expect(parts.flat()).toEqual([...keys].sort((a, b) => a - b));
+    expect(n).toBe(keys.length);
+    if (keys.length > 4) expect(parts).toHaveLength(4);
+  });
+
+  it('reads a store with text keys in one piece', async () => {
+    await DB.putMany('bills', [bill('ZK1-10'), bill('ZK1-9'), bill('ZK1-100')]);
+    const parts: string[][] = [];
+    await DB.allInParts('bills', (bs) => parts.push(bs.map((b) => b.id)));
+    expect(parts).toEqual([['ZK1-10', 'ZK1-100', 'ZK1-9']]);
   });
 });

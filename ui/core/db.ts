@@ -158,21 +158,76 @@ export function countBy<S extends StoreName>(store: S, index: IndexOf<S>, value:
   return loose().countFromIndex(store, index, value);
 }
 
-/** Writes all records in one transaction; resolves once it has committed. */
-export async function putMany<S extends StoreName>(store: S, records: RecordOf[S][]): Promise<void> {
-  const tx = conn().transaction(store, 'readwrite', durability(store));
+/**
+ * Writes all records in one transaction, with the kv values given (if any) in the same one; resolves once it has
+ * committed. A catalog page and the change number it reaches are then stored together or not at all.
+ */
+export async function putMany<S extends StoreName>(
+  store: S,
+  records: RecordOf[S][],
+  kvs: { [K in keyof KvValues]?: KvValues[K] } = {},
+): Promise<void> {
+  const alongside = Object.entries(kvs);
+  const tx = conn().transaction(alongside.length ? [store, 'kv'] : [store], 'readwrite', durability(store));
   const done = tx.done;
   done.catch(() => {});
   try {
     // Plain requests: a promise per record would cost more than the write itself on a catalog page.
-    const raw = unwrap(tx.store);
+    const raw = unwrap(tx.objectStore(store));
     for (const r of records) raw.put(r);
+    if (alongside.length) {
+      const kv = unwrap(tx.objectStore('kv'));
+      for (const [k, v] of alongside) kv.put({ k, v });
+    }
     await done;
   } catch (e) {
     // One bad record writes none of the list.
     abort(tx);
     throw e;
   }
+}
+
+/**
+ * Every record of a store in key order, handed over in parts as they arrive: all parts are asked for at once, so the
+ * store reads the next part while the caller works on this one. Answers how many records there were.
+ */
+export async function allInParts<S extends StoreName>(
+  store: S,
+  onPart: (records: RecordOf[S][]) => void,
+  parts = 16,
+): Promise<number> {
+  const tx = unwrap(conn().transaction(store));
+  const os = tx.objectStore(store);
+  const ask = <T>(req: IDBRequest<T>) =>
+    new Promise<T>((done, fail) => {
+      req.onsuccess = () => done(req.result);
+      req.onerror = () => fail(req.error);
+    });
+  const [first, last] = await Promise.all([ask(os.openKeyCursor()), ask(os.openKeyCursor(null, 'prev'))]);
+  const lo = first?.key;
+  const hi = last?.key;
+  // Parts by numeric key ranges; a store with other keys, or too few to split, is read in one piece.
+  const cuts: number[] = [];
+  if (typeof lo === 'number' && typeof hi === 'number' && hi - lo > parts) {
+    for (let j = 1; j < parts; j++) cuts.push(lo + Math.floor(((hi - lo) * j) / parts));
+  }
+  const ranges = [
+    ...cuts.map((c, j) =>
+      j === 0 ? IDBKeyRange.upperBound(c, true) : IDBKeyRange.bound(cuts[j - 1]!, c, false, true),
+    ),
+    cuts.length ? IDBKeyRange.lowerBound(cuts.at(-1)!) : null,
+  ];
+  let n = 0;
+  // Each part is handled in its own success event, so the transaction stays open until the last.
+  await Promise.all(
+    ranges.map((range) =>
+      ask(os.getAll(range)).then((records) => {
+        n += records.length;
+        onPart(records as RecordOf[S][]);
+      }),
+    ),
+  );
+  return n;
 }
 
 function abort(tx: { abort(): void }): void {

@@ -198,6 +198,17 @@ describe('syncNow', () => {
     expect(S.syncAgain).toBeNull();
   });
 
+  it('goes on at once after a pull that stopped at its page cap, until the catalog is down', async () => {
+    srv.on('tillCatalog', (b) => {
+      const since = Number(b.since);
+      return ok({ items: [], seq: since + 1, ep: 'A', more: since + 1 < 130 });
+    });
+    await syncNow(false);
+    expect(srv.calls.filter((c) => c.op === 'tillCatalog')).toHaveLength(130);
+    expect(await DB.kv('seq')).toBe(130);
+    expect(S.syncAgain).toBeNull();
+  });
+
   it('refreshes the boot record on a full sync and after five minutes', async () => {
     await syncNow(false); // none yet in this run
     await syncNow(false);

@@ -153,7 +153,11 @@ export async function syncNow(full = false): Promise<void> {
   try {
     await pushOutbox().catch(() => {});
     const pulled = await pullCatalog().then(
-      () => true,
+      (capped) => {
+        // A large first download goes on at once rather than idle until the timer.
+        if (capped) S.syncAgain ??= 'yes';
+        return true;
+      },
       () => false,
     );
     if (full || S.bootAt === null || now() - S.bootAt > BOOT_EVERY) await refreshBoot().catch(() => {});

@@ -1,16 +1,73 @@
 import { describe, expect, it } from 'vitest';
+import { seeded } from '../test/random';
 import { esc, initials, ltrRuns, norm } from './text';
+
+/** The five passes `norm` made before it walked the text once: its results are the reference. */
+const fivePasses = (t: unknown): string =>
+  (t == null ? '' : String(t))
+    .toLowerCase()
+    .replace(/[أإآ]/g, 'ا')
+    .replace(/ة/g, 'ه')
+    .replace(/ى/g, 'ي')
+    .replace(/[\u064B-\u0652\u0640]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 describe('norm', () => {
   it('gives one search form for the spellings of a name', () => {
     // hamza under the alif, a shadda, a final taa marbuta and a double space
     expect(norm('  إبراهيم   محمّد  فاطمة ')).toBe(norm('ابراهيم محمد فاطمه'));
-    expect(norm('مستشفى')).toBe('مستشفي');
-    expect(norm('آمنـــة')).toBe('امنه');
-    expect(norm('Pepsi  COLA')).toBe('pepsi cola');
+    expect(norm('  إبراهيم   محمّد  فاطمة ')).toBe('ابراهيم محمد فاطمه');
   });
-  it('treats nothing as empty', () => {
-    expect(norm(undefined)).toBe('');
+
+  it.each([
+    ['alif maqsura', 'مستشفى', 'مستشفي'],
+    ['madda and tatweel', 'آمنـــة', 'امنه'],
+    ['Latin upper case, double space', 'Pepsi  COLA', 'pepsi cola'],
+    ['nothing', undefined, ''],
+    ['a number', 1500, '1500'],
+    ['white space only', ' \t\n\u00a0\u3000 ', ''],
+    ['a mark between two blanks folds into one blank', 'شاي \u064b أحمر', 'شاي احمر'],
+    ['marks at both ends, beside blanks', '\u064e  حليب \u0651', 'حليب'],
+    ['a mark alone', '\u0651', ''],
+    ['tabs, line breaks and the no-break space inside', 'زيت\t\r\nذرة\u00a0\u2003نقي', 'زيت ذره نقي'],
+    ['the byte order mark counts as white space', '\ufeffسكر\ufeff', 'سكر'],
+    ['upper case beyond ASCII', 'ÇAY İÇ ΣΟΦΙΑ', fivePasses('ÇAY İÇ ΣΟΦΙΑ')],
+    ['a letter whose lower case is longer', 'İ', 'i\u0307'],
+    ['Arabic-Indic digits and Persian letters stay', '٣ كيلو گوجه', '٣ كيلو گوجه'],
+    ['an emoji beside a name', '🍫 شوكولاتة', '🍫 شوكولاته'],
+  ])('%s', (_, text, want) => {
+    expect(norm(text)).toBe(want);
+    expect(norm(text)).toBe(fivePasses(text));
+  });
+
+  it('answers as the five passes did for every character, alone and between letters', () => {
+    for (let c = 0; c < 0x10000; c++) {
+      const ch = String.fromCharCode(c);
+      for (const t of [ch, `a${ch}b`, ` ${ch} `, `ب${ch}${ch}ة`])
+        if (norm(t) !== fivePasses(t)) expect(norm(t)).toBe(fivePasses(t));
+    }
+  });
+
+  it('answers as the five passes did for random names', () => {
+    // Drawn mostly from what item names hold, with everything that the form changes or trips over.
+    const pool = [
+      ...'ابتثجحخدذرزسشصضطظعغفقكلمنهوي',
+      ...'أإآةىءؤئ',
+      ...'\u064b\u064c\u064d\u064e\u064f\u0650\u0651\u0652\u0640\u0653\u0670',
+      ...'  \t\n\u00a0\u2009\u3000\ufeff',
+      ...'AZaz09-./%()',
+      ...'ÇİÉßΣДñ',
+      '🍫',
+      '\ud800',
+    ];
+    const rand = seeded(0x5eed);
+    for (let n = 0; n < 20_000; n++) {
+      const len = Math.floor(rand() * 24);
+      let t = '';
+      for (let i = 0; i < len; i++) t += pool[Math.floor(rand() * pool.length)];
+      if (norm(t) !== fivePasses(t)) expect([t, norm(t)]).toEqual([t, fivePasses(t)]);
+    }
   });
 });
 

@@ -2,8 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { indexItem } from '../core/catalog';
 import type { Item } from '../core/records';
 import { resetState, S } from '../core/state';
+import { norm } from '../core/text';
 import { item as itemOf } from '../test/builders';
+import { seeded } from '../test/random';
 import { cleanCode, itemByCode, priceMatches, searchMatches } from './lookup';
+import { unitsOf } from './pos';
 
 const item = (i: number, n: string, codes: string[], price = 1000): Item =>
   itemOf({ i, n, codes, p: price ? { piece: price } : {} });
@@ -38,5 +41,83 @@ describe('name searches', () => {
     expect(searchMatches('شاي')).toHaveLength(60);
     expect(searchMatches('900000000015').map((i) => i.i)).toEqual([15]);
     expect(S.items.size).toBe(72);
+  });
+});
+
+/** The walks over every item that the searches made before they kept the catalog as text: their results are the reference. */
+function walkedPrice(query: string, limit = 30): Item[] {
+  const q = norm(query);
+  if (q.length < 2) return [];
+  const code = cleanCode(query);
+  const byCode = code.length >= 4;
+  const out: Item[] = [];
+  for (const it of S.items.values()) {
+    if ((it._n ?? norm(it.n)).includes(q) || (byCode && it.codes.some((c) => c.includes(code)))) {
+      out.push(it);
+      if (out.length >= limit) break;
+    }
+  }
+  return out;
+}
+
+function walkedSearch(query: string, limit = 60): Item[] {
+  const q = norm(query);
+  if (!q) return [];
+  const out: Item[] = [];
+  for (const it of S.items.values()) {
+    if (!((it._n ?? norm(it.n)).includes(q) || it.codes.some((c) => c.includes(q)))) continue;
+    if (!unitsOf(it).length) continue;
+    out.push(it);
+    if (out.length >= limit) break;
+  }
+  return out;
+}
+
+describe('the searches against a walk over every item', () => {
+  it('find the same items in the same order, also after the catalog changed', () => {
+    const rand = seeded(0x10c);
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
+    const words = ['حليب', 'حلاوة', 'شاي', 'شاى أحمر', 'زيت', 'إبريق', 'Cola', 'cola 1.5', 'ماء', 'ب', 'لبن  زبادي'];
+    const digits = () =>
+      Array.from({ length: 4 + Math.floor(rand() * 10) }, () => pick('0123456789'.split(''))).join('');
+    const someItem = (i: number) =>
+      item(
+        i,
+        Array.from({ length: 1 + Math.floor(rand() * 3) }, () => pick(words)).join(' '),
+        Array.from({ length: Math.floor(rand() * 3) }, digits),
+        rand() < 0.2 ? 0 : 1000,
+      );
+    const queries = () => [
+      pick(words),
+      pick(words).slice(0, 2),
+      digits().slice(0, 4),
+      digits(),
+      'zzzz',
+      ` ${pick(words)}  `,
+      '١٢٣٤',
+      'ا',
+      '',
+    ];
+    for (let round = 0; round < 40; round++) {
+      if (round % 10 === 0) resetState();
+      // new items, renamed ones and barcodes that move, as pulls and item saves bring them
+      const known = [...S.items.values()];
+      if (round % 3 === 0 || !known.length) {
+        for (let k = 0; k < 60; k++) indexItem(someItem(Math.floor(rand() * 400)));
+      } else {
+        // items already known, renamed, with other barcodes, or with a new price alone (or none here any more)
+        for (const it of known.filter(() => rand() < 0.1)) {
+          const again = someItem(it.i);
+          const price = { p: rand() < 0.5 ? {} : { piece: 1 + Math.floor(rand() * 9000) } };
+          indexItem(round % 3 === 1 ? again : { ...it, ...price });
+        }
+      }
+      for (const q of queries()) {
+        for (const limit of [1, 5, 30, 60]) {
+          expect(priceMatches(q, limit)).toEqual(walkedPrice(q, limit));
+          expect(searchMatches(q, limit)).toEqual(walkedSearch(q, limit));
+        }
+      }
+    }
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Line, Offer } from '../core/records';
 import { setClock } from '../core/time';
 import { item, line } from '../test/builders';
+import { seeded } from '../test/random';
 import {
   addAmount,
   addItem,
@@ -153,14 +154,7 @@ describe('totals', () => {
   });
 
   it('keeps its invariants on random bills', () => {
-    // mulberry32: a fixed seed keeps a failure reproducible
-    let seed = 20260;
-    const rnd = () => {
-      seed = (seed + 0x6d2b79f5) | 0;
-      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
+    const rnd = seeded(20260);
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)] as T;
     for (let n = 0; n < 2000; n++) {
       const lines: Line[] = [];
