@@ -55,18 +55,26 @@ export const PROBE_HEIGHT_PX = 1200;
 export const PICTURE_WAIT_MS = 3000;
 
 /**
- * Runs inside the print window on the loaded page (a text, because the page runs it as written). Waits for the
- * fonts and, at most PICTURE_WAIT_MS, for pictures still loading, then reads the page's facts.
+ * Run in the print window once its document is parsed (texts, because the page runs them as written). Style sheets
+ * and pictures still loading get PICTURE_WAIT_MS at most between them, so a picture that never comes does not hold
+ * the job; then the fonts.
  */
-export const COLLECT_FACTS = `(async () => {
-  try { await document.fonts.ready; } catch {}
-  const pending = [...document.images].filter((img) => !img.complete);
-  if (pending.length) {
+export const WAIT_FOR_PAGE = `(async () => {
+  const loading = [
+    ...[...document.querySelectorAll('link[rel~="stylesheet"]')].filter((l) => !l.sheet),
+    ...[...document.images].filter((img) => !img.complete),
+  ];
+  if (loading.length) {
     await Promise.race([
-      Promise.all(pending.map((img) => new Promise((r) => { img.addEventListener('load', r, { once: true }); img.addEventListener('error', r, { once: true }); }))),
+      Promise.all(loading.map((el) => new Promise((r) => { el.addEventListener('load', r, { once: true }); el.addEventListener('error', r, { once: true }); }))),
       new Promise((r) => setTimeout(r, ${PICTURE_WAIT_MS})),
     ]);
   }
+  try { await document.fonts.ready; } catch {}
+})()`;
+
+/** Reads the page's facts; style sheets that cannot be read are skipped. */
+export const READ_FACTS = `(() => {
   const meta = document.querySelector('meta[name="paper"]');
   const sizes = [];
   const walk = (rules) => {

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { type BrowserContext, chromium, type Route } from 'playwright-core';
 import { asRoot, QUIET } from './browserPath';
 import type { PrintHost, PrintWindow } from './print';
-import { COLLECT_FACTS, type PageFacts, PROBE_HEIGHT_PX, PROBE_WIDTH_PX } from './printContract';
+import { type PageFacts, PROBE_HEIGHT_PX, PROBE_WIDTH_PX, READ_FACTS, WAIT_FOR_PAGE } from './printContract';
 import { APP_BASE, APP_ORIGIN, appPath, PRINT_PATH, serveApp } from './scheme';
 
 export interface ChromiumPrintHost extends PrintHost {
@@ -45,6 +45,8 @@ export function chromiumPrintHost(executablePath: string, root: () => string): C
         starting = null;
       });
       const ctx = await b.newContext({ viewport: { width: PROBE_WIDTH_PX, height: PROBE_HEIGHT_PX }, locale: 'ar' });
+      // as in the window: a page may show pictures from the chain's server on the shop's network
+      await ctx.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => {});
       await ctx.route(`${APP_ORIGIN}/**`, answer);
       return ctx;
     })();
@@ -65,17 +67,19 @@ export function chromiumPrintHost(executablePath: string, root: () => string): C
         // print media from the start: the page is measured as it will be printed
         await page.emulateMedia({ media: 'print' });
         const res = await page.goto(`${APP_ORIGIN}${APP_BASE}${PRINT_PATH.slice(1)}?job=${id}`, {
-          waitUntil: 'load',
+          // pictures may never come; the measuring waits for them a limited time
+          waitUntil: 'domcontentloaded',
           timeout: LOAD_TIMEOUT_MS,
         });
         if (!res?.ok()) throw new Error(`print page not loaded (${res?.status() ?? 'no answer'})`);
+        await page.evaluate(WAIT_FOR_PAGE);
       } catch (e) {
         forget();
         await page.close().catch(() => {});
         throw e;
       }
       const win: PrintWindow = {
-        facts: () => page.evaluate(COLLECT_FACTS) as Promise<PageFacts>,
+        facts: () => page.evaluate(READ_FACTS) as Promise<PageFacts>,
         resize: (widthPx) => page.setViewportSize({ width: widthPx, height: PROBE_HEIGHT_PX }),
         pdf: (paper) =>
           page.pdf(

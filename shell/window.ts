@@ -112,12 +112,21 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
   const cdp: CDPSession = await context.newCDPSession(page);
 
   const windowId = async () => (await cdp.send('Browser.getWindowForTarget')).windowId;
+  let beforeFullscreen: 'normal' | 'maximized' = 'maximized';
   const windowOps: WindowOps = {
     async fullscreen() {
       const id = await windowId();
       const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: id });
-      const windowState = bounds.windowState === 'fullscreen' ? 'maximized' : 'fullscreen';
-      await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState } });
+      if (bounds.windowState !== 'fullscreen') {
+        beforeFullscreen = bounds.windowState === 'normal' ? 'normal' : 'maximized';
+        await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'fullscreen' } });
+        return;
+      }
+      // the browser leaves full screen only for the normal state; maximizing comes after
+      await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'normal' } });
+      if (beforeFullscreen === 'maximized') {
+        await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'maximized' } });
+      }
     },
     async minSize() {
       const id = await windowId();
