@@ -1,6 +1,6 @@
 // The desktop program in a real window under Xvfb, against the real server, printing to CUPS's virtual PDF printer.
-import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync, spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -9,13 +9,24 @@ import { changedSince } from '../server/data/catalog';
 import { centerByName } from '../server/data/centers';
 import { type Chain, startChain } from '../server/test/chain';
 import { runShell, type Shell } from '../shell/app';
+import { askRunning, lockAddress } from '../shell/lock';
 import { cups } from '../shell/printers';
 import type { CompactItem } from '../ui/core/records';
-import { arrivedPdf, findCupsPdf, missing, pdfPagesMm, recording, removeArrived, startXvfb, type Xvfb } from './desktopEnv';
+import {
+  arrivedPdf,
+  findCommand,
+  findCupsPdf,
+  missing,
+  pdfPagesMm,
+  recording,
+  removeArrived,
+  startXvfb,
+  type Xvfb,
+} from './desktopEnv';
 import { receipt } from './desktopPages';
 import { nameOf, shot, signIn } from './harness';
 
-const skip = missing({ xvfb: true, cups: true });
+const skip = missing({ xvfb: true, cups: true, xdotool: true });
 const ROOT = resolve(import.meta.dirname, '..');
 const BUILT = join(ROOT, 'dist/till');
 
@@ -39,10 +50,15 @@ interface Running {
   relaunches: number;
 }
 
-async function start(home = mkdtempSync(join(tmpdir(), 'pos-user-')), updates = { first: 600_000, every: 600_000 }) {
+async function start(
+  home = mkdtempSync(join(tmpdir(), 'pos-user-')),
+  updates = { first: 600_000, every: 600_000 },
+  installed = false,
+) {
   if (!homes.includes(home)) homes.push(home);
   const r = { home, relaunches: 0 } as Running;
   const shell = await runShell({
+    installed,
     env: userEnv(home),
     shipped: BUILT,
     command: [process.execPath, '--import', 'tsx', join(ROOT, 'shell/main.ts')],
@@ -69,6 +85,14 @@ function publish(version: string): void {
   const files = [...m.files, { path: 'marker.txt', size: Buffer.byteLength(marker) }];
   writeFileSync(join(published, 'manifest.json'), JSON.stringify({ version, files }));
 }
+
+const xdotool = findCommand('xdotool');
+const run = (cmd: string, args: string[], env: Record<string, string>) =>
+  new Promise<void>((res, rej) =>
+    execFile(cmd, args, { cwd: ROOT, env, timeout: 60_000 }, (err) => (err ? rej(err) : res())),
+  );
+const xdo = (args: string[]) =>
+  execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: xvfb.display } }).toString();
 
 const version = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version as string;
 
@@ -287,6 +311,71 @@ describe.skipIf(skip)('the desktop program', () => {
       await next.shell.quit();
       publish(version);
     }
+  });
+
+  it.skipIf(!xdotool)(
+    'the installed program starts at sign-in and keeps the developer tools closed unless allowed',
+    async () => {
+      // a program run from its source folder never registers itself
+      expect(existsSync(join(till.home, '.config/autostart/zelvo-pos.desktop'))).toBe(false);
+      const home = mkdtempSync(join(tmpdir(), 'pos-user-'));
+      const entry = join(home, '.config/autostart/zelvo-pos.desktop');
+      const toolsAfterKeys = async (r: Running) => {
+        const cdp = await r.shell.window.context.newCDPSession(r.page);
+        const wins = xdo(['search', '--class', 'ZelvoPOS']).trim().split('\n');
+        xdo(['windowfocus', '--sync', wins.at(-1)!]);
+        // real keys, as a user presses them: the browser sees them before the page
+        xdo(['key', 'ctrl+shift+i']);
+        await r.page.waitForTimeout(1500);
+        const { targetInfos } = await cdp.send('Target.getTargets');
+        await cdp.detach();
+        return targetInfos.filter((t) => t.url.startsWith('devtools://')).length;
+      };
+
+      const first = await start(home, undefined, true);
+      try {
+        expect(readFileSync(entry, 'utf8')).toContain(
+          `Exec=${process.execPath} --import tsx ${join(ROOT, 'shell/main.ts')}\n`,
+        );
+        expect(await toolsAfterKeys(first)).toBe(0);
+      } finally {
+        await first.shell.quit();
+      }
+
+      rmSync(entry);
+      mkdirSync(join(home, '.local/share/zelvo-pos'), { recursive: true });
+      writeFileSync(join(home, '.local/share/zelvo-pos/config.json'), '{"devtools": true, "autostart": false}');
+      const allowed = await start(home, undefined, true);
+      try {
+        expect(await toolsAfterKeys(allowed)).toBe(1);
+        expect(existsSync(entry)).toBe(false);
+      } finally {
+        await allowed.shell.quit();
+      }
+    },
+  );
+
+  it('installs for this user: the installed program registers itself to start at sign-in', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'pos-user-'));
+    homes.push(home);
+    const prefix = join(home, 'program');
+    const env = userEnv(home);
+    await run(process.execPath, ['--import', 'tsx', join(ROOT, 'shell/install.ts'), '--prefix', prefix], env);
+    expect(JSON.parse(readFileSync(join(prefix, 'ui/manifest.json'), 'utf8'))).toEqual({ version });
+    expect(readFileSync(join(home, '.local/share/applications/zelvo-pos.desktop'), 'utf8')).toContain(
+      `Exec=${process.execPath} ${join(prefix, 'zelvo-pos.mjs')}\n`,
+    );
+    const program = spawn(process.execPath, [join(prefix, 'zelvo-pos.mjs')], { env, stdio: 'ignore' });
+    const exited = new Promise<number | null>((res) => program.on('exit', (code) => res(code)));
+    try {
+      const entry = join(home, '.config/autostart/zelvo-pos.desktop');
+      await expect.poll(() => existsSync(entry), { timeout: 20_000 }).toBe(true);
+      expect(readFileSync(entry, 'utf8')).toContain(`Exec=${process.execPath} ${join(prefix, 'zelvo-pos.mjs')}\n`);
+      expect(await askRunning(lockAddress(join(home, '.local/share/zelvo-pos')))).toBe(program.pid);
+    } finally {
+      program.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
   });
 
   it('ends when the question is answered "إغلاق البرنامج"', async () => {

@@ -50,13 +50,19 @@ export function findCupsPdf(): CupsPdf | null {
   return { printer, defaultPdf: def && pdf.includes(def) ? def : null, out: cupsPdfOut() };
 }
 
-const hasCommand = (cmd: string) =>
+export const findCommand = (cmd: string): boolean =>
   (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(join(dir, cmd)));
 
-/** The reason the tests cannot run here, or null. In CI a missing piece is a failure, never a skip. */
-export function missing(needs: { xvfb?: boolean; cups?: boolean }): string | null {
+/**
+ * The reason the tests cannot run here, or null. In CI a missing piece is a failure, never a skip. xdotool (real key
+ * presses) is wanted, not needed: only the test that uses it is skipped without it, and CI requires it too.
+ */
+export function missing(needs: { xvfb?: boolean; cups?: boolean; xdotool?: boolean }): string | null {
   const reasons: string[] = [];
-  if (needs.xvfb && !hasCommand('Xvfb')) reasons.push('Xvfb is not installed (Debian: xvfb)');
+  if (needs.xvfb && !findCommand('Xvfb')) reasons.push('Xvfb is not installed (Debian: xvfb)');
+  if (needs.xdotool && !findCommand('xdotool') && process.env.POS_REQUIRE_DESKTOP === '1') {
+    reasons.push('xdotool is not installed (Debian: xdotool)');
+  }
   if (needs.cups && !findCupsPdf()) {
     reasons.push('no running CUPS with a cups-pdf printer (Debian: cups printer-driver-cups-pdf; see .ci/run)');
   }

@@ -37,6 +37,9 @@ export function chromiumPrintHost(executablePath: string, root: () => string): C
       const b = await chromium.launch({
         executablePath,
         headless: true,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
         chromiumSandbox: !asRoot(),
         args: [...QUIET, '--disable-gpu'],
       });

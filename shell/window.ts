@@ -96,6 +96,10 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
     ignoreDefaultArgs: ['--disable-popup-blocking'],
     acceptDownloads: true,
     locale: 'ar',
+    // the program decides what a signal means: it closes everything itself and ends with 0
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     env: o.env,
     args: [
       ...QUIET,
