@@ -1,19 +1,17 @@
 // The bridge the screens reach the shell through: `posNative` in the page, and the operations behind it here.
-import type { PosNative, Printer } from '../ui/platform/native';
+import type { PosNative } from '../ui/platform/native';
 import { APP_BASE, APP_ORIGIN } from './scheme';
 
-export type Versions = Awaited<ReturnType<PosNative['versions']>>;
-
-/** What the shell does for each call of the page; `nextUpdate` answers when new screens were installed. */
-export interface BridgeOps {
-  print(page: string): Promise<true | string>;
-  printers(): Promise<Printer[]>;
-  choosePrinter(name: string): Promise<true>;
-  chosenPrinter(): Promise<string>;
-  saveBackup(text: string): Promise<string>;
-  versions(): Promise<Versions>;
+/**
+ * What the shell does for each call of the page: the screens' own bridge operations (typed once, with the screens),
+ * `restart` answered before the program goes, and `nextUpdate`, answered when new screens were installed.
+ */
+export interface BridgeOps
+  extends Pick<
+    PosNative,
+    'print' | 'printers' | 'choosePrinter' | 'chosenPrinter' | 'saveBackup' | 'versions' | 'checkUpdate'
+  > {
   restart(): Promise<void>;
-  checkUpdate(): Promise<string>;
   nextUpdate(): Promise<string>;
 }
 
