@@ -1,6 +1,6 @@
 // The desktop program in a real window under Xvfb, against the real server, printing to CUPS's virtual PDF printer.
 import { execFile, execFileSync, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -166,6 +166,16 @@ describe.skipIf(skip)('the desktop program', () => {
     expect(job.printer).toBe(cupsPdf.printer);
     expect(pdfPagesMm(await arrivedPdf(cupsPdf, job.id))).toEqual([[72, 106]]);
 
+    // the empty entry is the system's default printer
+    expect(await page.evaluate(() => window.posNative!.choosePrinter(''))).toBe(true);
+    expect(JSON.parse(readFileSync(join(till.home, '.local/share/zelvo-pos/config.json'), 'utf8'))).toEqual({
+      printer: '',
+    });
+    expect(await page.evaluate((html) => window.posNative!.print(html), receipt(377))).toBe(true);
+    const toDefault = system.jobs.at(-1)!;
+    expect(toDefault.printer).toBe('');
+    if (cupsPdf.defaultPdf) expect(pdfPagesMm(await arrivedPdf(cupsPdf, toDefault.id))).toEqual([[72, 106]]);
+
     const file = await page.evaluate(() => window.posNative!.saveBackup('{"till":"ZK1"}'));
     expect(file).toMatch(new RegExp(`^${till.home}/Documents/ZelvoPOS-Backups/pos-backup-[0-9T-]+\\.json$`));
     expect(readFileSync(file, 'utf8')).toBe('{"till":"ZK1"}');
@@ -262,6 +272,25 @@ describe.skipIf(skip)('the desktop program', () => {
         }),
     );
     expect(inFrame).toBe('undefined');
+  });
+
+  it('a file the screens download lands in the downloads folder under its own name', async () => {
+    const { page } = till;
+    for (let i = 0; i < 2; i++) {
+      await page.evaluate(() => {
+        const a = document.createElement('a');
+        a.href = URL.createObjectURL(new Blob(['كود,اسم\n1,سكر\n'], { type: 'text/csv' }));
+        a.download = 'zelvo-items-2026-12-31.csv';
+        document.body.append(a);
+        a.click();
+        a.remove();
+      });
+    }
+    const folder = join(till.home, 'Downloads');
+    const names = () => (existsSync(folder) ? readdirSync(folder).sort() : []);
+    await expect.poll(names).toEqual(['zelvo-items-2026-12-31 (1).csv', 'zelvo-items-2026-12-31.csv']);
+    expect(readFileSync(join(folder, 'zelvo-items-2026-12-31.csv'), 'utf8')).toBe('كود,اسم\n1,سكر\n');
+    expect(page.url()).toBe('https://pos.app/till/');
   });
 
   it('F11 toggles full screen, and the window keeps its minimum size', async () => {

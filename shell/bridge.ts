@@ -100,14 +100,17 @@ export function pageScript(o: PageScriptOptions): string {
   addEventListener('keydown', (e) => {
     if (e.code === 'F11') {
       e.preventDefault();
-      win('fullscreen');
+      win('fullscreen').catch(() => {});
     } else if (${!o.devtools} && (e.code === 'F12' || (e.ctrlKey && e.shiftKey && ['KeyI', 'KeyJ', 'KeyC'].includes(e.code)))) {
       e.preventDefault();
       e.stopImmediatePropagation();
     }
   }, true);
+  // The window's own size is read by the shell: sizes seen here at the event may still be the old ones.
+  let sizing = 0;
   addEventListener('resize', () => {
-    if (outerWidth < 1024 || outerHeight < 640) win('minSize');
+    clearTimeout(sizing);
+    sizing = setTimeout(() => win('minSize').catch(() => {}), 100);
   });
 
   const listeners = [];
