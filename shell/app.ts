@@ -125,7 +125,8 @@ export async function runShell(o: ShellOptions): Promise<Shell | null> {
     print: (page) => printPage(page, { host: printHost, system, chosen: () => printerOf(config) }),
     printers: () => system.printers(),
     async choosePrinter(name) {
-      config = { ...config, printer: name };
+      // keys changed by hand in the file meanwhile are kept
+      config = { ...config, ...readConfig(configFile), printer: name };
       writeConfig(configFile, config);
       return true;
     },
