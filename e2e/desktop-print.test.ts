@@ -86,6 +86,7 @@ describe.skipIf(skip)('silent printing through CUPS', () => {
       expect(took).toBeGreaterThanOrEqual(3000);
       expect(took).toBeLessThan(9000);
       expect(job.paper?.width).toBe(48_000);
+      expect(pdfPagesMm(await arrivedPdf(pdfPrinter, job.id))[0]?.[0]).toBe(48);
     });
   });
 
