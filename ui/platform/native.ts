@@ -2,19 +2,37 @@
 
 export interface Printer {
   name: string;
+  /** the system's default printer */
   def: boolean;
 }
 
+export interface Versions {
+  /** the program's version */
+  version: string;
+  /** the version of the screens running now */
+  ui: string;
+  /** the program's data folder on this PC */
+  data: string;
+}
+
+/** Frozen by the shell and answered only for the screens' own origin. */
 export interface PosNative {
+  /** the chain's server the program was set up for */
   server: string;
+  /** prints the page silently on the chosen printer: true, or the reason of the failure */
   print(page: string): Promise<true | string>;
   printers(): Promise<Printer[]>;
+  /** an empty name means the system's default printer */
   choosePrinter(name: string): Promise<true>;
   chosenPrinter(): Promise<string>;
+  /** writes a backup file into the user's documents folder and answers its full path; fails when it cannot */
   saveBackup(text: string): Promise<string>;
-  versions(): Promise<{ version: string; ui: string; data: string }>;
+  versions(): Promise<Versions>;
+  /** the program starts anew; nothing after this call runs */
   restart(): void;
+  /** the new version when newer screens were installed just now, else empty */
   checkUpdate(): Promise<string>;
+  /** called with the version each time newer screens were installed in the background */
   onUpdate(fn: (version: string) => void): void;
 }
 
@@ -28,5 +46,5 @@ export const native = (): PosNative | undefined => (typeof window === 'undefined
 
 export const isDesktop = (): boolean => native() !== undefined;
 
-/** The chain's server when nothing else names one. */
+/** The chain's server when nothing else names one; the desktop program's default too (POS_SERVER replaces it). */
 export const DEFAULT_SERVER = 'http://localhost:8080';

@@ -1,0 +1,81 @@
+// The system's print service behind one small interface: CUPS here; a Windows layer can take its place.
+import { execFile } from 'node:child_process';
+import type { Printer } from '../ui/platform/native';
+
+export interface PrintJob {
+  pdf: Buffer;
+  /** empty for the system's default printer */
+  printer: string;
+  /** exact paper in micrometres; none for the printer's own default paper */
+  paper?: { width: number; height: number };
+  title: string;
+}
+
+export interface PrintSystem {
+  printers(): Promise<Printer[]>;
+  /** hands the document to the print queue and answers the job's id there */
+  submit(job: PrintJob): Promise<string>;
+}
+
+type Run = (cmd: string, args: string[], input?: Buffer) => Promise<{ code: number; stdout: string; stderr: string }>;
+
+/** The commands answer in English whatever the user's language, so their answers can be read. */
+const runCommand: Run = (cmd, args, input) =>
+  new Promise((res, rej) => {
+    const child = execFile(
+      cmd,
+      args,
+      { env: { ...process.env, LC_ALL: 'C', LANG: 'C' }, timeout: 30_000, maxBuffer: 1 << 20 },
+      (err, stdout, stderr) => {
+        if (err && typeof err.code !== 'number') rej(err);
+        else res({ code: typeof err?.code === 'number' ? err.code : 0, stdout, stderr });
+      },
+    );
+    child.stdin?.on('error', () => {});
+    child.stdin?.end(input);
+  });
+
+/** `lpstat -p -d`: one "printer NAME …" line per queue and the default's name. */
+export function parseLpstat(text: string): Printer[] {
+  const def = /^system default destination: (\S+)/m.exec(text)?.[1];
+  const names: string[] = [];
+  for (const line of text.split('\n')) {
+    const m = /^printer (\S+) /.exec(line);
+    if (m && !names.includes(m[1]!)) names.push(m[1]!);
+  }
+  return names.map((name) => ({ name, def: name === def }));
+}
+
+/** Micrometres as millimetres for CUPS: 72000 → "72", 57500 → "57.5". */
+export const mmText = (um: number): string => String(Math.round(um) / 1000);
+
+export function lpArgs(job: Omit<PrintJob, 'pdf'>): string[] {
+  const args = ['-t', job.title];
+  if (job.printer) args.push('-d', job.printer);
+  // PageSize=Custom gives the exact size; media= is matched to the nearest size the driver knows.
+  if (job.paper) args.push('-o', `PageSize=Custom.${mmText(job.paper.width)}x${mmText(job.paper.height)}mm`);
+  return args;
+}
+
+const reason = (r: { stdout: string; stderr: string }, fallback: string): string =>
+  (r.stderr || r.stdout).trim().replace(/^lp(stat)?: /, '') || fallback;
+
+export function cups(run: Run = runCommand): PrintSystem {
+  return {
+    async printers() {
+      const r = await run('lpstat', ['-p', '-d']);
+      if (r.code !== 0) {
+        // a system without any printer answers with an error, but that is a list too
+        if (/no destinations added/i.test(r.stderr)) return [];
+        throw new Error(reason(r, 'lpstat failed'));
+      }
+      return parseLpstat(r.stdout);
+    },
+    async submit(job) {
+      const r = await run('lp', lpArgs(job), job.pdf);
+      const id = /request id is (\S+)/.exec(r.stdout)?.[1];
+      if (r.code !== 0 || !id) throw new Error(reason(r, 'print failed'));
+      return id;
+    },
+  };
+}
