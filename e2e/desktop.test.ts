@@ -175,6 +175,10 @@ describe.skipIf(skip)('the desktop program', () => {
     const [[width, height]] = pdfPagesMm(await arrivedPdf(cupsPdf, sold.id)) as [[number, number]];
     expect(width).toBe(72);
     expect(height).toBeGreaterThan(80);
+    // the next customer's bill, which the tests below keep open
+    await page.locator('#scan').fill(item);
+    await page.locator('#scan').press('Enter');
+    await expect.poll(() => page.locator('#lines .line').count()).toBe(1);
 
     // the empty entry is the system's default printer
     expect(await page.evaluate(() => window.posNative!.choosePrinter(''))).toBe(true);
