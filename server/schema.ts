@@ -221,6 +221,7 @@ interface DebtEntriesTable {
 
 export interface SlipsTable {
   id: string;
+  /** SHA-256 of the phone page's token */
   token: string;
   till: string;
   center_id: number;
