@@ -290,6 +290,18 @@ describe('points on the bill', () => {
     expect((await tabs(page))[0]!.loy).toBeUndefined();
     await page.getByRole('button', { name: 'استخدام النقاط' }).click();
     await page.getByText(/^خصم بالنقاط \(1,000 نقطة\)/).waitFor();
+    // F1 on a bill that outgrew its points: they come off, and nothing is sold at a total not shown
+    await page.keyboard.press('Escape');
+    const removed = await rows(page).count();
+    await page.locator('#lines .line').last().getByTitle('حذف').click();
+    await expect.poll(() => rows(page).count()).toBe(removed - 1);
+    await page.keyboard.press('F1');
+    await page.getByText('تغيّرت الفاتورة: أُلغي خصم النقاط، طبّقه من جديد.').waitFor();
+    expect(await bills(page)).toEqual([]);
+    expect((await tabs(page))[0]).toMatchObject({ discount: 1000 });
+    await page.keyboard.press('F3');
+    await page.getByRole('button', { name: 'استخدام النقاط' }).click();
+    await page.getByText(/^خصم بالنقاط \(1,000 نقطة\)/).waitFor();
     await page.getByRole('button', { name: 'إتمام بدون وصل' }).click();
     await expect.poll(async () => (await bills(page)).length).toBe(1);
     const [sold] = await bills(page);
