@@ -18,11 +18,14 @@ export interface CustomerRow {
   card: string;
   code: string;
   name: string;
+  /** 07 and nine digits */
   phone: string;
   area: string;
+  /** "MM-DD", or '' */
   birthday: string;
   consent: boolean;
   verified: boolean;
+  /** where the customer was registered */
   centerId: number;
   /** the card page's key, made again from the row's salt */
   token: string;
@@ -98,19 +101,8 @@ export async function customerByToken(db: DB, key: string, token: string): Promi
   return r && toRow(r, key);
 }
 
-/** Fields of a new customer, checked already. */
-interface NewCustomer {
-  name: string;
-  /** 07 and nine digits */
-  phone: string;
-  area: string;
-  birthday: string;
-  consent: boolean;
-  verified: boolean;
-  centerId: number;
-  by: string;
-  at: string;
-}
+/** Fields of a new customer, checked already, with who registered it and when. */
+type NewCustomer = Omit<CustomerRow, 'id' | 'card' | 'code' | 'token'> & { by: string; at: string };
 
 export const FULL = 'امتلأت أرقام بطاقات الزبائن في السلسلة.';
 const FIRST_CARD = 9_900_001;

@@ -272,15 +272,7 @@ export interface Tab {
   discount: number;
   discount_reason: string;
   created_at: string;
-  customer?: {
-    id: string;
-    card: string;
-    token: string;
-    name: string;
-    phone: string;
-    points: number;
-    verified: boolean;
-  };
+  customer?: Omit<Customer, 'verified'> & { verified: boolean };
   loy?: { cost: number; disc: number; base: number };
   askedCust?: 1;
   paying?: true;

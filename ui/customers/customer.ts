@@ -58,6 +58,22 @@ const custLabel = (c: Labelled): TemplateResult =>
 
 const points = (n: number) => html`${ltr(fmt(n))} نقطة`;
 
+/** Shows a dialog drawn by `view`; its redraw does nothing once the dialog was closed, by any way. */
+function dialog(view: () => TemplateResult, closed?: () => void): { draw(): void; open(): boolean } {
+  let open = true;
+  pop(view());
+  onPopClose(() => {
+    open = false;
+    closed?.();
+  });
+  return {
+    draw: () => {
+      if (open) repop(view());
+    },
+    open: () => open,
+  };
+}
+
 /** Puts the customer on the bill and answers the question when it was one, then runs the payment step. */
 async function pick(tab: Tab, c: Customer, cont: Cont): Promise<void> {
   custSet(tab, c);
@@ -84,7 +100,6 @@ function custDialog(cont: Cont = null): void {
   let note = '';
   let timer: ReturnType<typeof setTimeout> | undefined;
   let asked = 0;
-  let shown = true;
   let verifying = false;
 
   async function search(text: string, take = false): Promise<void> {
@@ -99,12 +114,12 @@ function custDialog(cont: Cont = null): void {
     try {
       const found = (await apiBy('tillCustomers', { q }, TIMEOUT.find)).list;
       // the list is that of the text typed last: an earlier search answered late does not replace it
-      if (!shown || mine !== asked) return;
+      if (!ui.open() || mine !== asked) return;
       list = found;
       note = found.length ? '' : 'لا يوجد. اضغط «+ زبون جديد».';
       if (take && found[0]) return void pick(tab, found[0], cont);
     } catch (e) {
-      if (!shown || mine !== asked) return;
+      if (!ui.open() || mine !== asked) return;
       list = null;
       note = failText(e, OFFLINE_LOOKUP);
     }
@@ -135,7 +150,7 @@ function custDialog(cont: Cont = null): void {
         tab.customer.points = ans.customer.points;
       }
       log('custVerify', `${c.name} ${c.phone}`);
-      if (shown) closePop();
+      if (ui.open()) closePop();
       await tabsChanged();
       toast('✓ تأكد رقم الزبون');
     } catch (e) {
@@ -221,14 +236,8 @@ function custDialog(cont: Cont = null): void {
     }</p>
   </div>`;
 
-  function draw(): void {
-    if (shown) repop(view());
-  }
-  pop(view());
-  onPopClose(() => {
-    shown = false;
-    clearTimeout(timer);
-  });
+  const draw = () => ui.draw();
+  const ui = dialog(view, () => clearTimeout(timer));
 }
 
 /** `custForm`: a new customer met at the till; `done` takes the saved one. */
@@ -238,7 +247,6 @@ function custForm(text: string, done: (c: Customer) => Promise<void> | void): vo
   const f = { name: start.name, phone: start.phone, area: '', birthday: '', consent: true };
   let msg = '';
   let busy = false;
-  let shown = true;
   const set = (key: 'name' | 'phone' | 'area' | 'birthday') => (e: Event) => {
     f[key] = (e.target as HTMLInputElement).value;
   };
@@ -251,7 +259,7 @@ function custForm(text: string, done: (c: Customer) => Promise<void> | void): vo
     draw();
     try {
       const { customer, existed } = await apiBy('tillCustomerSave', { ...f }, TIMEOUT.save);
-      if (!shown) return;
+      if (!ui.open()) return;
       if (existed) toast(`الرقم مسجل من قبل باسم ${customer.name}.`);
       else log('custAdd', `${customer.name} ${customer.phone}`);
       await done(customer);
@@ -290,13 +298,8 @@ function custForm(text: string, done: (c: Customer) => Promise<void> | void): vo
       }</button>
     </div>
   </div>`;
-  function draw(): void {
-    if (shown) repop(view());
-  }
-  pop(view());
-  onPopClose(() => {
-    shown = false;
-  });
+  const draw = () => ui.draw();
+  const ui = dialog(view);
 }
 
 /** `custCardQr`: the customer's card page as a QR code for the customer's phone, and sent by WhatsApp. */
