@@ -2,7 +2,7 @@
 // A customer's points belong to a center (the ledger in ./points.ts): a look-up answers the balance where it asks.
 import type { Selectable } from 'kysely';
 import type { Customer } from '../../ui/core/records';
-import { norm } from '../../ui/core/text';
+import { asciiDigits, norm } from '../../ui/core/text';
 import { localPhone } from '../../ui/customers/customerRules';
 import { cardToken, newSalt } from '../cardKey';
 import { type DB, lockNames, tx } from '../db';
@@ -66,7 +66,7 @@ const CARD_NO = /^99\d{5}$/;
 
 /** What a look-up's text names: one card exactly, or the customers whose phone or name holds it. */
 export async function findCustomers(db: DB, key: string, centerId: number, text: string): Promise<Customer[]> {
-  const q = text.trim();
+  const q = asciiDigits(text).trim();
   if (!q) return [];
   let query = db.selectFrom('customers').selectAll();
   const qr = CARD_QR.exec(q);

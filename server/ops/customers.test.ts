@@ -58,6 +58,7 @@ describe('tillCustomers', () => {
       'ساره',
       '  سارة محمود ',
       '+964 771 112 2334',
+      '٠٧٧١١١٢٢٣٣٤',
       '1122334',
       sara.card,
       `CUST:${code.toUpperCase()}`,
