@@ -17,6 +17,10 @@ const BODIES: Record<string, Record<string, unknown>> = {
   tillDebtors: { q: '' },
   tillSlipStart: { amount: 1000, no: 0 },
   tillSlipStatus: { id: '0'.repeat(24), photo: 0, have: 0 },
+  tillCustomers: { q: 'سارة' },
+  tillCustomerSave: { name: 'سارة محمود', phone: '07711122334', area: '', birthday: '', consent: true },
+  tillCustomerVerify: { id: '1' },
+  tillLoyaltyQuote: { id: '1', total: 10_000 },
 };
 // Pairing has no till yet, so no token can be bound to it.
 const TILL_OPS = Object.values(OPS)

@@ -3,11 +3,13 @@ import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { OpName } from '../ui/core/ops';
 import { type Deps, mountApi, type Op } from './api';
+import { cardKey } from './cardKey';
 import { type Config, DEFAULTS } from './config';
 import { type DB, openDb } from './db';
 import { mountHeaders } from './headers';
 import { tillBoot } from './ops/boot';
 import { tillCatalog } from './ops/catalog';
+import { tillCustomerSave, tillCustomers, tillCustomerVerify, tillLoyaltyQuote } from './ops/customers';
 import { tillDebtors } from './ops/debtors';
 import { tillLogin, tillSetPin } from './ops/login';
 import { tillPair } from './ops/pair';
@@ -33,6 +35,10 @@ export const OPS = {
   tillDebtors,
   tillSlipStart,
   tillSlipStatus,
+  tillCustomers,
+  tillCustomerSave,
+  tillCustomerVerify,
+  tillLoyaltyQuote,
 } satisfies { [K in OpName]: Op<K> };
 
 interface AppOptions {
@@ -97,6 +103,8 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
     dbPath: opts.dbPath ?? opts.config?.dbPath ?? DEFAULTS.dbPath,
     uiDir: opts.uiDir ?? opts.config?.uiDir ?? DEFAULTS.uiDir,
   };
+  // the card key is read, or made, before the server answers anything: a missing one must stop the start
+  cardKey(cfg);
   const db = opts.db ?? (await openDb({ url: cfg.databaseUrl, path: cfg.dbPath }));
   const app = Fastify({
     bodyLimit: cfg.bodyLimit,

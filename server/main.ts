@@ -2,6 +2,7 @@
 // processes behind the one port.
 import cluster from 'node:cluster';
 import { buildApp } from './app';
+import { cardKey } from './cardKey';
 import { loadConfig } from './config';
 import { type DB, describeTarget, openDb } from './db';
 import { isEmpty, NOT_EMPTY, type SeedSummary, seedDemo } from './seed';
@@ -57,6 +58,7 @@ async function prepare(db: DB): Promise<SeedSummary | undefined> {
       password: cfg.demoPassword,
       pins: cfg.demoPins,
       pinIterations: cfg.pinIterations,
+      cardKey: cardKey(cfg),
     });
   } catch (e) {
     // Another server on the same database seeded it first.

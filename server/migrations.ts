@@ -312,6 +312,49 @@ export const STEPS: readonly Step[] = [
   -- a receipt number is looked for among the bills of the last days
   CREATE INDEX bills_received ON bills (received_at);`,
   },
+  {
+    name: 'customers and points',
+    sql: (w) => `
+  CREATE TABLE customers (
+    id ${w.id},
+    card TEXT NOT NULL UNIQUE,
+    code TEXT NOT NULL UNIQUE,
+    tok_salt TEXT NOT NULL,
+    tok_hash TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    name_norm TEXT NOT NULL,
+    phone TEXT NOT NULL UNIQUE,
+    area TEXT NOT NULL DEFAULT '',
+    birthday TEXT NOT NULL DEFAULT '',
+    consent INTEGER NOT NULL DEFAULT 0,
+    verified INTEGER NOT NULL DEFAULT 0,
+    via TEXT NOT NULL DEFAULT 'till',
+    center_id INTEGER NOT NULL REFERENCES centers (id),
+    created_by TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    verified_by TEXT NOT NULL DEFAULT '',
+    verified_at TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX customers_name ON customers (name_norm);
+  CREATE TABLE points (
+    bill_id TEXT PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customers (id),
+    center_id INTEGER NOT NULL REFERENCES centers (id),
+    earned INTEGER NOT NULL DEFAULT 0,
+    spent INTEGER NOT NULL DEFAULT 0,
+    disc INTEGER NOT NULL DEFAULT 0,
+    rate ${w.real} NOT NULL DEFAULT 0,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX points_customer ON points (customer_id, center_id, at);
+  CREATE TABLE bill_returns (
+    id TEXT PRIMARY KEY,
+    center_id INTEGER NOT NULL REFERENCES centers (id),
+    original TEXT NOT NULL,
+    refund INTEGER NOT NULL
+  );
+  CREATE INDEX bill_returns_original ON bill_returns (center_id, original);`,
+  },
 ];
 
 /** The statements of a step, one by one: better-sqlite3 prepares one statement at a time. */

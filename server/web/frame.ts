@@ -59,6 +59,9 @@ input[dir=ltr]{text-align:left}
 button{background:#0d6e5b;border-color:#0d6e5b;color:#fff;font-weight:600;width:100%;cursor:pointer;margin-top:6px}
 button:disabled{opacity:.6}
 :focus-visible{outline:3px solid #c8961e;outline-offset:2px}
+.card-name{font-size:1.4rem;font-weight:700;text-align:center;margin:10px 0 0}
+.card-qr svg{display:block;margin:10px auto;max-width:100%;height:auto}
+.card-qr-hint{text-align:center}
 `;
 
 /** The one style sheet of these pages. */

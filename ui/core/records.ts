@@ -272,15 +272,7 @@ export interface Tab {
   discount: number;
   discount_reason: string;
   created_at: string;
-  customer?: {
-    id: string;
-    card: string;
-    token: string;
-    name: string;
-    phone: string;
-    points: number;
-    verified: boolean;
-  };
+  customer?: Omit<Customer, 'verified'> & { verified: boolean };
   loy?: { cost: number; disc: number; base: number };
   askedCust?: 1;
   paying?: true;
@@ -392,4 +384,30 @@ export interface StockCounts {
   low: number;
   neg: number;
   exp: number;
+}
+
+/** A registered customer as the server's look-ups give it; `points` is the balance in the asking till's center. */
+export interface Customer {
+  /** the server's customer id */
+  id: string;
+  /** "99" and five digits */
+  card: string;
+  /** the key of the customer's card page; empty when the server cannot make it */
+  token: string;
+  name: string;
+  /** the local form, 07 and nine digits */
+  phone: string;
+  points: number;
+  /** 1 once the phone was confirmed with the customer present */
+  verified: 0 | 1;
+}
+
+/** What `tillLoyaltyQuote` grants on a bill: `disc` dinars for `cost` points, 0 and 0 when nothing can be spent. */
+export interface LoyaltyQuote {
+  customer: Customer;
+  verified: boolean;
+  disc: number;
+  cost: number;
+  /** the center's rule, as a text for the cashier */
+  rule: string;
 }

@@ -26,6 +26,10 @@ interface Screens {
   device(): void;
   /** the item card for a new item with this barcode, in selling mode */
   newItem(code: string): void;
+  /** the analysis of one customer; its back button runs `back` */
+  custStats(id: string, back: () => void): void;
+  /** the gift card of a lottery winner, by its code */
+  gift(code: string): void;
 }
 
 export const screens: Partial<Screens> = {};

@@ -81,6 +81,14 @@ function fold(s: string, lowered: boolean): string | undefined {
   return out;
 }
 
+const EXT_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+
+/** Arabic-Indic and extended Arabic-Indic digits as the ASCII digits of the same value. */
+export const asciiDigits = (text: string): string =>
+  text
+    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[۰-۹]/g, (d) => String(EXT_DIGITS.indexOf(d)));
+
 /** The first character of a name, for the letter badges. */
 export const initials = (name: unknown): string => {
   const t = name == null ? '' : String(name).trim();

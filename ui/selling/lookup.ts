@@ -2,17 +2,11 @@
 import { catalogVersion } from '../core/catalog';
 import type { Item } from '../core/records';
 import { S } from '../core/state';
-import { norm } from '../core/text';
+import { asciiDigits, norm } from '../core/text';
 import { unitsOf } from './pos';
 
-const EXT_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-
 /** The code to look up: Arabic-Indic and extended Arabic-Indic digits become ASCII, blanks go. */
-export const cleanCode = (text: string): string =>
-  text
-    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[۰-۹]/g, (d) => String(EXT_DIGITS.indexOf(d)))
-    .replace(/\s+/g, '');
+export const cleanCode = (text: string): string => asciiDigits(text).replace(/\s+/g, '');
 
 export const itemByCode = (code: string): Item | undefined => {
   const id = S.codes.get(code);

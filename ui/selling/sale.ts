@@ -10,6 +10,7 @@ import { S, setting, step } from '../core/state';
 import { log } from '../core/sync';
 import { t12 } from '../core/time';
 import { topBar } from '../core/topBar';
+import { custButton, custFoot } from '../customers/customer';
 import { can, canRemove, isMgr } from '../staff/perms';
 import { discountDialog } from './discount';
 import { epayOn } from './epayRules';
@@ -195,6 +196,7 @@ function view(): TemplateResult {
           <button type="button" class="btn" @click=${() => searchDialog('')}>بحث مادة</button>
           ${later('الفواتير السابقة')}
           ${later('📷 كاميرا الموبايل')}
+          ${custButton(t)}
         </div>
         <div class="lines-head">
           <span>#</span><span>المادة</span><span>الوحدة</span><span>الكمية</span><span>السعر</span><span>المجموع</span><span>تعديل · حذف</span>
@@ -205,6 +207,7 @@ function view(): TemplateResult {
           <span>الخصم: <b class="num" data-disc></b></span>
           <span>التقريب: <b class="num" data-round></b></span>
           <span class="grow"></span>
+          ${custFoot(t)}
           <span>فاتورة رقم <b class="num">${S.nextSerial || bno({ serial: '', no: S.nextNo })}</b></span>
         </div>
         <div class="sale-total">
