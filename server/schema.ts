@@ -237,6 +237,30 @@ export interface SlipsTable {
   created: number;
 }
 
+interface ScanLinksTable {
+  id: string;
+  token_hash: string;
+  till: string;
+  shift: string;
+  who: string;
+  mode: Generated<string>;
+  last_no: Generated<number>;
+  /** epoch ms; 0 once the phone said goodbye */
+  seen: Generated<number>;
+  /** epoch ms */
+  polled: number;
+  ended: Generated<number>;
+  created: number;
+}
+
+interface ScanCodesTable {
+  link_id: string;
+  no: number;
+  code: string;
+  qty: number;
+  at: number;
+}
+
 interface MigrationsTable {
   id: number;
   name: string;
@@ -265,6 +289,8 @@ export interface Tables {
   debtors: DebtorsTable;
   debt_entries: DebtEntriesTable;
   slips: SlipsTable;
+  scan_links: ScanLinksTable;
+  scan_codes: ScanCodesTable;
   migrations: MigrationsTable;
 }
 
@@ -291,6 +317,8 @@ export const CHAIN_TABLES = [
   'debtors',
   'debt_entries',
   'slips',
+  'scan_links',
+  'scan_codes',
 ] as const satisfies readonly Exclude<keyof Tables, 'migrations'>[];
 
 export type ChainTable = (typeof CHAIN_TABLES)[number];
