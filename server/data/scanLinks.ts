@@ -69,7 +69,7 @@ async function linkOfTill(db: DB, token: string, till: string): Promise<LinkRow 
   return r && toLink(r);
 }
 
-export interface Started {
+interface Started {
   token: string;
   since: number;
   connected: boolean;
@@ -102,7 +102,7 @@ export function startLink(db: DB, till: string, shift: string, who: string, toke
   });
 }
 
-export interface Polled {
+interface Polled {
   link: LinkRow;
   scans: { id: number; code: string; qty: number }[];
 }

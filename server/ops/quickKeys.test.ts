@@ -43,7 +43,11 @@ describe('tillSaveQuickKeys', () => {
     expect(before.map((q) => q.label)).toEqual(['خبز', 'بيض', 'كيس تسوق', 'خضار']);
     const [bread, eggs, , veg] = before;
     const center = (await centerByName(chain.db, 'المنصور'))!;
-    const item = await chain.db.selectFrom('items').select('id').where('center_id', '=', center.id).executeTakeFirstOrThrow();
+    const item = await chain.db
+      .selectFrom('items')
+      .select('id')
+      .where('center_id', '=', center.id)
+      .executeTakeFirstOrThrow();
     const keys = [
       { ...veg!, page: '' },
       edit({ label: '  صمون  ', mode: 'count', unit_price: 100, presets: [], page: ' مخبوزات ', product_id: item.id }),
@@ -69,7 +73,11 @@ describe('tillSaveQuickKeys', () => {
 
   it.each([
     ['a key without a label', [edit({ label: '   ' })], 'اكتب اسم كل زر.'],
-    ['nine ready amounts', [edit({ presets: [1, 2, 3, 4, 5, 6, 7, 8, 9] })], 'بيانات الطلب غير صالحة (keys.0.presets).'],
+    [
+      'nine ready amounts',
+      [edit({ presets: [1, 2, 3, 4, 5, 6, 7, 8, 9] })],
+      'بيانات الطلب غير صالحة (keys.0.presets).',
+    ],
     ['a negative price', [edit({ unit_price: -250 })], 'بيانات الطلب غير صالحة (keys.0.unit_price).'],
     ['a price of a fraction', [edit({ price: 2.5, mode: 'fixed' })], 'بيانات الطلب غير صالحة (keys.0.price).'],
     ['a fixed key without its price', [edit({ mode: 'fixed', price: 0 })], 'اكتب السعر الثابت لـ «خبز».'],

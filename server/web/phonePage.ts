@@ -7,7 +7,7 @@ import { PHONE_PATH } from '../ops/scan';
 import { webPage } from './frame';
 
 /** The page's script, built with the screens; the barcode reader and its WebAssembly come from this server too. */
-export const PHONE_SCRIPT = '/till/phone.js';
+const PHONE_SCRIPT = '/till/phone.js';
 export const PHONE_SHEET = '/p/phone.css';
 const TITLE = 'ماسح الكاشير';
 

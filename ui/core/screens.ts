@@ -26,6 +26,8 @@ interface Screens {
   device(): void;
   /** the item card for a new item with this barcode, in selling mode */
   newItem(code: string): void;
+  /** the quick keys' setup page (managers) */
+  quickKeys(): void;
 }
 
 export const screens: Partial<Screens> = {};

@@ -43,7 +43,7 @@ type Shown = Pick<QuickKey, 'label' | 'unit_price'>;
 const read = (typed: string): number => (typed.trim() ? toNum(typed) : Number.NaN);
 
 /** The value the add button shows, in dinars, or undefined while the field says nothing readable. */
-export function fieldValue(k: Shown, mode: DialogMode, typed: string): number | undefined {
+function fieldValue(k: Shown, mode: DialogMode, typed: string): number | undefined {
   const n = read(typed);
   if (!Number.isFinite(n)) return undefined;
   return mode === 'count' ? whole(n * (k.unit_price || 0)) : whole(n);
@@ -143,7 +143,7 @@ export function addPreset(presets: number[], typed: string): string | undefined 
 }
 
 /** What the card's fields say, taken into the key before every action of the page. */
-export interface CardFields {
+interface CardFields {
   label: string;
   page: string;
   price: string;
