@@ -173,6 +173,8 @@ function start(box: HTMLElement): void {
     mode = next;
     held = false;
     again.hidden = true;
+    // choosing a mode aims anew: the code in front of the camera counts as a new scan
+    if (mode !== 'pause') last = { code: '', seen: 0 };
     for (const b of box.querySelectorAll<HTMLButtonElement>('[data-mode]'))
       b.setAttribute('aria-pressed', String(b.dataset.mode === mode));
     if (stream) say(mode === 'pause' ? 'المسح متوقف مؤقتاً.' : 'وجّه الكاميرا إلى الباركود.');
@@ -230,6 +232,8 @@ function start(box: HTMLElement): void {
       for (const t of stream?.getTracks() ?? []) t.stop();
       stream = null;
       cam.hidden = true;
+      // without a camera the modes mean nothing; the photo and the typed code remain
+      for (const m of box.querySelectorAll<HTMLElement>('.modes')) m.hidden = true;
       photoBox.hidden = false;
       say('الكاميرا لا تفتح في هذه الصفحة: صوّر الباركود أو اكتبه.', false);
     }

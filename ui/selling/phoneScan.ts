@@ -216,6 +216,7 @@ async function poll(): Promise<void> {
   }
   if (S.scan !== l) return; // replaced meanwhile: the new link polls for itself
   const wasConnected = l.connected;
+  const wasMode = l.mode;
   l.connected = a.connected;
   l.mode = readMode(a.mode);
 
@@ -254,7 +255,8 @@ async function poll(): Promise<void> {
     toast('✓ الموبايل متصل. امسح المواد الآن.');
   } else redrawDialog();
   if (scans && shown() === 'sale' && !isPopOpen()) hooks.saleChanged?.();
-  else if (scans || wasConnected !== l.connected) refreshBadge();
+  // the badge names the phone's mode too: a new mode is shown as soon as it is heard
+  else if (scans || wasConnected !== l.connected || wasMode !== l.mode) refreshBadge();
   if (S.scan === l) next(l);
 }
 

@@ -119,7 +119,7 @@ function quickKeyDialog(k: QuickKey, start: DialogMode): void {
               f.value = plus250(f.value);
               draw();
               f.focus();
-            }}>+ 250</button>`
+            }}>${ltr('+ 250')}</button>`
           : nothing
       }
       <span class="grow"></span>
