@@ -11,7 +11,18 @@ import { centerByName } from '../server/data/centers';
 import type { CompactItem, LogRecord, Tab } from '../ui/core/records';
 import { barcodePng, barcodeVideo } from './barcodeImage';
 import { chromiumPath, QUIET_FLAGS } from './browser';
-import { allOf, type Chain, closeBrowser, kvOf, nameOf, pair, shot, signIn, startChain } from './harness';
+import {
+  allOf,
+  type Chain,
+  closeBrowser,
+  kvOf,
+  nameOf,
+  pair,
+  shot,
+  shotsAtTwoSizes,
+  signIn,
+  startChain,
+} from './harness';
 
 let chain: Chain;
 let dir: string;
@@ -49,16 +60,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const SMALL = { width: 1024, height: 640 };
 const WIDE = { width: 1366, height: 768 };
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ar' };
-
-async function shots(page: Page, name: string): Promise<void> {
-  await shot(page, name);
-  await page.setViewportSize(SMALL);
-  await shot(page, `${name}-1024`);
-  await page.setViewportSize(WIDE);
-}
 
 const lines = async (page: Page) => (await kvOf<Tab[]>(page, 'tabs'))?.[0]?.lines ?? [];
 /** The till polls every 1.5 s while the phone is in use: waits for what the phone did are that long. */
@@ -92,7 +95,7 @@ describe('the phone scanner link', () => {
       const url = (await link.locator('.phone-qr').getAttribute('data-url'))!;
       expect(url).toMatch(new RegExp(`^${chain.url}/m/[A-Za-z0-9_-]{43}$`));
       expect(await link.locator('.phone-qr svg').getAttribute('width')).toBe('210');
-      await shots(page, 'phone-link-dialog');
+      await shotsAtTwoSizes(page, 'phone-link-dialog');
       const saved = JSON.parse((await kvOf<string>(page, 'phoneScan'))!) as { url: string; shift: string };
       expect(saved.url).toBe(url);
 
@@ -118,7 +121,7 @@ describe('the phone scanner link', () => {
       await mobile.getByRole('button', { name: 'إيقاف مؤقت' }).click();
       await shot(mobile, 'phone-page');
       await expect.poll(() => page.locator('.phone-badge').textContent(), SOON).toContain('متوقف مؤقتاً');
-      await shots(page, 'phone-sale');
+      await shotsAtTwoSizes(page, 'phone-sale');
 
       // a typed code with a quantity raises the same line; another goes on a line of its own; an unknown one is said
       await mobile.getByLabel('الكمية').fill('3');

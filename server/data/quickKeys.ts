@@ -24,6 +24,18 @@ export async function quickKeysOf(db: DB, centerId: number): Promise<QuickKey[]>
   }));
 }
 
+const keyRow = (centerId: number, pos: number, k: Omit<QuickKey, 'id'>) => ({
+  center_id: centerId,
+  pos,
+  label: k.label,
+  mode: k.mode,
+  product_id: k.product_id,
+  unit_price: k.unit_price,
+  price: k.price,
+  presets: JSON.stringify(k.presets),
+  page: k.page,
+});
+
 /** Appends a key to the center's list; answers its new id. */
 export async function addQuickKey(db: DB, centerId: number, k: Omit<QuickKey, 'id'>): Promise<string> {
   // Two keys added at once may share a place; the list orders them by id then.
@@ -34,17 +46,7 @@ export async function addQuickKey(db: DB, centerId: number, k: Omit<QuickKey, 'i
     .executeTakeFirstOrThrow();
   const row = await db
     .insertInto('quick_keys')
-    .values({
-      center_id: centerId,
-      pos: Number(pos),
-      label: k.label,
-      mode: k.mode,
-      product_id: k.product_id,
-      unit_price: k.unit_price,
-      price: k.price,
-      presets: JSON.stringify(k.presets),
-      page: k.page,
-    })
+    .values(keyRow(centerId, Number(pos), k))
     .returning('id')
     .executeTakeFirstOrThrow();
   return String(row.id);
@@ -69,18 +71,7 @@ export function saveQuickKeys(db: DB, centerId: number, keys: (Omit<QuickKey, 'i
       if (keep) kept.add(id);
       await t
         .insertInto('quick_keys')
-        .values({
-          ...(keep ? { id } : {}),
-          center_id: centerId,
-          pos: i + 1,
-          label: k.label,
-          mode: k.mode,
-          product_id: k.product_id,
-          unit_price: k.unit_price,
-          price: k.price,
-          presets: JSON.stringify(k.presets),
-          page: k.page,
-        })
+        .values({ ...(keep ? { id } : {}), ...keyRow(centerId, i + 1, k) })
         .execute();
     }
     return quickKeysOf(t, centerId);
