@@ -328,6 +328,8 @@ export const STEPS: readonly Step[] = [
     mode TEXT NOT NULL DEFAULT 'cont',
     -- the number of the link's last scan; a new scan takes the next one under the row's lock
     last_no INTEGER NOT NULL DEFAULT 0,
+    -- the number of the last scan the till has kept, as its last poll said
+    acked INTEGER NOT NULL DEFAULT 0,
     -- when the phone was last heard of, 0 once it said goodbye
     seen ${w.ms} NOT NULL DEFAULT 0,
     -- when the till last polled; a link no till polls any more is removed

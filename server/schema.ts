@@ -245,6 +245,7 @@ interface ScanLinksTable {
   who: string;
   mode: Generated<string>;
   last_no: Generated<number>;
+  acked: Generated<number>;
   /** epoch ms; 0 once the phone said goodbye */
   seen: Generated<number>;
   /** epoch ms */

@@ -22,11 +22,14 @@ export interface LinkRow {
   who: string;
   mode: ScanMode;
   lastNo: number;
+  /** the last scan the till said it kept */
+  acked: number;
+  polled: number;
   connected: boolean;
   ended: boolean;
 }
 
-const COLS = ['id', 'till', 'shift', 'who', 'mode', 'last_no', 'seen', 'ended'] as const;
+const COLS = ['id', 'till', 'shift', 'who', 'mode', 'last_no', 'acked', 'seen', 'polled', 'ended'] as const;
 
 const toLink = (r: {
   id: string;
@@ -35,7 +38,9 @@ const toLink = (r: {
   who: string;
   mode: string;
   last_no: number;
+  acked: number;
   seen: number;
+  polled: number;
   ended: number;
 }): LinkRow => ({
   id: r.id,
@@ -44,6 +49,8 @@ const toLink = (r: {
   who: r.who,
   mode: r.mode === 'one' || r.mode === 'pause' ? r.mode : 'cont',
   lastNo: Number(r.last_no),
+  acked: Number(r.acked),
+  polled: Number(r.polled),
   connected: Number(r.seen) > now() - CONNECTED_MS,
   ended: r.ended === 1,
 });
@@ -107,27 +114,36 @@ interface Polled {
   scans: { id: number; code: string; qty: number }[];
 }
 
+/** The time stamp of a till's polls is written at most this often: most polls then only read. */
+const POLLED_EVERY = 60_000;
+
 /**
  * The scans numbered above `since`, in order. The till asks with the number of the last scan it has kept, so those
- * up to it are done with and go. A link the phone ended is told once and then removed.
+ * up to it are done with and go. A link the phone ended is told once and then removed. A poll writes only when the
+ * till kept new scans (or once a minute): tills poll every few seconds, and a probe of an unknown link writes nothing.
  */
-export function pollLink(db: DB, token: string, till: string, since: number): Promise<Polled | undefined> {
-  return tx(db, async (t) => {
-    const link = await linkOfTill(t, token, till);
-    if (!link) return undefined;
-    await t.updateTable('scan_links').set({ polled: now() }).where('id', '=', link.id).execute();
-    await t.deleteFrom('scan_codes').where('link_id', '=', link.id).where('no', '<=', since).execute();
-    const rows = await t
-      .selectFrom('scan_codes')
-      .select(['no', 'code', 'qty'])
-      .where('link_id', '=', link.id)
-      .where('no', '>', since)
-      .orderBy('no')
-      .limit(PER_POLL)
-      .execute();
-    if (link.ended) await t.deleteFrom('scan_links').where('id', '=', link.id).execute();
-    return { link, scans: rows.map((r) => ({ id: Number(r.no), code: r.code, qty: Number(r.qty) })) };
-  });
+export async function pollLink(db: DB, token: string, till: string, since: number): Promise<Polled | undefined> {
+  const link = await linkOfTill(db, token, till);
+  if (!link) return undefined;
+  const at = now();
+  if (since > link.acked) {
+    await tx(db, async (t) => {
+      await t.updateTable('scan_links').set({ acked: since, polled: at }).where('id', '=', link.id).execute();
+      await t.deleteFrom('scan_codes').where('link_id', '=', link.id).where('no', '<=', since).execute();
+    });
+  } else if (at - link.polled > POLLED_EVERY) {
+    await db.updateTable('scan_links').set({ polled: at }).where('id', '=', link.id).execute();
+  }
+  const rows = await db
+    .selectFrom('scan_codes')
+    .select(['no', 'code', 'qty'])
+    .where('link_id', '=', link.id)
+    .where('no', '>', since)
+    .orderBy('no')
+    .limit(PER_POLL)
+    .execute();
+  if (link.ended) await db.deleteFrom('scan_links').where('id', '=', link.id).execute();
+  return { link, scans: rows.map((r) => ({ id: Number(r.no), code: r.code, qty: Number(r.qty) })) };
 }
 
 /** Removes the till's link with its scans; its token opens nothing from now on. */
