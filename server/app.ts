@@ -1,4 +1,5 @@
 // The chain's server as one fastify instance over one database, not yet listening.
+import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { OpName } from '../ui/core/ops';
@@ -15,10 +16,12 @@ import { tillLogin, tillSetPin } from './ops/login';
 import { tillPair } from './ops/pair';
 import { tillPerms } from './ops/perms';
 import { tillPush } from './ops/push';
-import { tillScanPoll } from './ops/scan';
+import { tillSaveQuickKeys } from './ops/quickKeys';
+import { tillScanPoll, tillScanStart, tillScanStop } from './ops/scan';
 import { tillSlipStart, tillSlipStatus } from './ops/slips';
 import { tillStock } from './ops/stock';
 import { mountPages } from './pages';
+import { mountPhonePages } from './web/phoneRoutes';
 import { mountWebPages } from './web/routes';
 
 // Every operation of the contract, each under its own name: one left out fails to compile.
@@ -30,6 +33,9 @@ export const OPS = {
   tillCatalog,
   tillPush,
   tillScanPoll,
+  tillScanStart,
+  tillScanStop,
+  tillSaveQuickKeys,
   tillPerms,
   tillStock,
   tillDebtors,
@@ -106,7 +112,10 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   // the card key is read, or made, before the server answers anything: a missing one must stop the start
   cardKey(cfg);
   const db = opts.db ?? (await openDb({ url: cfg.databaseUrl, path: cfg.dbPath }));
+  const https = cfg.tlsCert && cfg.tlsKey ? { cert: readFileSync(cfg.tlsCert), key: readFileSync(cfg.tlsKey) } : null;
+  // The same server over TLS; its type is the plain one's for everything this program does with it.
   const app = Fastify({
+    ...(https ? { https } : {}),
     bodyLimit: cfg.bodyLimit,
     requestTimeout: cfg.requestMs,
     connectionTimeout: cfg.socketMs,
@@ -132,6 +141,7 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   mountApi(app, deps, Object.values(OPS));
   await mountPages(app, cfg.uiDir);
   await mountWebPages(app, deps);
+  await mountPhonePages(app, deps);
   if (!opts.db) {
     app.addHook('onClose', async () => {
       await db.destroy();

@@ -51,6 +51,12 @@ export interface Config {
   cardKey: string;
   /** where the card key is kept when `CARD_KEY` is not set; by default beside the SQLite file */
   cardKeyFile: string;
+  /**
+   * A certificate and its private key (PEM files): the server then answers HTTPS only. Phones open their camera only
+   * on a secure page, and a shop's server is reached by its address on the shop's network, not as localhost.
+   */
+  tlsCert?: string;
+  tlsKey?: string;
   /** the demo chain seeded into an empty database */
   demoPassword: string;
   demoPins: Record<string, string>;
@@ -123,6 +129,15 @@ function proxies(text: string | undefined): Config['trustProxy'] {
 
 const flag = (text: string | undefined) => ['1', 'true', 'yes'].includes(text?.trim().toLowerCase() ?? '');
 
+/** TLS_CERT and TLS_KEY, both or neither: half a pair would quietly serve plain HTTP to phones that need HTTPS. */
+function tls(env: Env): Pick<Config, 'tlsCert' | 'tlsKey'> {
+  const cert = env.TLS_CERT?.trim();
+  const key = env.TLS_KEY?.trim();
+  if (!cert && !key) return {};
+  if (!cert || !key) throw new Error('TLS_CERT and TLS_KEY are set together: the certificate and its private key');
+  return { tlsCert: cert, tlsKey: key };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const url = env.DATABASE_URL?.trim();
   if (url && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
@@ -149,5 +164,6 @@ export function loadConfig(env: Env = process.env): Config {
     logRequests: flag(env.LOG_REQUESTS),
     cardKey,
     cardKeyFile: env.CARD_KEY_FILE?.trim() || '',
+    ...tls(env),
   };
 }

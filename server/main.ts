@@ -15,9 +15,10 @@ const ROLE_AR: Record<string, string> = {
 };
 
 function printDemo(port: number, demo: SeedSummary | undefined, password: string, pins: Record<string, string>) {
+  const scheme = cfg.tlsCert ? 'https' : 'http';
   const lines = [
     '',
-    `  نقطة البيع / Till:  http://localhost:${port}/till/`,
+    `  نقطة البيع / Till:  ${scheme}://localhost:${port}/till/`,
     '',
     '  الحسابات التجريبية / demo accounts (اسم المستخدم · الدور · السنتر · الرمز):',
   ];

@@ -23,7 +23,17 @@ afterEach(async () => {
 
 // Tables that later steps make come empty; in the file of the server before the table of migrations the wrong-secret
 // counts were one per user name.
-const NEWER: readonly string[] = ['strikes', 'debtors', 'debt_entries', 'slips', 'customers', 'points', 'bill_returns'];
+const NEWER: readonly string[] = [
+  'strikes',
+  'debtors',
+  'debt_entries',
+  'slips',
+  'customers',
+  'points',
+  'bill_returns',
+  'scan_links',
+  'scan_codes',
+];
 const LEGACY_TABLES = [...CHAIN_TABLES.filter((t) => !NEWER.includes(t)), 'throttle'];
 const KEPT = CHAIN_TABLES.filter((t) => t !== 'strikes');
 

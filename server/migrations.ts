@@ -355,6 +355,43 @@ export const STEPS: readonly Step[] = [
   );
   CREATE INDEX bill_returns_original ON bill_returns (center_id, original);`,
   },
+  // The phone scanner link of a till's shift, and the codes its phone scanned, numbered per link in the order they
+  // were stored.
+  {
+    name: 'phone scanner links',
+    sql: (w) => `
+  CREATE TABLE scan_links (
+    id TEXT PRIMARY KEY,
+    -- the SHA-256 of the link's token: the till and the phone hold the token, the server only this
+    token_hash TEXT NOT NULL UNIQUE,
+    till TEXT NOT NULL REFERENCES tills (code) ON DELETE CASCADE,
+    shift TEXT NOT NULL,
+    who TEXT NOT NULL,
+    -- cont, one or pause, as the phone last said
+    mode TEXT NOT NULL DEFAULT 'cont',
+    -- the number of the link's last scan; a new scan takes the next one under the row's lock
+    last_no INTEGER NOT NULL DEFAULT 0,
+    -- the number of the last scan the till has kept, as its last poll said
+    acked INTEGER NOT NULL DEFAULT 0,
+    -- when the phone was last heard of, 0 once it said goodbye
+    seen ${w.ms} NOT NULL DEFAULT 0,
+    -- when the till last polled; a link no till polls any more is removed
+    polled ${w.ms} NOT NULL,
+    -- 1 once the phone ended the link
+    ended INTEGER NOT NULL DEFAULT 0,
+    created ${w.ms} NOT NULL
+  );
+  CREATE INDEX scan_links_till ON scan_links (till);
+  CREATE INDEX scan_links_polled ON scan_links (polled);
+  CREATE TABLE scan_codes (
+    link_id TEXT NOT NULL REFERENCES scan_links (id) ON DELETE CASCADE,
+    no INTEGER NOT NULL,
+    code TEXT NOT NULL,
+    qty INTEGER NOT NULL,
+    at ${w.ms} NOT NULL,
+    PRIMARY KEY (link_id, no)
+  );`,
+  },
 ];
 
 /** The statements of a step, one by one: better-sqlite3 prepares one statement at a time. */

@@ -296,6 +296,31 @@ interface BillReturnsTable {
   refund: number;
 }
 
+interface ScanLinksTable {
+  id: string;
+  token_hash: string;
+  till: string;
+  shift: string;
+  who: string;
+  mode: Generated<string>;
+  last_no: Generated<number>;
+  acked: Generated<number>;
+  /** epoch ms; 0 once the phone said goodbye */
+  seen: Generated<number>;
+  /** epoch ms */
+  polled: number;
+  ended: Generated<number>;
+  created: number;
+}
+
+interface ScanCodesTable {
+  link_id: string;
+  no: number;
+  code: string;
+  qty: number;
+  at: number;
+}
+
 interface MigrationsTable {
   id: number;
   name: string;
@@ -327,6 +352,8 @@ export interface Tables {
   customers: CustomersTable;
   points: PointsTable;
   bill_returns: BillReturnsTable;
+  scan_links: ScanLinksTable;
+  scan_codes: ScanCodesTable;
   migrations: MigrationsTable;
 }
 
@@ -356,6 +383,8 @@ export const CHAIN_TABLES = [
   'customers',
   'points',
   'bill_returns',
+  'scan_links',
+  'scan_codes',
 ] as const satisfies readonly Exclude<keyof Tables, 'migrations'>[];
 
 export type ChainTable = (typeof CHAIN_TABLES)[number];

@@ -6,6 +6,7 @@ import { onScreenKeys } from './core/keys';
 import { screens } from './core/screens';
 import { drawBadge } from './core/topBar';
 import { homeKeys, renderHome } from './office/home';
+import { renderQuickKeysSetup } from './selling/quickKeysSetup';
 import { redrawSale, resumeSale, saleKeys } from './selling/sale';
 import { cashMoveDialog } from './staff/cashMove';
 import { renderCloseShift } from './staff/closeShift';
@@ -26,6 +27,7 @@ export function wire(): void {
   screens.sale = resumeSale;
   screens.closeShift = renderCloseShift;
   screens.cashMove = cashMoveDialog;
+  screens.quickKeys = renderQuickKeysSetup;
 
   hooks.badge = drawBadge;
   hooks.approve = approve;

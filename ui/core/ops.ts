@@ -16,6 +16,7 @@ import type {
   PermScreen,
   Perms,
   PushAnswer,
+  QuickKey,
   SetPinAnswer,
   Shift,
   SlipAnswer,
@@ -67,6 +68,18 @@ interface ScanPollAnswer {
   scans: PhoneScan[];
 }
 
+/** A link made or renewed: the phone opens `url`; scans numbered above `since` are new. */
+interface ScanStartAnswer {
+  token: string;
+  /** the phone page; may be relative to the server's address */
+  url: string;
+  since: number;
+  connected: boolean;
+}
+
+/** A quick key as the setup page sends it: a new key has no id yet. */
+export type QuickKeyEdit = Omit<QuickKey, 'id'> & { id?: string };
+
 type NoFields = Record<never, never>;
 
 export interface Ops {
@@ -79,6 +92,11 @@ export interface Ops {
   tillCatalog: { body: { since?: number; limit?: number; ids?: number[] }; answer: CatalogPage };
   tillPush: { body: PushBody; answer: PushAnswer };
   tillScanPoll: { body: { token?: string; since?: number }; answer: ScanPollAnswer };
+  /** the phone link of the open shift; `token`: the link the till holds, renewed when it is still this shift's */
+  tillScanStart: { body: { shift: string; who: string; token?: string }; answer: ScanStartAnswer };
+  tillScanStop: { body: { token: string }; answer: NoFields };
+  /** the center's whole list of quick keys, in order (a manager) */
+  tillSaveQuickKeys: { body: { keys: QuickKeyEdit[] }; answer: QuickKey[] };
   /** the screen's records; with `save`, the changed cashiers first */
   tillPerms: { body: { save?: Record<string, PermChoice> }; answer: PermScreen };
   /** only the home screen's alert counts so far (`summary` 1) */

@@ -98,6 +98,22 @@ export interface QuickKey {
   page: string;
 }
 
+/** The phone scanner link while it is active (`S.scan`); the local key `phoneScan` keeps what outlives a restart. */
+export interface ScanLink {
+  token: string;
+  /** the phone page's whole address, shown as a QR code */
+  url: string;
+  /** the number of the last scan taken */
+  since: number;
+  connected: boolean;
+  who: string;
+  mode: 'cont' | 'one' | 'pause';
+  /** when the last scan arrived, or the link was made (epoch ms) */
+  lastScan: number;
+  /** the shift the link belongs to */
+  shift: string;
+}
+
 /** Highest numbers the server holds from this till. */
 export interface Used {
   bill: number;

@@ -30,6 +30,8 @@ interface Screens {
   custStats(id: string, back: () => void): void;
   /** the gift card of a lottery winner, by its code */
   gift(code: string): void;
+  /** the quick keys' setup page (managers) */
+  quickKeys(): void;
 }
 
 export const screens: Partial<Screens> = {};

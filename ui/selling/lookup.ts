@@ -120,3 +120,11 @@ export function searchMatches(query: string, limit = 60): Item[] {
   if (!q) return [];
   return walk(q, q, sellable, limit);
 }
+
+/** The quick-key setup's item suggestions: the item of a barcode, else up to nine whose name holds the text. */
+export function keySuggestions(text: string): Item[] {
+  const byCode = itemByCode(cleanCode(text));
+  if (byCode) return [byCode];
+  const q = norm(text);
+  return q.length > 1 ? walk(q, null, any, 9) : [];
+}

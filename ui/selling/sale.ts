@@ -17,7 +17,9 @@ import { epayOn } from './epayRules';
 import { deleteLine, lineDialog, qtyDialog, unitDialog } from './lineEdit';
 import { bno } from './numbers';
 import { paySteps } from './paySteps';
+import { phoneBadge, phoneScanOpen } from './phoneScan';
 import { lineDisc, lineTotal, offerPrice, totals, UNIT_AR, unitsOf } from './pos';
+import { quickKey } from './quickKeys';
 import { onScan, priceCheckDialog, searchDialog } from './scan';
 import { addTab, bill, dropTab, emptyInPlace, loadTabs, saveTabs, saveTabsSoon } from './tabs';
 
@@ -136,7 +138,7 @@ function quickKeys(): TemplateResult {
   const modeTxt = (k: (typeof keys)[number]) =>
     k.mode === 'amount' ? 'بالمبلغ' : k.mode === 'count' ? 'بالعدد' : k.mode === 'fixed' ? fmt(k.price) : 'بالوزن';
   return html`<section class="card qk">
-    <div class="qk-head"><h3>الأزرار السريعة</h3>${isMgr() ? later('⚙ إعداد', 'btn small') : nothing}</div>
+    <div class="qk-head"><h3>الأزرار السريعة</h3>${isMgr() ? html`<button type="button" class="btn small" @click=${() => void openScreen('quickKeys')}>⚙ إعداد</button>` : nothing}</div>
     ${
       keys.length
         ? html`<div class="choices">
@@ -149,7 +151,10 @@ function quickKeys(): TemplateResult {
               )}
             </div>
             <div class="qk-keys">
-              ${shownKeys.map((k) => later(html`<b>${k.label}</b><small>${modeTxt(k)}</small>`, 'qkey'))}
+              ${shownKeys.map(
+                (k) =>
+                  html`<button type="button" class="qkey" @click=${() => quickKey(k.id)}><b>${k.label}</b><small>${modeTxt(k)}</small></button>`,
+              )}
             </div>`
         : html`<p class="hint">لا توجد أزرار بعد.${isMgr() ? ' اضغط «⚙ إعداد».' : ' يضيفها مدير السنتر.'}</p>`
     }
@@ -188,6 +193,7 @@ function view(): TemplateResult {
           })}
           <button type="button" class="btn" @click=${() => newTab()}>+ زبون جديد</button>
           <span class="grow"></span>
+          ${phoneBadge()}
         </div>
         <div class="scan-row">
           <input id="scan" class="scan" autocomplete="off" placeholder="امسح الباركود أو اكتب اسم المادة"
@@ -195,7 +201,7 @@ function view(): TemplateResult {
           <button type="button" class="btn" title="فحص سعر فقط، بدون إضافة للفاتورة (F9)" @click=${() => priceCheckDialog()}>🏷 فحص سعر</button>
           <button type="button" class="btn" @click=${() => searchDialog('')}>بحث مادة</button>
           ${later('الفواتير السابقة')}
-          ${later('📷 كاميرا الموبايل')}
+          <button type="button" class="btn" @click=${() => void phoneScanOpen()}>📷 كاميرا الموبايل</button>
           ${custButton(t)}
         </div>
         <div class="lines-head">
