@@ -17,6 +17,10 @@ const BODIES: Record<string, Record<string, unknown>> = {
   tillDebtors: { q: '' },
   tillSlipStart: { amount: 1000, no: 0 },
   tillSlipStatus: { id: '0'.repeat(24), photo: 0, have: 0 },
+  tillBills: { from: '2026-06-01', to: '2026-06-01' },
+  tillMe: {},
+  // with something waiting on the till it is refused, and the till it would close stays open for the next cases
+  tillMove: { pending: 1 },
 };
 // Pairing has no till yet, so no token can be bound to it.
 const TILL_OPS = Object.values(OPS)

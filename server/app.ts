@@ -6,10 +6,13 @@ import { type Deps, mountApi, type Op } from './api';
 import { type Config, DEFAULTS } from './config';
 import { type DB, openDb } from './db';
 import { mountHeaders } from './headers';
+import { tillBills } from './ops/bills';
 import { tillBoot } from './ops/boot';
 import { tillCatalog } from './ops/catalog';
 import { tillDebtors } from './ops/debtors';
 import { tillLogin, tillSetPin } from './ops/login';
+import { tillMe } from './ops/me';
+import { tillMove } from './ops/move';
 import { tillPair } from './ops/pair';
 import { tillPerms } from './ops/perms';
 import { tillPush } from './ops/push';
@@ -33,6 +36,9 @@ export const OPS = {
   tillDebtors,
   tillSlipStart,
   tillSlipStatus,
+  tillBills,
+  tillMe,
+  tillMove,
 } satisfies { [K in OpName]: Op<K> };
 
 interface AppOptions {

@@ -8,6 +8,7 @@ import type {
   Debtor,
   LoginAnswer,
   LogRecord,
+  MeAnswer,
   Move,
   OutboxFields,
   PairAnswer,
@@ -87,6 +88,12 @@ export interface Ops {
   tillSlipStart: { body: { amount: number; no: number }; answer: SlipStart };
   /** `photo` 1: send the picture, unless `have` 1 says the till holds it already */
   tillSlipStatus: { body: { id: string; photo: number; have: number }; answer: SlipAnswer };
+  /** the bills of the till's center paid on local days `from` to `to` (year-month-day), newest first */
+  tillBills: { body: { from: string; to: string }; answer: { bills: Bill[] } };
+  /** the signed-in person's own figures of this month, or of last month with `month` "prev" */
+  tillMe: { body: { month?: '' | 'prev' }; answer: MeAnswer };
+  /** the PC leaves its center: with nothing `pending` on it, this till is closed on the server and its key ends */
+  tillMove: { body: { pending: number }; answer: { code: string } };
 }
 
 export type OpName = keyof Ops;
