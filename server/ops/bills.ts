@@ -7,7 +7,7 @@ import { centerBills } from '../data/billList';
 
 const DAY = 86_400_000;
 /** Bills of one answer, newest first: a busy center's week, and an answer that no till waits on for long. */
-export const BILLS_MAX = 5000;
+const BILLS_MAX = 5000;
 /** The longest period asked for at once. */
 export const SPAN_DAYS = 366;
 const BAD_PERIOD = 'الفترة غير صحيحة.';

@@ -23,7 +23,7 @@ beforeAll(async () => {
     ['cash1', '3333'],
     ['cash2', '4444'],
     ['mgr1', '2222'],
-  ]) {
+  ] as const) {
     toks[u] = (await chain.ok<LoginAnswer>('tillLogin', { k, u, pin, kind: 'by' })).tok;
   }
 });

@@ -14,6 +14,7 @@ import {
   returnBill,
   statusOf,
   summary,
+  withOwnReturns,
 } from './historyRules';
 
 const noSettings = (_: SettingName) => '';
@@ -282,5 +283,29 @@ describe('the records a return and an edit make', () => {
       created_at: '2026-11-06T10:00:00.000Z',
       fix: edited.id,
     });
+  });
+});
+
+describe('the center’s list with this till’s own returns', () => {
+  const sold = bill({ id: 'ZK2-5', lines: [savedLine({ qty: 4 })], total: 7000, till: 'ZK2' });
+  const ret = (id: string, over: Partial<Bill>) =>
+    bill({ id, type: 'return', original_bill: 'ZK2-5', total: -1750, lines: [savedLine({ qty: 1 })], ...over });
+
+  it('adds the returns the server has not taken yet, once', () => {
+    const list = [sold, ret('ZK1-8', { sent: 1 })];
+    const own = [
+      ret('ZK1-8', { sent: 1 }), // on the server: in its list already
+      ret('ZK1-9', { sent: 0 }),
+      ret('ZK1-10', { sent: -1 }), // refused: the money went back all the same
+      ret('ZK1-11', { sent: 0, status: 'void' }),
+      ret('ZK1-12', { sent: 0, original_bill: 'ZK2-6' }),
+    ];
+    const [first] = withOwnReturns([{ ...sold, returned: 1750, retq: { '1|piece|': 1 } }, list[1]!], own);
+    expect(first).toMatchObject({ returned: 5250, retq: { '1|piece|': 3 } });
+    expect(billState(first!, 'ZK1', true).left).toEqual([1]);
+  });
+
+  it('leaves a list without such returns as it came', () => {
+    expect(withOwnReturns([sold], [bill({ sent: 0 })])).toEqual([sold]);
   });
 });

@@ -1,11 +1,13 @@
 // The bill history's decisions: the period's bounds, the search, the texts of a row, the summary, what a bill's
 // detail offers, and the records a return and an edit make. Pure, so every rule is tested without a page.
+
+import { thousandths } from '../core/money';
 import type { Bill, Item, Line, Payment, Tab } from '../core/records';
 import type { SettingRead } from '../core/settings';
 import { localDayStart } from '../core/time';
 import { providerName, readProviders } from '../selling/epayRules';
 import { bno, serialText } from '../selling/numbers';
-import { addReturned, type Picked, retLeft } from './returns';
+import { addReturned, type Picked, retKey, retLeft } from './returns';
 
 const DAY = 86_400_000;
 
@@ -29,7 +31,7 @@ export function matches(b: Pick<Bill, 'no' | 'serial'>, search: string): boolean
 /** Bills that are neither void nor returns: what the summary and a shift count as sales. */
 const counts = (b: Bill) => b.status !== 'void' && b.type !== 'return';
 
-export interface Summary {
+interface Summary {
   count: number;
   /** of those, the bills without a receipt */
   noPaper: number;
@@ -64,7 +66,7 @@ export function payText(b: Pick<Bill, 'payments' | 'type'>, read: SettingRead): 
     .join(' + ');
 }
 
-export type Tone = 'void' | 'return' | 'plain';
+type Tone = 'void' | 'return' | 'plain';
 
 /** The status of a row; the first that holds. */
 export function statusOf(b: Bill): { text: string; tone: Tone } {
@@ -79,7 +81,7 @@ export function statusOf(b: Bill): { text: string; tone: Tone } {
 /** The till a bill was made on: the server's word for a listed bill, else the part of its id before the first "-". */
 export const tillOf = (b: Pick<Bill, 'id' | 'till'>): string => b.till || b.id.split('-')[0] || '';
 
-export interface BillState {
+interface BillState {
   madeHere: boolean;
   /** per line, what can still come back */
   left: number[];
@@ -116,7 +118,7 @@ export function billState(b: Bill, code: string, shiftOpen: boolean): BillState 
 export const ownMethod = (b: Pick<Bill, 'payments'>): Payment | undefined =>
   (b.payments ?? []).find((p) => p.amount > 0 && p.method !== 'cash');
 
-export interface ReturnInput {
+interface ReturnInput {
   sold: Bill;
   picks: readonly Picked[];
   refund: number;
@@ -170,6 +172,28 @@ export function returnBill(r: ReturnInput): Bill {
     sent: 0,
     rev: 1,
   };
+}
+
+/**
+ * The center's list with this till's own returns that the server has not taken yet: until then its list does not
+ * know them, and a bill returned here a moment ago must not offer the same lines again.
+ */
+export function withOwnReturns(list: readonly Bill[], own: readonly Bill[]): Bill[] {
+  const pending = own.filter((r) => r.type === 'return' && r.status !== 'void' && r.sent !== 1 && r.original_bill);
+  if (!pending.length) return [...list];
+  return list.map((b) => {
+    // a return the server already lists is counted in its list
+    const mine =
+      b.type === 'return' ? [] : pending.filter((r) => r.original_bill === b.id && !list.some((x) => x.id === r.id));
+    if (!mine.length) return b;
+    const retq: Record<string, number> = { ...(b.retq ?? {}) };
+    let returned = b.returned ?? 0;
+    for (const r of mine) {
+      returned += -r.total;
+      for (const l of r.lines) retq[retKey(l)] = thousandths((retq[retKey(l)] ?? 0) + l.qty);
+    }
+    return { ...b, returned, retq };
+  });
 }
 
 /** What a return writes on the sold bill: the quantities under their keys and the refund added. */
