@@ -10,7 +10,18 @@ import { findDebtors } from '../server/data/debts';
 import { storedBody } from '../server/data/outbox';
 import { setForCenter } from '../server/data/settings';
 import type { Bill, CompactItem, LogRecord } from '../ui/core/records';
-import { allOf, type Chain, closeBrowser, freshTill, nameOf, pair, shot, signIn, startChain, typePin } from './harness';
+import {
+  allOf,
+  type Chain,
+  closeBrowser,
+  freshTill,
+  nameOf,
+  pair,
+  shots,
+  signIn,
+  startChain,
+  typePin,
+} from './harness';
 
 let chain: Chain;
 let mansour: number;
@@ -29,17 +40,6 @@ afterAll(async () => {
   await closeBrowser();
   await chain.close();
 });
-
-const SMALL = { width: 1024, height: 640 };
-const WIDE = { width: 1366, height: 768 };
-
-/** A screenshot (and the accessibility check) at the usual size and at the smallest the till must work at. */
-async function shots(page: Page, name: string): Promise<void> {
-  await shot(page, name);
-  await page.setViewportSize(SMALL);
-  await shot(page, `${name}-1024`);
-  await page.setViewportSize(WIDE);
-}
 
 const scan = async (page: Page, code: string) => {
   await page.locator('#scan').fill(code);

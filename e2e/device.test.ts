@@ -18,6 +18,7 @@ import {
   pair,
   putRecord,
   shot,
+  shots,
   signIn,
   startChain,
 } from './harness';
@@ -31,16 +32,6 @@ afterAll(async () => {
   await closeBrowser();
   await chain.close();
 });
-
-const SMALL = { width: 1024, height: 640 };
-const WIDE = { width: 1366, height: 768 };
-
-async function shots(page: Page, name: string): Promise<void> {
-  await shot(page, name);
-  await page.setViewportSize(SMALL);
-  await shot(page, `${name}-1024`);
-  await page.setViewportSize(WIDE);
-}
 
 const dialog = (page: Page) => page.locator('.pop-box');
 const device = (page: Page) => page.locator('.device');
@@ -412,10 +403,16 @@ describe('moving the till', () => {
     await context.close();
   });
 
-  it('is not offered to a cashier', async () => {
+  it('is not offered to a cashier, whose home screen opens the bill history and leads back to it', async () => {
     const { context, page } = await homeOf('cash2', '4444');
     await openDevice(page);
     expect(await device(page).getByRole('button', { name: '🔁 نقل الجهاز إلى سنتر آخر' }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-tile="bills"]').click();
+    await page.getByRole('heading', { name: 'الفواتير السابقة' }).waitFor();
+    await page.getByText('لا توجد فواتير.').waitFor();
+    await page.getByRole('button', { name: '→ الرئيسية' }).click();
+    await page.locator('.home').waitFor();
     await context.close();
   });
 });
