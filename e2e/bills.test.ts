@@ -155,6 +155,7 @@ describe('the bill history', () => {
       .waitFor();
     await page.locator('.bill-void').getByRole('button', { name: 'إلغاء الفاتورة' }).click();
     await page.locator('.bill-void').getByText('اكتب السبب.').waitFor();
+    await shots(page, 'bills-void');
     await page.getByLabel('السبب').fill('خطأ إدخال');
     await page.locator('.bill-void').getByRole('button', { name: 'إلغاء الفاتورة' }).click();
     await approveAs(page, 'mgr1', '2222');
