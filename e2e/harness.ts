@@ -64,7 +64,7 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** Screenshots with their accessibility check at 1366 × 768 and at 1024 × 640, the smallest the till works at. */
-export async function shotsAtTwoSizes(page: Page, name: string): Promise<void> {
+export async function shots(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 1366, height: 768 });
   await shot(page, name);
   await page.setViewportSize({ width: 1024, height: 640 });

@@ -19,7 +19,7 @@ import {
   nameOf,
   pair,
   shot,
-  shotsAtTwoSizes,
+  shots,
   signIn,
   startChain,
 } from './harness';
@@ -95,7 +95,7 @@ describe('the phone scanner link', () => {
       const url = (await link.locator('.phone-qr').getAttribute('data-url'))!;
       expect(url).toMatch(new RegExp(`^${chain.url}/m/[A-Za-z0-9_-]{43}$`));
       expect(await link.locator('.phone-qr svg').getAttribute('width')).toBe('210');
-      await shotsAtTwoSizes(page, 'phone-link-dialog');
+      await shots(page, 'phone-link-dialog');
       const saved = JSON.parse((await kvOf<string>(page, 'phoneScan'))!) as { url: string; shift: string };
       expect(saved.url).toBe(url);
 
@@ -121,7 +121,7 @@ describe('the phone scanner link', () => {
       await mobile.getByRole('button', { name: 'إيقاف مؤقت' }).click();
       await shot(mobile, 'phone-page');
       await expect.poll(() => page.locator('.phone-badge').textContent(), SOON).toContain('متوقف مؤقتاً');
-      await shotsAtTwoSizes(page, 'phone-sale');
+      await shots(page, 'phone-sale');
 
       // a typed code with a quantity raises the same line; another goes on a line of its own; an unknown one is said
       await mobile.getByLabel('الكمية').fill('3');

@@ -12,7 +12,7 @@ import {
   kvOf,
   nameOf,
   pair,
-  shotsAtTwoSizes,
+  shots,
   signIn,
   startChain,
 } from './harness';
@@ -72,7 +72,7 @@ describe('quick keys', () => {
     await expect
       .poll(() => dialog(page).locator('[data-add]').textContent())
       .toContain('إضافة إلى الفاتورة · 1,000 د.ع');
-    await shotsAtTwoSizes(page, 'quick-key-amount');
+    await shots(page, 'quick-key-amount');
     await dialog(page).locator('.qk-presets button', { hasText: '1,000' }).click();
     await expect.poll(() => page.locator('#lines .line').count()).toBe(1);
     expect(await page.locator('#lines .line').first().textContent()).toContain('≈ 4 قطعة');
@@ -82,7 +82,7 @@ describe('quick keys', () => {
     await dialog(page).getByRole('button', { name: 'بالعدد', pressed: true }).waitFor();
     await page.locator('#qk-field').fill('٦');
     await expect.poll(() => dialog(page).locator('.qk-info').textContent()).toBe('يُسجّل: بيض × 6 = 1,500 د.ع');
-    await shotsAtTwoSizes(page, 'quick-key-count');
+    await shots(page, 'quick-key-count');
     await page.locator('#qk-field').press('Enter');
 
     // a fixed price: one press, one line, never merged
@@ -106,7 +106,7 @@ describe('quick keys', () => {
     expect(await dialog(page).getByRole('button', { name: 'بالعدد' }).count()).toBe(0);
     expect(await dialog(page).getByRole('button', { name: 'بالوزن · عند ربط الميزان' }).isDisabled()).toBe(true);
     await page.keyboard.press('Escape');
-    await shotsAtTwoSizes(page, 'sale-quick-keys');
+    await shots(page, 'sale-quick-keys');
     await context.close();
   });
 
@@ -127,7 +127,7 @@ describe('quick keys', () => {
     await page.locator('[data-tile=qk]').click();
     await page.getByRole('heading', { name: 'الأزرار السريعة والميزان' }).waitFor();
     expect(await page.getByRole('heading', { name: 'تعديل الزر: خبز' }).count()).toBe(1);
-    await shotsAtTwoSizes(page, 'quick-keys-setup');
+    await shots(page, 'quick-keys-setup');
 
     await page.getByRole('button', { name: '+ زر جديد' }).click();
     await page.getByRole('heading', { name: 'تعديل الزر: جديد' }).waitFor();
@@ -153,7 +153,7 @@ describe('quick keys', () => {
     // the new key goes first
     for (let i = 0; i < 4; i++) await page.locator('.qs-row.sel').getByRole('button', { name: 'أعلى' }).click();
     expect(await page.locator('.qs-row b').allTextContents()).toEqual(['موز', 'خبز', 'بيض', 'كيس تسوق', 'خضار']);
-    await shotsAtTwoSizes(page, 'quick-keys-setup-new');
+    await shots(page, 'quick-keys-setup-new');
     await page.getByRole('button', { name: 'حفظ (يحتاج إنترنت)' }).click();
     await page.getByText('تم حفظ الأزرار').waitFor();
     const saved = (await kvOf<Boot>(page, 'boot'))!.quickKeys[0]!;
@@ -178,7 +178,7 @@ describe('quick keys', () => {
     expect(await other.page.locator('.qk-keys .qkey b').first().textContent()).toBe('موز');
     await key(other.page, 'موز').click();
     await dialog(other.page).getByRole('button', { name: 'بالمبلغ', pressed: true }).waitFor();
-    await shotsAtTwoSizes(other.page, 'quick-key-weight');
+    await shots(other.page, 'quick-key-weight');
     await dialog(other.page).locator('.qk-presets button', { hasText: '750' }).click();
     await expect
       .poll(async () => (await lines(other.page))[0])

@@ -24,6 +24,10 @@ const BODIES: Record<string, Record<string, unknown>> = {
   tillCustomerSave: { name: 'سارة محمود', phone: '07711122334', area: '', birthday: '', consent: true },
   tillCustomerVerify: { id: '1' },
   tillLoyaltyQuote: { id: '1', total: 10_000 },
+  tillBills: { from: '2026-06-01', to: '2026-06-01' },
+  tillMe: {},
+  // with something waiting on the till it is refused, and the till it would close stays open for the next cases
+  tillMove: { pending: 1 },
 };
 // Pairing has no till yet, so no token can be bound to it.
 const TILL_OPS = Object.values(OPS)

@@ -8,11 +8,14 @@ import { cardKey } from './cardKey';
 import { type Config, DEFAULTS } from './config';
 import { type DB, openDb } from './db';
 import { mountHeaders } from './headers';
+import { tillBills } from './ops/bills';
 import { tillBoot } from './ops/boot';
 import { tillCatalog } from './ops/catalog';
 import { tillCustomerSave, tillCustomers, tillCustomerVerify, tillLoyaltyQuote } from './ops/customers';
 import { tillDebtors } from './ops/debtors';
 import { tillLogin, tillSetPin } from './ops/login';
+import { tillMe } from './ops/me';
+import { tillMove } from './ops/move';
 import { tillPair } from './ops/pair';
 import { tillPerms } from './ops/perms';
 import { tillPush } from './ops/push';
@@ -45,6 +48,9 @@ export const OPS = {
   tillCustomerSave,
   tillCustomerVerify,
   tillLoyaltyQuote,
+  tillBills,
+  tillMe,
+  tillMove,
 } satisfies { [K in OpName]: Op<K> };
 
 interface AppOptions {

@@ -392,6 +392,17 @@ export const STEPS: readonly Step[] = [
     PRIMARY KEY (link_id, no)
   );`,
   },
+  // The bill history lists a center's bills of a period, and fills each sold bill with the returns that name it;
+  // a person's profile reads their latest log lines. No till made returns before this step, so no stored row needs
+  // its sold bill filled in.
+  {
+    name: 'bill history and profile',
+    sql: () => `
+  ALTER TABLE bills ADD COLUMN orig_bill TEXT;
+  CREATE INDEX bills_paid ON bills (till, paid_at);
+  CREATE INDEX bills_orig_bill ON bills (orig_bill);
+  CREATE INDEX logs_user ON logs (usr, at);`,
+  },
 ];
 
 /** The statements of a step, one by one: better-sqlite3 prepares one statement at a time. */

@@ -129,6 +129,8 @@ export interface BillsTable extends OutboxColumns {
   ser_month: string | null;
   ser_kind: string | null;
   ser_no: number | null;
+  /** on a return: the id of the sold bill it names, as its till gave it */
+  orig_bill: string | null;
 }
 
 export interface ShiftsTable extends OutboxColumns {

@@ -10,6 +10,7 @@ import type {
   LoginAnswer,
   LogRecord,
   LoyaltyQuote,
+  MeAnswer,
   Move,
   OutboxFields,
   PairAnswer,
@@ -118,6 +119,12 @@ export interface Ops {
   tillCustomerVerify: { body: { id: string }; answer: { customer: Customer } };
   /** the points discount a bill of `total` dinars may have, before any points */
   tillLoyaltyQuote: { body: { id: string; total: number }; answer: LoyaltyQuote };
+  /** the bills of the till's center paid on local days `from` to `to` (year-month-day), newest first */
+  tillBills: { body: { from: string; to: string }; answer: { bills: Bill[] } };
+  /** the signed-in person's own figures of this month, or of last month with `month` "prev" */
+  tillMe: { body: { month?: '' | 'prev' }; answer: MeAnswer };
+  /** the PC leaves its center: with nothing `pending` on it, this till is closed on the server and its key ends */
+  tillMove: { body: { pending: number }; answer: { code: string } };
 }
 
 export type OpName = keyof Ops;

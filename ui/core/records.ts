@@ -292,6 +292,8 @@ export interface Tab {
   loy?: { cost: number; disc: number; base: number };
   askedCust?: 1;
   paying?: true;
+  /** a correction: the id of the voided bill it replaces */
+  fix?: string;
 }
 
 export type OutboxKind = 'shifts' | 'bills' | 'moves' | 'logs';
@@ -426,4 +428,33 @@ export interface LoyaltyQuote {
   cost: number;
   /** the center's rule, as a text for the cashier */
   rule: string;
+}
+
+/** The figures of `tillMe`: the person's closed shifts of the month. */
+export interface MeStats {
+  shifts: number;
+  sales: number;
+  bills: number;
+  /** counted minus expected, summed over the shifts: shortages below 0, overs above */
+  diff: number;
+  /** the person's place among the center's cashiers by sales; absent without a closed shift */
+  rank?: number;
+  of: number;
+}
+
+export interface MeShift {
+  opened_at: string;
+  sales: number;
+  bills: number;
+  diff: number;
+  /** the reason given for a difference */
+  note: string;
+}
+
+/** What `tillMe` answers of the signed-in person. */
+export interface MeAnswer {
+  stats: MeStats;
+  shifts: MeShift[];
+  logs: Pick<LogRecord, 'action' | 'details' | 'at'>[];
+  perms: Perms;
 }

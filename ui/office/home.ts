@@ -21,6 +21,8 @@ import { TILES, tilesFor } from './tiles';
 const OPEN: Record<string, () => void> = {
   perms: () => void openScreen('perms'),
   qk: () => void openScreen('quickKeys'),
+  bills: () => void openScreen('bills'),
+  me: () => void openScreen('profile'),
 };
 
 /** Opens a tile's screen with "back" leading home; a key not in the table does nothing. */

@@ -1,7 +1,7 @@
 // The sale screen: the open bills as tabs, the scan box, the lines, the totals, and the keys of selling.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { isolated, ltr } from '../core/bidi';
-import { closePop, isPopOpen, onPopClose, pop, redraw, show, shown, toast } from '../core/frame';
+import { closePop, isPopOpen, onPopClose, pop, redraw, show, shown } from '../core/frame';
 import type { KeyHandler } from '../core/keys';
 import { fmt, qtyTxt } from '../core/money';
 import type { Line, Tab } from '../core/records';
@@ -200,7 +200,7 @@ function view(): TemplateResult {
             @keydown=${onScanKey} />
           <button type="button" class="btn" title="فحص سعر فقط، بدون إضافة للفاتورة (F9)" @click=${() => priceCheckDialog()}>🏷 فحص سعر</button>
           <button type="button" class="btn" @click=${() => searchDialog('')}>بحث مادة</button>
-          ${later('الفواتير السابقة')}
+          <button type="button" class="btn" title="F8" @click=${() => void openScreen('bills')}>الفواتير السابقة</button>
           <button type="button" class="btn" @click=${() => void phoneScanOpen()}>📷 كاميرا الموبايل</button>
           ${custButton(t)}
         </div>
@@ -240,7 +240,7 @@ function view(): TemplateResult {
           <button type="button" class="btn" @click=${() => void openScreen('cashMove')}>صرف / إدخال</button>
           <button type="button" class="btn" @click=${() => void openScreen('login')}>🔒 قفل</button>
           <button type="button" class="btn" @click=${() => void openScreen('closeShift')}>إغلاق الوردية</button>
-          ${later('⚙ الجهاز')}
+          <button type="button" class="btn" @click=${() => void openScreen('device')}>⚙ الجهاز</button>
         </div>
       </aside>
     </main>`;
@@ -446,7 +446,7 @@ export const saleKeys: KeyHandler = (e) => {
       void paySteps.epayDialog();
       return true;
     case 'F8':
-      toast(NOT_YET, true);
+      void openScreen('bills');
       return true;
     case 'F6':
       discountDialog();
