@@ -9,13 +9,14 @@ import { mountHeaders } from './headers';
 import { tillBoot } from './ops/boot';
 import { tillCatalog } from './ops/catalog';
 import { tillDebtors } from './ops/debtors';
+import { tillItem, tillNewCode, tillSaveItem } from './ops/items';
 import { tillLogin, tillSetPin } from './ops/login';
 import { tillPair } from './ops/pair';
 import { tillPerms } from './ops/perms';
 import { tillPush } from './ops/push';
 import { tillScanPoll } from './ops/scan';
 import { tillSlipStart, tillSlipStatus } from './ops/slips';
-import { tillStock } from './ops/stock';
+import { tillStock, tillStockMove, tillStores } from './ops/stock';
 import { mountPages } from './pages';
 import { mountWebPages } from './web/routes';
 
@@ -30,6 +31,11 @@ export const OPS = {
   tillScanPoll,
   tillPerms,
   tillStock,
+  tillStores,
+  tillStockMove,
+  tillItem,
+  tillSaveItem,
+  tillNewCode,
   tillDebtors,
   tillSlipStart,
   tillSlipStatus,
