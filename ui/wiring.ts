@@ -6,6 +6,9 @@ import { onScreenKeys } from './core/keys';
 import { screens } from './core/screens';
 import { drawBadge } from './core/topBar';
 import { homeKeys, renderHome } from './office/home';
+import { itemCard, itemsPage } from './office/items';
+import { quickEdit } from './office/quickEdit';
+import { renderStores } from './office/stores';
 import { redrawSale, resumeSale, saleKeys } from './selling/sale';
 import { cashMoveDialog } from './staff/cashMove';
 import { renderCloseShift } from './staff/closeShift';
@@ -26,6 +29,10 @@ export function wire(): void {
   screens.sale = resumeSale;
   screens.closeShift = renderCloseShift;
   screens.cashMove = cashMoveDialog;
+  screens.newItem = (code) => void itemCard(0, { code, sell: true });
+  screens.items = itemsPage;
+  screens.quickEdit = (i) => void quickEdit(i);
+  screens.stores = () => void renderStores();
 
   hooks.badge = drawBadge;
   hooks.approve = approve;

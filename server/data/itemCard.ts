@@ -61,7 +61,7 @@ export async function cardOf(db: DB, centerId: number, id: number, withCosts: bo
 const unitList = (m: UnitMap | undefined): [Unit, number][] =>
   (['piece', 'box', 'carton'] as const).filter((u) => m?.[u] !== undefined).map((u) => [u, m![u]!]);
 
-export interface SaveContext {
+interface SaveContext {
   centerId: number;
   /** the item as this center's card showed it before; undefined for a new item */
   before?: ItemCard;

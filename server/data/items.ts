@@ -404,12 +404,6 @@ export async function centerFacts(db: DB, centerId: number, id: number): Promise
   return row && { prices: row.prices, x: row.x, sk: row.sk };
 }
 
-/** The centers that sell the item, by id. */
-export async function centersOfItem(db: DB, id: number): Promise<number[]> {
-  const rows = await db.selectFrom('items').select('center_id').where('id', '=', id).orderBy('center_id').execute();
-  return rows.map((r) => r.center_id);
-}
-
 /** The items holding any of these barcodes, other than `except`: barcode, item id and name. */
 export async function codeHolders(
   db: DB,

@@ -15,7 +15,7 @@ interface ItemStockRules {
 }
 
 /** The store sales are taken off, when a center has none of its own yet. */
-export const SALES_FLOOR = 'صالة البيع';
+const SALES_FLOOR = 'صالة البيع';
 
 export async function addStore(db: DB, centerId: number, name: string, sales = false): Promise<StoreInfo> {
   const row = await db

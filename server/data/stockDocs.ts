@@ -12,7 +12,7 @@ export interface DocLine {
   expiry: string;
 }
 
-export interface NewDoc {
+interface NewDoc {
   kind: StockMoveKind;
   store: number;
   /** the target of a transfer */

@@ -7,10 +7,10 @@ import { UNITS } from '../../ui/selling/pos';
 import type { DB } from '../db';
 import { centerStores, piecesOf } from './stock';
 
-export const PER_PAGE = 50;
-export const FILTERS: readonly StockFilter[] = ['all', 'low', 'neg', 'exp', 'stale'];
+const PER_PAGE = 50;
+const FILTERS: readonly StockFilter[] = ['all', 'low', 'neg', 'exp', 'stale'];
 
-export interface StockQuery {
+interface StockQuery {
   /** a store of the center, 0 for all */
   store: number;
   filter: StockFilter;

@@ -5,7 +5,7 @@ import { setClock } from '../../ui/core/time';
 import { bill, savedLine } from '../../ui/test/builders';
 import { type Center, centerByName } from '../data/centers';
 import { setForCenter } from '../data/settings';
-import { addStore, setItemStockRules, setStock, stockCounts } from '../data/stock';
+import { setItemStockRules, setStock, stockCounts } from '../data/stock';
 import { type Chain, startChain } from '../test/chain';
 
 let chain: Chain;
@@ -45,8 +45,14 @@ describe('tillStock summary', () => {
     // 22:30 UTC on 31 May is 1 June in Baghdad: the last day that counts is 8 June.
     setClock(() => Date.parse('2026-05-31T22:30:00Z'));
     const [a, b, c, d, e, f, g, h] = await itemIds(mansour);
-    const room = await addStore(chain.db, mansour.id, 'المخزن');
-    const floor = (await chain.ok<StoreInfo[]>('tillStores', as('mgr1'))).find((s) => s.sales)!;
+    // The demo center's stores: the stock room, the fridge and the selling floor.
+    const stores = await chain.ok<StoreInfo[]>('tillStores', as('mgr1'));
+    expect(stores.map((s) => [s.name, s.sales])).toEqual([
+      ['صالة البيع', true],
+      ['المخزن', false],
+      ['الثلاجة', false],
+    ]);
+    const [floor, room, fridge] = stores as [StoreInfo, StoreInfo, StoreInfo];
     await setForCenter(chain.db, mansour.id, 'trackStock', '1');
 
     await setItemStockRules(chain.db, mansour.id, a!, { minStock: 10 });
@@ -67,7 +73,6 @@ describe('tillStock summary', () => {
     // Fractions that sum to nothing are not below zero.
     await setStock(chain.db, room.id, h!, 0.3);
     await setStock(chain.db, floor.id, h!, -0.1);
-    const fridge = await addStore(chain.db, mansour.id, 'الثلاجة');
     await setStock(chain.db, fridge.id, h!, -0.2);
 
     expect((await summary()).counts).toEqual({ low: 2, neg: 2, exp: 2 });

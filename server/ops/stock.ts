@@ -1,8 +1,9 @@
 // Stock of the till's center: the home screen's alert counts, the stores screen's pages, its stores, and the four
 // stock moves it records. Every move is refused with its reason when a field is wrong or the person lacks the right.
 import { Type } from 'typebox';
-import type { StockCounts, StockMoveKind, StoreInfo, Unit } from '../../ui/core/records';
+import type { StockCounts, StoreInfo, Unit } from '../../ui/core/records';
 import { localDay, now } from '../../ui/core/time';
+import { MOVE_TITLES } from '../../ui/office/stockRules';
 import { UNIT_AR } from '../../ui/selling/pos';
 import { mayAct, permOf } from '../acts';
 import { needPerson, refuse, type TillCtx, tillOp } from '../api';
@@ -22,13 +23,6 @@ const DAY_MS = 86_400_000;
 
 const opt = Type.Optional;
 const L = Type.Literal;
-
-export const TITLES: Record<StockMoveKind, string> = {
-  receive: 'استلام بضاعة',
-  transfer: 'تحويل بين المخازن',
-  count: 'جرد',
-  damage: 'تالف',
-};
 
 const NO_STORES_RIGHT = 'المخازن: غير مسموح لحسابك. اطلب من المدير.';
 
@@ -111,7 +105,7 @@ export const tillStockMove = tillOp(
   async (ctx, body): Promise<{ ref: string }> => {
     const { db, center } = ctx;
     const by = await storesPerson(ctx);
-    const title = TITLES[body.kind];
+    const title = MOVE_TITLES[body.kind];
     const stores = await centerStores(db, center.id);
     if (!stores.some((s) => s.id === body.store)) refuse('المخزن غير موجود في هذا السنتر.');
     const transfer = body.kind === 'transfer';

@@ -437,7 +437,7 @@ export interface CardExtra {
 }
 
 /** A store of the center, as the item card lists it. */
-export interface StoreRef {
+interface StoreRef {
   id: number;
   name: string;
 }

@@ -24,8 +24,14 @@ interface Screens {
   cashMove(): void;
   /** the device dialog */
   device(): void;
-  /** the item card for a new item with this barcode, in selling mode */
+  /** the item card for a new item with this barcode (or none), in selling mode */
   newItem(code: string): void;
+  /** the items list */
+  items(): void;
+  /** the quick edit of a line of the open bill */
+  quickEdit(line: number): void;
+  /** the stores screen */
+  stores(): void;
 }
 
 export const screens: Partial<Screens> = {};

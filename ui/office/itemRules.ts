@@ -131,7 +131,7 @@ export function newCard(code = ''): ItemCard {
 }
 
 /** An offer row as typed. */
-export interface OfferEntry {
+interface OfferEntry {
   unit: Unit;
   qty: string;
   price: string;
