@@ -23,8 +23,8 @@ interface NewDoc {
   lines: readonly DocLine[];
 }
 
-/** The reference a till shows for a document. */
-export const docRef = (id: number): string => `SM-${id}`;
+/** The reference a till shows for a document: letters and digits with nothing between, one run left to right. */
+export const docRef = (id: number): string => `SM${String(id).padStart(5, '0')}`;
 
 const key = (storeId: number, itemId: number) => `${storeId}:${itemId}`;
 

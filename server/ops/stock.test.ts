@@ -196,7 +196,7 @@ describe('stock moves', () => {
     const got = await move('receive', room, [{ id: carton, qty: 2, unit: 'carton', expiry: '2026-09-01' }], {
       note: 'فاتورة المورد 1234',
     });
-    expect(got).toEqual({ ok: true, result: { ref: expect.stringMatching(/^SM-\d+$/) } });
+    expect(got).toEqual({ ok: true, result: { ref: expect.stringMatching(/^SM\d{5,}$/) } });
     expect(await held()).toEqual({ room: 24 });
     await move('transfer', room, [{ id: carton, qty: 12, unit: 'piece', expiry: '' }]);
     expect(await held()).toEqual({ room: 12, floor: 12 });

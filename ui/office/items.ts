@@ -283,12 +283,11 @@ function drawCard(card: ItemCard, opts: CardOptions): void {
     </section>`;
   };
 
-  const choice = (v: 0 | 1 | null, label: string) =>
-    html`<button type="button" class="chip ${f.trackStock === v ? 'on' : ''}" aria-pressed=${f.trackStock === v}
-      @click=${() => {
-        f.trackStock = v;
-        redrawCard();
-      }}>${label}</button>`;
+  const TRACK: [string, 0 | 1 | null][] = [
+    ['حسب الإعداد العام', null],
+    ['يُتتبع دائماً', 1],
+    ['لا يُتتبع', 0],
+  ];
 
   const view = (): TemplateResult => {
     const more = nextUnit(f.shown);
@@ -371,14 +370,16 @@ function drawCard(card: ItemCard, opts: CardOptions): void {
           <label class="tick"><input type="checkbox" .checked=${f.takesDiscount} @change=${(e: Event) => {
             f.takesDiscount = (e.target as HTMLInputElement).checked;
           }} /> يقبل الخصم</label>
-          <label>حد التنبيه بالنقص (قطعة) <input class="small-field num" inputmode="numeric" .value=${f.minStock}
-            @input=${input((v) => {
+          <label class="side-field">حد التنبيه بالنقص (قطعة) <input class="small-field num" inputmode="numeric"
+            .value=${f.minStock} @input=${input((v) => {
               f.minStock = v;
             })} /></label>
-          <p class="label">تتبع المخزون لهذه المادة</p>
-          <div class="choices" role="group" aria-label="تتبع المخزون لهذه المادة">
-            ${choice(null, 'حسب الإعداد العام')}${choice(1, 'يُتتبع دائماً')}${choice(0, 'لا يُتتبع')}
-          </div>
+          <label class="side-field">تتبع المخزون لهذه المادة
+            <select @change=${(e: Event) => {
+              f.trackStock = TRACK[Number((e.target as HTMLSelectElement).value)]![1];
+            }}>
+              ${TRACK.map(([label, v], i) => html`<option value=${i} ?selected=${f.trackStock === v}>${label}</option>`)}
+            </select></label>
         </section>
         <p class="hint">باركود مكرر لمادة أخرى يُرفض مع اسم تلك المادة.${
           isMgr() ? '' : ' مادة يضيفها كاشير تُحفظ «بانتظار موافقة المدير».'

@@ -86,6 +86,7 @@ export async function quickEdit(i: number): Promise<void> {
           : nothing
       }
     </div>
+    <div class="price-offer">
     <div class="prices">
       ${units.map((u) => {
         const pieces = card.units[u] ?? 1;
@@ -126,6 +127,8 @@ export async function quickEdit(i: number): Promise<void> {
         'small-field num',
       )}
     </div>
+    </div>
+    <div class="two">
     <label>ملاحظة تلقائية للمادة ${field(
       e.noteCashier,
       (v) => {
@@ -140,6 +143,7 @@ export async function quickEdit(i: number): Promise<void> {
       },
       'ملاحظة على هذا السطر فقط',
     )}</label>
+    </div>
     <p class="msg error" role="alert">${isolated(message)}</p>
     <div class="row">
       <button type="button" class="btn" @click=${closePop}>إلغاء</button>

@@ -195,7 +195,8 @@ function stockMove(kind: StockMoveKind): void {
     typed = '';
     found = [];
     draw();
-    setTimeout(() => document.getElementById('move-find')?.focus(), 0);
+    // A pick from the list took the focus into the list: the next scan goes into the entry again.
+    document.getElementById('move-find')?.focus();
   };
   const onFind = (e: KeyboardEvent) => {
     if (e.key !== 'Enter') return;
@@ -223,7 +224,7 @@ function stockMove(kind: StockMoveKind): void {
           : nothing
       }
     </div>
-    <input id="move-find" autocomplete="off" aria-label="المادة" placeholder="امسح الباركود أو اكتب الاسم ثم Enter"
+    <input id="move-find" class="wide-field" autocomplete="off" aria-label="المادة" placeholder="امسح الباركود أو اكتب الاسم ثم Enter"
       .value=${typed} data-focus @keydown=${onFind} @input=${(e: Event) => {
         typed = (e.target as HTMLInputElement).value;
         found = nameMatches(typed);
@@ -276,7 +277,7 @@ function stockMove(kind: StockMoveKind): void {
     <p class="msg error" role="alert">${isolated(message)}</p>
     <div class="row">
       <button type="button" class="btn" @click=${closePop}>إلغاء</button>
-      <button type="button" class="btn primary" ?disabled=${saving} @click=${() => void save()}>حفظ (${ltr(lines.length)})</button>
+      <button type="button" class="btn primary" ?disabled=${saving} @click=${() => void save()}><span>حفظ (${ltr(lines.length)})</span></button>
     </div>
   </div>`;
   const draw = () => repop(view());
