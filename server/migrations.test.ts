@@ -28,6 +28,11 @@ const NEWER: readonly string[] = [
   'debtors',
   'debt_entries',
   'slips',
+  'customers',
+  'points',
+  'bill_returns',
+  'scan_links',
+  'scan_codes',
   'chain_items',
   'item_units',
   'item_codes',
@@ -67,9 +72,11 @@ describe.skipIf(ON_PG)('a database of the server before the table of migrations'
     open[0]!.db = db;
     // Every till is the first till of its PC; the old chain-wide counts of wrong secrets are gone.
     const tills = (before.tills as Record<string, unknown>[]).map((r) => ({ ...r, pc: r.code }));
+    // no till made returns then: no bill names a sold one
+    const bills = (before.bills as Record<string, unknown>[]).map((r) => ({ ...r, orig_bill: null }));
     // Items keep their texts and change numbers; the tables hold what the texts said.
     const items = (before.items as Record<string, unknown>[]).map((r) => ({ ...r, x: 0, sk: 0 }));
-    expect(await rowsOf(db)).toEqual({ ...Object.fromEntries(KEPT.map((t) => [t, before[t] ?? []])), tills, items });
+    expect(await rowsOf(db)).toEqual({ ...Object.fromEntries(KEPT.map((t) => [t, before[t] ?? []])), tills, items, bills });
     expect(await db.selectFrom('chain_items').select(['id', 'name']).orderBy('id').execute()).toEqual([
       { id: 1, name: 'حليب' },
       { id: 2, name: 'شاي' },
@@ -103,7 +110,9 @@ describe.skipIf(ON_PG)('a database of the server before the table of migrations'
     // The one-row-per-record rule is a constraint now.
     await expect(
       sql`INSERT INTO bills SELECT 'ZK1-1~3', orig_id, till, code, rev, ident, no, total, type, status, shift, cashier,
-          paid_at, qr, ser_month, ser_kind, ser_no, body, received_at FROM bills WHERE id = 'ZK1-1'`.execute(db),
+          paid_at, qr, ser_month, ser_kind, ser_no, body, received_at, orig_bill FROM bills WHERE id = 'ZK1-1'`.execute(
+        db,
+      ),
     ).rejects.toThrow(/UNIQUE/);
   });
 });

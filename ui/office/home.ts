@@ -22,6 +22,9 @@ const OPEN: Record<string, () => void> = {
   items: () => void openScreen('items'),
   stores: () => void openScreen('stores'),
   perms: () => void openScreen('perms'),
+  qk: () => void openScreen('quickKeys'),
+  bills: () => void openScreen('bills'),
+  me: () => void openScreen('profile'),
 };
 
 /** Opens a tile's screen with "back" leading home; a key not in the table does nothing. */
