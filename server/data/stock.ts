@@ -129,33 +129,80 @@ interface MoveSource {
 
 const ROWS_PER_INSERT = 2000;
 
-/** Writes moves into the ledger and adds them to the stock rows, inside the caller's transaction. */
-export async function recordMoves(db: DB, centerId: number, moves: readonly Move[], src: MoveSource): Promise<void> {
-  const kept = moves.filter((m) => m.qty !== 0);
-  for (let at = 0; at < kept.length; at += ROWS_PER_INSERT) {
-    await db
-      .insertInto('stock_moves')
-      .values(
-        kept.slice(at, at + ROWS_PER_INSERT).map((m) => ({
-          center_id: centerId,
-          kind: src.kind,
-          store_id: m.storeId,
-          item_id: m.itemId,
-          qty: m.qty,
-          expiry: m.expiry ?? '',
-          doc_id: src.docId ?? null,
-          bill_id: src.billId ?? null,
-          at: src.at,
-        })),
-      )
-      .execute();
-  }
-  await addToStock(db, centerId, kept);
+/** Moves with where each comes from, as one batch of the ledger. */
+export interface SourcedMoves {
+  moves: readonly Move[];
+  src: MoveSource;
 }
 
-/** Takes a bill's moves (as read) out of the ledger and their quantities off the stock rows. */
-export async function dropBillMoves(db: DB, centerId: number, billId: string, moves: readonly Move[]): Promise<void> {
-  await db.deleteFrom('stock_moves').where('bill_id', '=', billId).execute();
+/** Writes batches of moves into the ledger and adds them to the stock rows, inside the caller's transaction. */
+export async function recordMoveBatches(db: DB, centerId: number, batches: readonly SourcedMoves[]): Promise<void> {
+  const rows = batches.flatMap(({ moves, src }) =>
+    moves
+      .filter((m) => m.qty !== 0)
+      .map((m) => ({
+        center_id: centerId,
+        kind: src.kind,
+        store_id: m.storeId,
+        item_id: m.itemId,
+        qty: m.qty,
+        expiry: m.expiry ?? '',
+        doc_id: src.docId ?? null,
+        bill_id: src.billId ?? null,
+        at: src.at,
+      })),
+  );
+  for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
+    await db
+      .insertInto('stock_moves')
+      .values(rows.slice(at, at + ROWS_PER_INSERT))
+      .execute();
+  }
+  await addToStock(
+    db,
+    centerId,
+    batches.flatMap((b) => b.moves.filter((m) => m.qty !== 0)),
+  );
+}
+
+/** Writes moves into the ledger and adds them to the stock rows, inside the caller's transaction. */
+export const recordMoves = (db: DB, centerId: number, moves: readonly Move[], src: MoveSource): Promise<void> =>
+  recordMoveBatches(db, centerId, [{ moves, src }]);
+
+const IDS_PER_QUERY = 500;
+
+/** The ledger's moves of stored bills, by bill. */
+export async function billMoves(db: DB, billIds: readonly string[]): Promise<Map<string, Move[]>> {
+  const out = new Map<string, Move[]>();
+  for (let at = 0; at < billIds.length; at += IDS_PER_QUERY) {
+    const rows = await db
+      .selectFrom('stock_moves')
+      .select(['bill_id', 'store_id', 'item_id', 'qty'])
+      .where('bill_id', 'in', billIds.slice(at, at + IDS_PER_QUERY))
+      .execute();
+    for (const r of rows) {
+      if (!r.bill_id) continue;
+      const list = out.get(r.bill_id) ?? [];
+      list.push({ storeId: r.store_id, itemId: r.item_id, qty: Number(r.qty) });
+      out.set(r.bill_id, list);
+    }
+  }
+  return out;
+}
+
+/** Takes bills' moves (as read) out of the ledger and their quantities off the stock rows. */
+export async function dropBillMoves(
+  db: DB,
+  centerId: number,
+  billIds: readonly string[],
+  moves: readonly Move[],
+): Promise<void> {
+  for (let at = 0; at < billIds.length; at += IDS_PER_QUERY) {
+    await db
+      .deleteFrom('stock_moves')
+      .where('bill_id', 'in', billIds.slice(at, at + IDS_PER_QUERY))
+      .execute();
+  }
   await addToStock(
     db,
     centerId,

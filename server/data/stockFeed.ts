@@ -3,7 +3,15 @@
 import type { Unit } from '../../ui/core/records';
 import type { DB } from '../db';
 import { settingsFor } from './settings';
-import { centerStores, dropBillMoves, type Move, piecesOf, recordMoves } from './stock';
+import {
+  billMoves,
+  centerStores,
+  dropBillMoves,
+  type Move,
+  piecesOf,
+  recordMoveBatches,
+  type SourcedMoves,
+} from './stock';
 
 type Rec = Record<string, unknown>;
 const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -50,13 +58,11 @@ export async function feedStock(
   bills: readonly { id: string; body: string }[],
 ): Promise<void> {
   if (!bills.length) return;
-  const fedBefore = new Set<string>();
-  for (let at = 0; at < bills.length; at += CHUNK) {
-    const ids = bills.slice(at, at + CHUNK).map((b) => b.id);
-    const rows = await db.selectFrom('stock_moves').select('bill_id').distinct().where('bill_id', 'in', ids).execute();
-    for (const r of rows) if (r.bill_id) fedBefore.add(r.bill_id);
-  }
-  const candidates = bills.filter((b) => fedBefore.has(b.id) || HAS_ITEM.test(b.body));
+  const fed = await billMoves(
+    db,
+    bills.map((b) => b.id),
+  );
+  const candidates = bills.filter((b) => fed.has(b.id) || HAS_ITEM.test(b.body));
   if (!candidates.length) return;
 
   const stored = new Map<string, { body: Rec; at: string }>();
@@ -83,6 +89,10 @@ export async function feedStock(
     centerStores(db, centerId).then((s) => s.find((x) => x.sales)!.id),
   ]);
 
+  // One statement per kind of write for the whole push, however many bills it holds.
+  const dropIds: string[] = [];
+  const dropped: Move[] = [];
+  const batches: SourcedMoves[] = [];
   for (const b of candidates) {
     const s = stored.get(b.id);
     const g = goods.get(b.id) ?? { sign: 0, goods: [] };
@@ -93,19 +103,16 @@ export async function feedStock(
         itemId: x.itemId,
         qty: g.sign * x.qty * (x.unit === 'piece' ? 1 : (pieces.get(x.itemId)?.[x.unit] ?? 1)),
       }));
-    const before = fedBefore.has(b.id)
-      ? (
-          await db
-            .selectFrom('stock_moves')
-            .select(['store_id', 'item_id', 'qty'])
-            .where('bill_id', '=', b.id)
-            .execute()
-        ).map((m) => ({ storeId: m.store_id, itemId: m.item_id, qty: Number(m.qty) }))
-      : [];
+    const before = fed.get(b.id) ?? [];
     if (sameMoves(before, next)) continue;
-    if (before.length) await dropBillMoves(db, centerId, b.id, before);
-    await recordMoves(db, centerId, next, { kind: g.sign > 0 ? 'return' : 'sale', at: s?.at ?? '', billId: b.id });
+    if (before.length) {
+      dropIds.push(b.id);
+      dropped.push(...before);
+    }
+    batches.push({ moves: next, src: { kind: g.sign > 0 ? 'return' : 'sale', at: s?.at ?? '', billId: b.id } });
   }
+  if (dropIds.length) await dropBillMoves(db, centerId, dropIds, dropped);
+  await recordMoveBatches(db, centerId, batches);
 }
 
 /** The items of the list that the center sells and tracks. */
