@@ -6,18 +6,7 @@ import { changedSince } from '../server/data/catalog';
 import { centerByName } from '../server/data/centers';
 import { setForCenter } from '../server/data/settings';
 import type { CompactItem, Item, LogRecord } from '../ui/core/records';
-import {
-  allOf,
-  type Chain,
-  closeBrowser,
-  freshTill,
-  nameOf,
-  pair,
-  shot,
-  signIn,
-  startChain,
-  typePin,
-} from './harness';
+import { allOf, type Chain, closeBrowser, freshTill, nameOf, pair, shot, signIn, startChain, typePin } from './harness';
 
 let chain: Chain;
 let catalog: CompactItem[];
@@ -104,7 +93,10 @@ describe('an item’s price', () => {
 
     // Back to selling: the open bill's line has the new price.
     await a.page.getByRole('button', { name: '→ المواد' }).click();
-    await a.page.getByRole('button', { name: /الرئيسية/ }).first().click();
+    await a.page
+      .getByRole('button', { name: /الرئيسية/ })
+      .first()
+      .click();
     await a.page.getByRole('button', { name: /متابعة البيع/ }).click();
     await expect.poll(() => priceOf(a.page, 0)).toBe(dearer.toLocaleString('en'));
     const logs = await allOf<LogRecord>(a.page, 'logs');
@@ -156,12 +148,16 @@ describe('a new item', () => {
     await expect
       .poll(async () => {
         const bills = await chain.db.selectFrom('bills').select('body').execute();
-        return bills.some((r) => (JSON.parse(r.body) as { lines: { product_id: number }[] }).lines.some((l) => l.product_id === saved.id));
+        return bills.some((r) =>
+          (JSON.parse(r.body) as { lines: { product_id: number }[] }).lines.some((l) => l.product_id === saved.id),
+        );
       })
       .toBe(true);
     // The sale took the piece off the selling floor.
     await expect
-      .poll(async () => (await chain.db.selectFrom('stock').select('qty').where('item_id', '=', saved.id).execute()).map((r) => r.qty))
+      .poll(async () =>
+        (await chain.db.selectFrom('stock').select('qty').where('item_id', '=', saved.id).execute()).map((r) => r.qty),
+      )
       .toEqual([-1]);
     const logs = await allOf<LogRecord>(page, 'logs');
     expect(logs.find((l) => l.action === 'itemSave')).toMatchObject({ user: 'cash1', approver: 'mgr1' });

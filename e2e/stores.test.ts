@@ -43,7 +43,9 @@ async function figures(page: Page): Promise<Record<string, string>> {
   const heads = await page.locator('table.stock thead th').allTextContents();
   const cells = await row.locator('td').allTextContents();
   return Object.fromEntries(
-    heads.map((h, i) => [h.trim(), (cells[i] ?? '').replace(/\s+/g, ' ').trim()]).filter(([h]) => ['المخزن', 'صالة البيع', 'الثلاجة', 'المجموع'].includes(h!)),
+    heads
+      .map((h, i) => [h.trim(), (cells[i] ?? '').replace(/\s+/g, ' ').trim()])
+      .filter(([h]) => ['المخزن', 'صالة البيع', 'الثلاجة', 'المجموع'].includes(h!)),
   );
 }
 
@@ -85,7 +87,9 @@ describe('the stores screen', () => {
     await page.getByPlaceholder('مثال: فاتورة المورد 1234').fill('فاتورة المورد 77');
     await shots(page, 'stock-receive');
     await saveMove(page, 'استلام بضاعة');
-    await expect.poll(() => figures(page)).toEqual({ 'صالة البيع': '—', المخزن: '2 كارتون', الثلاجة: '—', المجموع: '24 قطعة' });
+    await expect
+      .poll(() => figures(page))
+      .toEqual({ 'صالة البيع': '—', المخزن: '2 كارتون', الثلاجة: '—', المجموع: '24 قطعة' });
 
     // Move 12 to the selling floor.
     await page.getByRole('button', { name: 'تحويل بين المخازن' }).first().click();
@@ -93,12 +97,14 @@ describe('the stores screen', () => {
     await addLine(page, '12', 'piece');
     await shots(page, 'stock-transfer');
     await saveMove(page, 'تحويل بين المخازن');
-    await expect.poll(() => figures(page)).toEqual({
-      'صالة البيع': '1 كارتون',
-      المخزن: '1 كارتون',
-      الثلاجة: '—',
-      المجموع: '24 قطعة',
-    });
+    await expect
+      .poll(() => figures(page))
+      .toEqual({
+        'صالة البيع': '1 كارتون',
+        المخزن: '1 كارتون',
+        الثلاجة: '—',
+        المجموع: '24 قطعة',
+      });
 
     // Sell 3 on the sale screen: the pushed bill takes them off the selling floor.
     await page.getByRole('button', { name: '→ الرئيسية' }).click();
@@ -140,7 +146,9 @@ describe('the stores screen', () => {
     await saveMove(page, 'تالف');
     expect(await figures(page)).toEqual({ 'صالة البيع': '7', المجموع: '19 قطعة' });
     await page.getByRole('button', { name: 'كل المخازن' }).click();
-    await expect.poll(() => figures(page)).toEqual({ 'صالة البيع': '7', المخزن: '1 كارتون', الثلاجة: '—', المجموع: '19 قطعة' });
+    await expect
+      .poll(() => figures(page))
+      .toEqual({ 'صالة البيع': '7', المخزن: '1 كارتون', الثلاجة: '—', المجموع: '19 قطعة' });
 
     // The item's card from the stores screen shows the same, and leads back to it.
     await page.locator(`tr[data-item="${milk.i}"]`).getByRole('button', { name: 'فتح' }).click();

@@ -76,7 +76,12 @@ describe.skipIf(ON_PG)('a database of the server before the table of migrations'
     const bills = (before.bills as Record<string, unknown>[]).map((r) => ({ ...r, orig_bill: null }));
     // Items keep their texts and change numbers; the tables hold what the texts said.
     const items = (before.items as Record<string, unknown>[]).map((r) => ({ ...r, x: 0, sk: 0 }));
-    expect(await rowsOf(db)).toEqual({ ...Object.fromEntries(KEPT.map((t) => [t, before[t] ?? []])), tills, items, bills });
+    expect(await rowsOf(db)).toEqual({
+      ...Object.fromEntries(KEPT.map((t) => [t, before[t] ?? []])),
+      tills,
+      items,
+      bills,
+    });
     expect(await db.selectFrom('chain_items').select(['id', 'name']).orderBy('id').execute()).toEqual([
       { id: 1, name: 'حليب' },
       { id: 2, name: 'شاي' },
