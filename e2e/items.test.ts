@@ -6,7 +6,18 @@ import { changedSince } from '../server/data/catalog';
 import { centerByName } from '../server/data/centers';
 import { setForCenter } from '../server/data/settings';
 import type { CompactItem, Item, LogRecord } from '../ui/core/records';
-import { allOf, type Chain, closeBrowser, freshTill, nameOf, pair, shot, signIn, startChain, typePin } from './harness';
+import {
+  allOf,
+  type Chain,
+  closeBrowser,
+  freshTill,
+  nameOf,
+  pair,
+  shots,
+  signIn,
+  startChain,
+  typePin,
+} from './harness';
 
 let chain: Chain;
 let catalog: CompactItem[];
@@ -22,17 +33,6 @@ afterAll(async () => {
   await closeBrowser();
   await chain.close();
 });
-
-const SMALL = { width: 1024, height: 640 };
-const LARGE = { width: 1366, height: 768 };
-/** A screenshot (and the accessibility check) at both sizes the shops' tills have. */
-async function shots(page: Page, name: string): Promise<void> {
-  await page.setViewportSize(LARGE);
-  await shot(page, `${name}-1366`);
-  await page.setViewportSize(SMALL);
-  await shot(page, `${name}-1024`);
-  await page.setViewportSize(LARGE);
-}
 
 /** Items sold by the piece alone, without offers. */
 const plain = () =>

@@ -6,7 +6,7 @@ import { changedSince } from '../server/data/catalog';
 import { centerByName } from '../server/data/centers';
 import { setForCenter } from '../server/data/settings';
 import type { CompactItem } from '../ui/core/records';
-import { type Chain, closeBrowser, freshTill, nameOf, pair, shot, signIn, startChain } from './harness';
+import { type Chain, closeBrowser, freshTill, nameOf, pair, shots, signIn, startChain } from './harness';
 
 let chain: Chain;
 let milk: CompactItem;
@@ -23,16 +23,6 @@ afterAll(async () => {
   await closeBrowser();
   await chain.close();
 });
-
-const SMALL = { width: 1024, height: 640 };
-const LARGE = { width: 1366, height: 768 };
-async function shots(page: Page, name: string): Promise<void> {
-  await page.setViewportSize(LARGE);
-  await shot(page, `${name}-1366`);
-  await page.setViewportSize(SMALL);
-  await shot(page, `${name}-1024`);
-  await page.setViewportSize(LARGE);
-}
 
 const pieceCode = () => milk.c!.find(([, u]) => u === 'piece')![0];
 

@@ -57,7 +57,7 @@ export async function quickEdit(i: number): Promise<void> {
       <h2>تعديل سريع للمادة</h2>
       <button type="button" class="icon-btn" aria-label="إغلاق" @click=${closePop}>✕</button>
     </div>
-    <p class="hint">التغيير يُحفظ على المادة نفسها · تغيير السعر أو الباركود يحتاج صلاحية أو رمز المدير ويُسجَّل في سجل «dozi riveved».</p>
+    <p class="hint">التغيير يُحفظ على المادة نفسها · تغيير السعر أو الباركود يحتاج صلاحية أو رمز المدير ويُسجَّل في سجل «<bdi>dozi riveved</bdi>».</p>
     <label>اسم المادة ${field(
       e.name,
       (v) => {
