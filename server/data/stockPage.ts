@@ -50,20 +50,23 @@ export async function stockPage(db: DB, centerId: number, q: StockQuery): Promis
   if (store) where.push(sql`EXISTS (SELECT 1 FROM stock s WHERE s.store_id = ${store} AND s.item_id = i.id)`);
   const inStore = store ? sql`AND store_id = ${store}` : sql``;
   const dflt = sql.lit(q.trackedByDefault ? 1 : 0);
-  // The counts and the page's ids in one statement: the flags are worked out once for every item of the center.
-  const flagged = sql`
+  // The flags of the matching items, or of those among them that `only` keeps.
+  const flaggedOf = (only: RawBuilder<unknown> | null) => {
+    const inBase = only ? sql`AND i.id IN ${only}` : sql``;
+    const inStock = only ? sql`AND item_id IN ${only}` : sql``;
+    return sql`
     WITH base AS (
       SELECT i.id, COALESCE(r.min_stock, 0) AS min_stock,
              CASE WHEN COALESCE(r.track_stock, ${dflt}) = 1 THEN 1 ELSE 0 END AS tracked
       FROM items i
       JOIN chain_items c ON c.id = i.id
       LEFT JOIN item_stock r ON r.center_id = i.center_id AND r.item_id = i.id
-      WHERE ${sql.join(where, sql` AND `)}
+      WHERE ${sql.join(where, sql` AND `)} ${inBase}
     ), total AS (
-      SELECT item_id, SUM(qty) AS qty FROM stock WHERE center_id = ${centerId} GROUP BY item_id
+      SELECT item_id, SUM(qty) AS qty FROM stock WHERE center_id = ${centerId} ${inStock} GROUP BY item_id
     ), expiry AS (
       SELECT item_id, MIN(expiry) AS exp FROM stock
-      WHERE center_id = ${centerId} AND expiry <> '' AND qty > ${EPS} ${inStore} GROUP BY item_id
+      WHERE center_id = ${centerId} AND expiry <> '' AND qty > ${EPS} ${inStore} ${inStock} GROUP BY item_id
     ), flagged AS (
       SELECT b.id, e.exp,
         CASE WHEN b.tracked = 1 AND b.min_stock > 0 AND COALESCE(t.qty, 0) <= b.min_stock + ${EPS} THEN 1 ELSE 0 END AS low,
@@ -79,13 +82,23 @@ export async function stockPage(db: DB, centerId: number, q: StockQuery): Promis
       LEFT JOIN total t ON t.item_id = b.id
       LEFT JOIN expiry e ON e.item_id = b.id
     )`;
+  };
+  const flagged = flaggedOf(null);
+  // Without a filter the page is the next ids that match, and only their flags are worked out; a filter needs the
+  // flags of every match, as the counts do.
+  const from = q.page * PER_PAGE;
+  const pageIds =
+    q.filter === 'all'
+      ? sql`(SELECT i.id FROM items i JOIN chain_items c ON c.id = i.id WHERE ${sql.join(where, sql` AND `)}
+          ORDER BY i.id LIMIT ${PER_PAGE} OFFSET ${from})`
+      : null;
   const [counts, picked] = await Promise.all([
     sql<Record<StockFilter, number>>`${flagged}
       SELECT COUNT(*) AS "all", COALESCE(SUM(low), 0) AS low, COALESCE(SUM(neg), 0) AS neg,
         COALESCE(SUM(near), 0) AS "exp", COALESCE(SUM(stale), 0) AS stale FROM flagged`.execute(db),
-    sql<{ id: number; exp: string | null; low: number; neg: number; near: number; stale: number }>`${flagged}
+    sql<{ id: number; exp: string | null; low: number; neg: number; near: number; stale: number }>`${flaggedOf(pageIds)}
       SELECT id, exp, low, neg, near, stale FROM flagged WHERE ${FILTER_SQL[q.filter]}
-      ORDER BY id LIMIT ${PER_PAGE} OFFSET ${q.page * PER_PAGE}`.execute(db),
+      ORDER BY id LIMIT ${PER_PAGE} OFFSET ${pageIds ? 0 : from}`.execute(db),
   ]);
   const count = Object.fromEntries(FILTERS.map((f) => [f, Number(counts.rows[0]?.[f] ?? 0)])) as Record<
     StockFilter,
