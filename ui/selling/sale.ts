@@ -5,7 +5,7 @@ import { closePop, isPopOpen, onPopClose, pop, redraw, show, shown } from '../co
 import type { KeyHandler } from '../core/keys';
 import { fmt, qtyTxt } from '../core/money';
 import type { Line, Tab } from '../core/records';
-import { NOT_YET, openScreen } from '../core/screens';
+import { hasScreen, NOT_YET, openScreen } from '../core/screens';
 import { S, setting, step } from '../core/state';
 import { log } from '../core/sync';
 import { t12 } from '../core/time';
@@ -70,10 +70,13 @@ function lineRow(l: Line, i: number): TemplateResult {
     <span class="c-price num">${amount ? '—' : fmt(l.unit_price)}</span>
     <span class="c-total num"><b>${fmt(lineTotal(l))}</b></span>
     <span class="c-act">
-      <button type="button" class="icon-btn" title="تعديل" @click=${() => lineDialog(i)}>✏</button>
+      <button type="button" class="icon-btn" title="تعديل" @click=${() => editLine(i)}>✏</button>
       <button type="button" class="icon-btn" title="حذف" @click=${() => void deleteLine(i)}>🗑</button>
     </span>`;
 }
+
+/** The ✏ of a line: the quick edit of its item where this version has it, else the line dialog. */
+const editLine = (i: number) => (hasScreen('quickEdit') ? void openScreen('quickEdit', i) : lineDialog(i));
 
 /** Draws a line into its row element, making the element when there is none yet. */
 function rowElement(l: Line, i: number, row: HTMLElement = newRow()): HTMLElement {
@@ -229,7 +232,7 @@ function view(): TemplateResult {
             <b>🧹 تصفير القائمة</b><small>${ltr('Ctrl+Delete')}</small>
           </button>
           ${action('آجل', '', () => paySteps.payDialog('credit'))}
-          ${action('مادة جديدة', '')}
+          ${action('مادة جديدة', '', hasScreen('newItem') ? () => void openScreen('newItem', '') : undefined)}
         </div>
         <div class="more">
           <button type="button" class="btn" @click=${() => void openScreen('home')}>🏠 الرئيسية</button>
