@@ -110,6 +110,13 @@ describe('kv, counters and indexes', () => {
     expect(await DB.next('move')).toBe(1);
   });
 
+  it('gives callers that ask at the same moment a number each, never the same one', async () => {
+    await DB.kv('ctr_shift', 7);
+    const got = await Promise.all(Array.from({ length: 20 }, () => DB.next('shift')));
+    expect([...got].sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => 8 + i));
+    expect(await DB.kv('ctr_shift')).toBe(27);
+  });
+
   it('tells the number 0 from the text "0" and from -1 in an index', async () => {
     await DB.putMany('bills', [bill('ZK1-1', { sent: 0 }), bill('ZK1-2', { sent: -1 }), bill('ZK1-3', { sent: 1 })]);
     await DB.put('bills', { ...bill('ZK1-4'), sent: '0' as unknown as 0 });

@@ -280,13 +280,22 @@ export async function kv<K extends KvKey>(key: K, value?: KvValue<K>): Promise<K
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /**
- * The next number of a counter. Two transactions, not one: shifts, cash moves and returns
- * are started by one person at a time.
+ * The next number of a counter, read and raised in one strict transaction: two callers at once, in one window or in
+ * two, can never get the same number, and the raised counter is on disk before the number is used.
  */
 export async function next(name: string): Promise<number> {
-  const n = num(await kv(`ctr_${name}`)) + 1;
-  await kv(`ctr_${name}`, n);
-  return n;
+  const key = `ctr_${name}`;
+  const tx = conn().transaction('kv', 'readwrite', { durability: 'strict' });
+  const done = tx.done;
+  done.catch(() => {});
+  try {
+    const n = num((await tx.store.get(key))?.v) + 1;
+    await Promise.all([tx.store.put({ k: key, v: n }), done]);
+    return n;
+  } catch (e) {
+    abort(tx);
+    throw e;
+  }
 }
 
 export function unsent<S extends OutboxStore>(store: S): Promise<RecordOf[S][]> {
