@@ -1,0 +1,190 @@
+// Every operation of the server with bodies it takes, and what it may write: the one table the hostile-input and the
+// access tests walk. An operation added to OPS without an entry here fails both, by name.
+import type { OpName } from '../../ui/core/ops';
+import type { LoginAnswer, SlipStart } from '../../ui/core/records';
+import { savedLine } from '../../ui/test/builders';
+import type { Tables } from '../schema';
+import { type Chain, PASSWORD } from './chain';
+
+export type Body = Record<string, unknown>;
+
+/** A person signed in at the till under test, as the frame carries them. */
+interface Signed {
+  by: string;
+  bt: string;
+}
+
+/** What the bodies are made of: the till under test (of المنصور) and the people signed in at it. */
+export interface OpWorld {
+  chain: Chain;
+  /** the till under test: a till of المنصور */
+  k: string;
+  code: string;
+  mgr: Signed;
+  cash: Signed;
+  /** a slip request of the till under test */
+  slip: string;
+  /** a number never given before: every pushed record gets ids of its own */
+  fresh(): number;
+}
+
+export interface OpEntry {
+  /** who the operation serves: anyone (pairing), any paired till, a person at work, a manager at work */
+  needs: 'open' | 'till' | 'person' | 'manager';
+  /** bodies the operation takes, with the till key and the people's tokens it needs */
+  bodies(w: OpWorld): Body[];
+  /** the tables an accepted request may change; a refused one changes none but the wrong-password counts */
+  writes: (keyof Tables)[];
+  /** its good bodies are refused on this server, in words (the phone link, which no phone has made yet) */
+  refused?: true;
+}
+
+const at = '2026-05-20T10:00:00.000Z';
+
+/** A push of one record of each kind, under ids no other push used. */
+export function pushBody(w: OpWorld): Body {
+  const n = w.fresh();
+  const c = w.code;
+  return {
+    k: w.k,
+    pending: 1,
+    shifts: [{ id: `${c}-S${n}-ab`, cashier: 'cash1', opened_at: at, opening_cash: 0, opening_note: '', rev: 1 }],
+    bills: [
+      {
+        id: `${c}-${n}`,
+        no: n,
+        serial: `${c}-2605-${String(n).padStart(5, '0')}`,
+        shift: `${c}-S${n}-ab`,
+        cashier: 'cash1',
+        type: 'sale',
+        status: 'paid',
+        subtotal: 3500,
+        discount: 0,
+        discount_reason: '',
+        rounding: 0,
+        total: 3500,
+        printed: 1,
+        created_at: at,
+        paid_at: at,
+        tab_label: 'زبون 1',
+        qr: `q${String(n).padStart(15, '0')}`,
+        lines: [savedLine()],
+        payments: [{ method: 'cash', amount: 3500 }],
+        given: 5000,
+        change: 1500,
+        rev: 1,
+      },
+    ],
+    moves: [
+      {
+        id: `${c}-M${n}`,
+        shift: `${c}-S${n}-ab`,
+        kind: 'withdraw',
+        amount: 1000,
+        supplier: '',
+        reason: 'خبز',
+        by: 'cash1',
+        at,
+        rev: 1,
+      },
+    ],
+    logs: [{ id: `${c}-L${n.toString(36)}x`, user: 'cash1', action: 'reprint', details: `${c}-${n}`, at }],
+  };
+}
+
+export const OP_TABLE: { [K in OpName]?: OpEntry } = {
+  tillPair: {
+    needs: 'open',
+    bodies: () => [{ u: 'mgr1', p: PASSWORD, name: 'جهاز', center: '' }],
+    writes: ['tills'],
+  },
+  tillBoot: { needs: 'till', bodies: (w) => [{ k: w.k }], writes: [] },
+  tillLogin: {
+    needs: 'till',
+    bodies: (w) => [
+      { k: w.k, u: 'cash1', pin: '3333', kind: 'by' },
+      { k: w.k, u: 'mgr1', pin: '2222', kind: 'ap' },
+    ],
+    writes: ['tokens', 'people'],
+  },
+  tillSetPin: {
+    needs: 'till',
+    bodies: (w) => [{ k: w.k, u: 'cash2', p: PASSWORD, pin: '4444' }],
+    writes: ['people', 'tokens'],
+  },
+  tillCatalog: {
+    needs: 'till',
+    bodies: (w) => [
+      { k: w.k, since: 0, limit: 20 },
+      { k: w.k, ids: [1, 2, 3], since: 0, limit: 100 },
+    ],
+    writes: [],
+  },
+  tillPush: {
+    needs: 'till',
+    bodies: (w) => [pushBody(w)],
+    writes: ['bills', 'shifts', 'moves', 'logs', 'tills', 'debtors', 'debt_entries'],
+  },
+  tillScanPoll: { needs: 'till', bodies: (w) => [{ k: w.k, token: 'x', since: 0 }], writes: [], refused: true },
+  tillPerms: {
+    needs: 'manager',
+    bodies: (w) => [
+      { k: w.k, ...w.mgr },
+      { k: w.k, ...w.mgr, save: { cash2: { template: 'new', perms: { discBill: 0 } } } },
+    ],
+    writes: ['people', 'perm_history'],
+  },
+  tillStock: { needs: 'till', bodies: (w) => [{ k: w.k, summary: 1 }], writes: [] },
+  tillDebtors: {
+    needs: 'person',
+    bodies: (w) => [
+      { k: w.k, ...w.cash, q: 'أبو' },
+      { k: w.k, ...w.cash },
+    ],
+    writes: [],
+  },
+  tillSlipStart: {
+    needs: 'till',
+    bodies: (w) => [{ k: w.k, amount: 25_000, no: 12 }],
+    writes: ['slips'],
+  },
+  tillSlipStatus: {
+    needs: 'till',
+    bodies: (w) => [{ k: w.k, id: w.slip, photo: 1, have: 0 }],
+    writes: [],
+  },
+};
+
+/** The entry of an operation, or a failure that says where to add it. */
+export function entryOf(name: string): OpEntry {
+  const e = OP_TABLE[name as OpName];
+  if (!e) {
+    throw new Error(
+      `${name} has no entry in server/test/opBodies.ts: add the bodies it takes, who it serves and what it writes`,
+    );
+  }
+  return e;
+}
+
+/** Signs a person in at a till through the real operation. */
+export async function signedIn(chain: Chain, k: string, u: string, pin: string): Promise<Signed> {
+  const a = await chain.ok<LoginAnswer>('tillLogin', { k, u, pin, kind: 'by' });
+  return { by: u, bt: a.tok };
+}
+
+/** The world of the till under test: a till of المنصور, mgr1 and cash1 signed in, a slip request. */
+export async function opWorld(chain: Chain): Promise<OpWorld> {
+  const k = await chain.pair('mgr1');
+  const code = (await chain.ok<{ till: { code: string } }>('tillBoot', { k })).till.code;
+  const slip = (await chain.ok<SlipStart>('tillSlipStart', { k, amount: 1000, no: 1 })).id;
+  let n = 100;
+  return {
+    chain,
+    k,
+    code,
+    mgr: await signedIn(chain, k, 'mgr1', '2222'),
+    cash: await signedIn(chain, k, 'cash1', '3333'),
+    slip,
+    fresh: () => ++n,
+  };
+}
