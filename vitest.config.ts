@@ -6,7 +6,12 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 // The server's tests (and the till core's against the real server) run once more on PostgreSQL, when the
 // environment names a database for it; server/test/db.ts gives each test file a schema of its own there.
 const pgUrl = process.env.TEST_DATABASE_URL?.trim();
-const SERVER_ON_DB = ['server/**/*.test.ts', 'ui/core/chain.test.ts'];
+const SERVER_ON_DB = [
+  'server/**/*.test.ts',
+  'ui/core/chain.test.ts',
+  'ui/core/faults.test.ts',
+  'ui/core/manyTills.test.ts',
+];
 // Pure modules: nothing of theirs touches the database.
 const PURE = ['server/perms.test.ts', 'server/secrets.test.ts', 'server/api.test.ts'];
 // Said once, however often the configuration is read.
