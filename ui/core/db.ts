@@ -3,7 +3,7 @@ import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB, unwrap 
 import type { Bill, Boot, Item, LogRecord, Move, Shift, Tab } from './records';
 import { now } from './time';
 
-const DB_NAME = 'zelvo-pos';
+export const DB_NAME = 'zelvo-pos';
 const VERSION = 2;
 const DAY_MS = 86_400_000;
 
