@@ -12,7 +12,8 @@ import type { OutboxKind } from './records';
 
 const KINDS: OutboxKind[] = ['bills', 'shifts', 'moves', 'logs'];
 const TILLS = 4;
-const ROUNDS = 60;
+// npm run chaos runs many more.
+const ROUNDS = Number(process.env.CHAOS_ROUNDS) || 60;
 
 let chain: Chain;
 let proxy: FaultProxy;
@@ -118,5 +119,5 @@ describe('the outbox through a bad network', () => {
     }
     const body = await sql<{ body: string }>`SELECT body FROM bills WHERE status = 'void'`.execute(chain.db);
     expect(body.rows.length).toBeGreaterThan(0);
-  }, 180_000);
+  }, 120_000 + ROUNDS * 1000);
 });
