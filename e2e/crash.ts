@@ -67,7 +67,7 @@ async function kill(r: Running): Promise<void> {
   await gone;
 }
 
-export interface CrashReport {
+interface CrashReport {
   cycles: number;
   /** bills the till said were sold */
   toasted: number;

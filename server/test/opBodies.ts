@@ -28,7 +28,7 @@ export interface OpWorld {
   fresh(): number;
 }
 
-export interface OpEntry {
+interface OpEntry {
   /** who the operation serves: anyone (pairing), any paired till, a person at work, a manager at work */
   needs: 'open' | 'till' | 'person' | 'manager';
   /** bodies the operation takes, with the till key and the people's tokens it needs */
@@ -92,7 +92,7 @@ export function pushBody(w: OpWorld): Body {
   };
 }
 
-export const OP_TABLE: { [K in OpName]?: OpEntry } = {
+const OP_TABLE: { [K in OpName]?: OpEntry } = {
   tillPair: {
     needs: 'open',
     bodies: () => [{ u: 'mgr1', p: PASSWORD, name: 'جهاز', center: '' }],
