@@ -27,10 +27,16 @@ export const bill = (): Tab | undefined => S.tabs[S.cur];
 
 let saveTimer: ReturnType<typeof setTimeout> | undefined;
 
-/** Writes the whole tab list now; a write still waiting from a scan is then not needed. */
+/**
+ * Writes the whole tab list now; a write still waiting from a scan is then not needed. While a bill is being saved
+ * the list is not written: it still holds the tab being paid, and written after the bill's own transaction (which
+ * stores the list without it) a crash would bring the paid tab back to be paid again. The save writes the list when
+ * it ends.
+ */
 export function saveTabs(): Promise<void> {
   clearTimeout(saveTimer);
   saveTimer = undefined;
+  if (S.finishing) return Promise.resolve();
   return DB.kv('tabs', S.tabs);
 }
 
@@ -42,7 +48,7 @@ export function saveTabsSoon(): void {
   clearTimeout(saveTimer);
   saveTimer = setTimeout(() => {
     saveTimer = undefined;
-    DB.kv('tabs', S.tabs).catch(() => {});
+    if (!S.finishing) DB.kv('tabs', S.tabs).catch(() => {});
   }, 0);
 }
 
