@@ -50,7 +50,8 @@ async function finish2(tab: Tab, t: Totals, payments: Payment[], printed: boolea
     month,
     shift: S.shift?.id ?? '',
     cashier: S.me?.u ?? '',
-    tab,
+    // The lines as they were when the totals were taken: the bill is built later, inside its transaction.
+    tab: { ...tab, lines: tab.lines.map((l) => ({ ...l })) },
     totals: t,
     payments,
     printed,

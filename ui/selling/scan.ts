@@ -9,7 +9,7 @@ import { log } from '../core/sync';
 import { isMgr, P } from '../staff/perms';
 import { cleanCode, itemByCode, priceMatches, searchMatches } from './lookup';
 import { addItem, UNIT_AR, UNITS, unitsOf } from './pos';
-import { bill, tabsChanged } from './tabs';
+import { addTab, bill, tabsChanged } from './tabs';
 
 /**
  * The trimmed text of the scan box. Answers the index of the line the scan added to, now selected, for the sale
@@ -26,6 +26,15 @@ export function onScan(text: string): number | undefined {
     }
     const u = item.cu[code];
     const unit = u && (item.p[u] ?? 0) > 0 ? u : undefined;
+    if (tab.paying) {
+      // The bill being saved takes no more lines: a scan during its save is the next customer's first item, and
+      // would otherwise be built into the bill after its totals, or go with its tab.
+      const next = addTab();
+      addItem(next, item, unit, undefined, code);
+      S.sel = 0;
+      void tabsChanged();
+      return undefined;
+    }
     const line = addItem(tab, item, unit, undefined, code);
     S.sel = tab.lines.indexOf(line);
     return S.sel;
