@@ -1,7 +1,7 @@
 // Who may do what, over every operation of the server: a till key that is missing, wrong or deactivated, the tokens
 // of one till shown by a till of another center, an expired token, a cashier on a manager's act, all refused.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Boot, Debtor, PushAnswer } from '../ui/core/records';
+import type { Bill, Boot, Debtor, PushAnswer } from '../ui/core/records';
 import { setClock } from '../ui/core/time';
 import { OPS } from './app';
 import { setTillActive } from './data/tills';
@@ -82,10 +82,13 @@ describe('every till operation', () => {
     "%s refuses a cashier's token, also with a cashier as the approver",
     async (op) => {
       const { by: _b, bt: _t, ...bare } = entryOf(op).bodies(world)[0]!;
-      const cash2 = await signedIn(chain, world.k, 'cash2', '4444');
+      // Cashiers signed in at the very till the body names (a move names a till of its own).
+      const k = String(bare.k);
+      const cash1 = await signedIn(chain, k, 'cash1', '3333');
+      const cash2 = await signedIn(chain, k, 'cash2', '4444');
       for (const body of [
-        { ...bare, ...world.cash },
-        { ...bare, ...world.cash, appr: 'cash2', at: cash2.bt },
+        { ...bare, ...cash1 },
+        { ...bare, ...cash1, appr: 'cash2', at: cash2.bt },
       ]) {
         const a = await chain.call(op, body);
         expect(a.ok, `${op} took ${JSON.stringify(body).slice(0, 120)}`).toBe(false);
@@ -127,6 +130,7 @@ const ACROSS: [string, () => Promise<string>][] = [
         save: { cash1: { template: 'trusted', perms: { discBill: 900_000 } } },
       }),
   ],
+  ["this till's phone link", () => chain.refused('tillScanPoll', { k: other.k, token: world.link, since: 0 })],
   [
     "this till's records",
     async () => {
@@ -140,6 +144,23 @@ const ACROSS: [string, () => Promise<string>][] = [
 describe('a till of another center', () => {
   it.each(ACROSS)('is refused %s', async (_, attempt) => {
     expect(await attempt()).toMatch(/[\u0621-\u064a]/);
+  });
+
+  it("cannot end this till's phone link", async () => {
+    await chain.call('tillScanStop', { k: other.k, token: world.link });
+    const a = await chain.ok<{ ended?: boolean }>('tillScanPoll', { k: world.k, token: world.link, since: 0 });
+    expect(a.ended ?? false).toBe(false);
+  });
+
+  it("sees none of this center's bills", async () => {
+    const push = pushBody(world);
+    await chain.ok('tillPush', push);
+    const day = { from: '2026-05-01', to: '2026-05-31' };
+    const mine = await chain.ok<{ bills: Bill[] }>('tillBills', { k: world.k, ...world.cash, ...day });
+    const theirs = await chain.ok<{ bills: Bill[] }>('tillBills', { k: other.k, ...other.mgr, ...day });
+    const id = (push.bills as Bill[])[0]!.id;
+    expect(mine.bills.map((b) => b.id)).toContain(id);
+    expect(theirs.bills.map((b) => b.id)).not.toContain(id);
   });
 
   it("finds only its own center's debt book", async () => {

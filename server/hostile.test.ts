@@ -8,7 +8,7 @@ import { VERSION } from '../ui/test/builders';
 import { OPS } from './app';
 import { CHAIN_TABLES } from './schema';
 import { type Chain, startChain } from './test/chain';
-import { type Body, entryOf, type OpWorld, opWorld, pushBody } from './test/opBodies';
+import { type Body, entryOf, type OpWorld, opWorld } from './test/opBodies';
 
 let chain: Chain;
 let world: OpWorld;
@@ -223,18 +223,21 @@ describe('every operation against malformed and hostile bodies', () => {
       const entry = entryOf(op);
       await sql`DELETE FROM strikes`.execute(chain.db);
       const faults: string[] = [];
-      for (const good of entry.bodies(world)) {
+      for (const [i, good] of entry.bodies(world).entries()) {
         const first = await send(op, toText({ v: VERSION, ...good }));
         const want = entry.refused ? { ok: false, error: expect.stringMatching(ARABIC) } : { ok: true };
         expect(first, `${op} with its good body ${JSON.stringify(good).slice(0, 300)}`).toMatchObject(want);
+        if (first.ok) await entry.spent?.(world);
         const shape = first.result;
-        // Each variant of a push carries ids of its own, so what it stored can be told from what the others did.
-        const base = (): Body => ({ v: VERSION, ...(op === 'tillPush' ? pushBody(world) : good) });
+        // Made again for each variant: a push carries ids of its own, so what it stored can be told from what the
+        // others did, and a move names the till that is still there to move.
+        const base = (): Body => ({ v: VERSION, ...entry.bodies(world)[i] });
         for (const c of [...NOT_A_BODY, ...variants(base())]) {
           const text = c.text(base());
           const before = await digests();
           const a = await send(op, text);
           const after = await digests();
+          if (a.ok) await entry.spent?.(world);
           const moved = changed(before, after).filter((t) => t !== COUNTS);
           const tag = `${op} with ${c.what}`;
           if (a.status >= 500) faults.push(`${tag}: status ${a.status} ${a.error}`);

@@ -1,7 +1,7 @@
 // Every operation of the server with bodies it takes, and what it may write: the one table the hostile-input and the
 // access tests walk. An operation added to OPS without an entry here fails both, by name.
 import type { OpName } from '../../ui/core/ops';
-import type { LoginAnswer, SlipStart } from '../../ui/core/records';
+import type { Boot, Customer, LoginAnswer, SlipStart } from '../../ui/core/records';
 import { savedLine } from '../../ui/test/builders';
 import type { Tables } from '../schema';
 import { type Chain, PASSWORD } from './chain';
@@ -24,6 +24,15 @@ export interface OpWorld {
   cash: Signed;
   /** a slip request of the till under test */
   slip: string;
+  /** an open shift's id of the till under test and its phone link */
+  shift: string;
+  link: string;
+  /** a customer of the chain (registered in الكرادة) */
+  customer: string;
+  /** the center's quick keys as the boot record gives them */
+  quickKeys: Boot['quickKeys'];
+  /** a till of المنصور that may leave its center, with its manager signed in; a move that went through makes another */
+  mover: { k: string; mgr: Signed };
   /** a number never given before: every pushed record gets ids of its own */
   fresh(): number;
 }
@@ -35,8 +44,10 @@ interface OpEntry {
   bodies(w: OpWorld): Body[];
   /** the tables an accepted request may change; a refused one changes none but the wrong-password counts */
   writes: (keyof Tables)[];
-  /** its good bodies are refused on this server, in words (the phone link, which no phone has made yet) */
+  /** its good bodies are refused on this server, in words (the network probe's link "x") */
   refused?: true;
+  /** after a request it accepted: what it used up is made again (a till that moved has no key any more) */
+  spent?(w: OpWorld): Promise<void>;
 }
 
 const at = '2026-05-20T10:00:00.000Z';
@@ -123,9 +134,27 @@ const OP_TABLE: { [K in OpName]?: OpEntry } = {
   tillPush: {
     needs: 'till',
     bodies: (w) => [pushBody(w)],
-    writes: ['bills', 'shifts', 'moves', 'logs', 'tills', 'debtors', 'debt_entries'],
+    writes: ['bills', 'shifts', 'moves', 'logs', 'tills', 'debtors', 'debt_entries', 'points', 'bill_returns'],
   },
-  tillScanPoll: { needs: 'till', bodies: (w) => [{ k: w.k, token: 'x', since: 0 }], writes: [], refused: true },
+  tillScanPoll: {
+    needs: 'till',
+    bodies: (w) => [{ k: w.k, token: w.link, since: 0 }],
+    writes: ['scan_links'],
+  },
+  tillScanStart: {
+    needs: 'till',
+    bodies: (w) => [
+      { k: w.k, shift: w.shift, who: 'cash1', token: w.link },
+      { k: w.k, shift: w.shift, who: 'cash1' },
+    ],
+    writes: ['scan_links', 'scan_codes'],
+  },
+  tillScanStop: { needs: 'till', bodies: (w) => [{ k: w.k, token: w.link }], writes: ['scan_links', 'scan_codes'] },
+  tillSaveQuickKeys: {
+    needs: 'manager',
+    bodies: (w) => [{ k: w.k, ...w.mgr, keys: w.quickKeys }],
+    writes: ['quick_keys'],
+  },
   tillPerms: {
     needs: 'manager',
     bodies: (w) => [
@@ -153,7 +182,59 @@ const OP_TABLE: { [K in OpName]?: OpEntry } = {
     bodies: (w) => [{ k: w.k, id: w.slip, photo: 1, have: 0 }],
     writes: [],
   },
+  tillCustomers: {
+    needs: 'person',
+    bodies: (w) => [
+      { k: w.k, ...w.cash, q: 'سارة' },
+      { k: w.k, ...w.cash, q: '07711122334' },
+    ],
+    writes: [],
+  },
+  tillCustomerSave: {
+    needs: 'person',
+    bodies: (w) => [
+      { k: w.k, ...w.cash, name: 'علي حسين', phone: '07719876543', area: 'المنصور', birthday: '', consent: true },
+    ],
+    writes: ['customers'],
+  },
+  tillCustomerVerify: {
+    needs: 'person',
+    bodies: (w) => [{ k: w.k, ...w.cash, id: w.customer }],
+    writes: ['customers'],
+  },
+  tillLoyaltyQuote: {
+    needs: 'person',
+    bodies: (w) => [{ k: w.k, ...w.cash, id: w.customer, total: 25_000 }],
+    writes: [],
+  },
+  tillBills: {
+    needs: 'person',
+    bodies: (w) => [{ k: w.k, ...w.cash, from: '2026-05-01', to: '2026-05-31' }],
+    writes: [],
+  },
+  tillMe: {
+    needs: 'person',
+    bodies: (w) => [
+      { k: w.k, ...w.cash, month: '' },
+      { k: w.k, ...w.mgr, month: 'prev' },
+    ],
+    writes: [],
+  },
+  tillMove: {
+    needs: 'manager',
+    bodies: (w) => [{ k: w.mover.k, ...w.mover.mgr, pending: 0 }],
+    writes: ['tills', 'tokens'],
+    spent: async (w) => {
+      w.mover = await moverOf(w.chain);
+    },
+  },
 };
+
+/** A till of المنصور to move away, its manager signed in. */
+async function moverOf(chain: Chain): Promise<OpWorld['mover']> {
+  const k = await chain.pair('mgr1');
+  return { k, mgr: await signedIn(chain, k, 'mgr1', '2222') };
+}
 
 /** The entry of an operation, or a failure that says where to add it. */
 export function entryOf(name: string): OpEntry {
@@ -172,19 +253,32 @@ export async function signedIn(chain: Chain, k: string, u: string, pin: string):
   return { by: u, bt: a.tok };
 }
 
-/** The world of the till under test: a till of المنصور, mgr1 and cash1 signed in, a slip request. */
+/**
+ * The world of the till under test: a till of المنصور, mgr1 and cash1 signed in, a slip request, a phone link of its
+ * shift, a customer, and a second till that may move.
+ */
 export async function opWorld(chain: Chain): Promise<OpWorld> {
   const k = await chain.pair('mgr1');
-  const code = (await chain.ok<{ till: { code: string } }>('tillBoot', { k })).till.code;
+  const boot = await chain.ok<Boot>('tillBoot', { k });
+  const code = boot.till.code;
   const slip = (await chain.ok<SlipStart>('tillSlipStart', { k, amount: 1000, no: 1 })).id;
+  const shift = `${code}-S1-ab`;
+  const link = (await chain.ok<{ token: string }>('tillScanStart', { k, shift, who: 'cash1' })).token;
+  const cash = await signedIn(chain, k, 'cash1', '3333');
+  const found = await chain.ok<{ list: Customer[] }>('tillCustomers', { k, ...cash, q: 'سارة' });
   let n = 100;
   return {
     chain,
     k,
     code,
     mgr: await signedIn(chain, k, 'mgr1', '2222'),
-    cash: await signedIn(chain, k, 'cash1', '3333'),
+    cash,
     slip,
+    shift,
+    link,
+    customer: found.list[0]!.id,
+    quickKeys: boot.quickKeys,
+    mover: await moverOf(chain),
     fresh: () => ++n,
   };
 }
