@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetState, S } from '../core/state';
-import { item, tab } from '../test/builders';
+import { boot, item, tab } from '../test/builders';
+import { quickKey } from './quickKeys';
 import { onScan } from './scan';
 
 beforeEach(() => {
@@ -8,15 +9,39 @@ beforeEach(() => {
   const milk = item({ i: 7, n: 'حليب', p: { piece: 1000 }, codes: ['6221000000017'] });
   S.items.set(milk.i, milk);
   S.codes.set('6221000000017', milk.i);
+  S.boot = boot({
+    quickKeys: [
+      {
+        id: 'q1',
+        label: 'كيس',
+        mode: 'fixed',
+        product_id: null,
+        unit_price: 250,
+        price: 250,
+        presets: [],
+        page: '',
+      },
+    ],
+  });
 });
 
-describe('a scan', () => {
-  it('while the open bill is being saved goes into a new bill, not into the one being paid', () => {
+// The bill being paid had its totals taken and its lines copied into the bill being stored; its tab then goes.
+const ADDS: [string, () => void, string][] = [
+  ['a scan', () => onScan('6221000000017'), 'حليب'],
+  ['a fixed quick key', () => quickKey('q1'), 'كيس'],
+];
+
+describe('a line added while the open bill is being saved', () => {
+  it.each(ADDS)('by %s goes into a new bill, not into the one being paid', (_, add, name) => {
     const paying = tab({ label: 'زبون 1', paying: true });
     S.tabs = [paying];
-    expect(onScan('6221000000017')).toBeUndefined();
+    add();
     expect(paying.lines).toEqual([]);
     expect(S.tabs).toHaveLength(2);
-    expect(S.tabs[S.cur]?.lines.map((l) => [l.name, l.qty])).toEqual([['حليب', 1]]);
+    expect(S.tabs[S.cur]?.lines.map((l) => l.name)).toEqual([name]);
+    // the next one joins the new bill
+    add();
+    expect(S.tabs).toHaveLength(2);
+    expect(S.tabs[S.cur]?.lines).toHaveLength(name === 'كيس' ? 2 : 1);
   });
 });

@@ -82,6 +82,16 @@ export function addTab(): Tab {
   return t;
 }
 
+/**
+ * The tab a new line goes into: the open one, or while that one is being paid a new tab for the next customer. The
+ * bill being saved was built from its lines as they stood at its totals, and its tab goes once it is stored: a line
+ * added to it now would be lost with it.
+ */
+export function lineTab(): Tab | undefined {
+  const t = bill();
+  return t?.paying ? addTab() : t;
+}
+
 /** Removes that very tab (by identity), keeping the same bill open when another one goes. */
 export function dropTab(tab: Tab | undefined = bill()): boolean {
   const i = tab ? S.tabs.indexOf(tab) : -1;
