@@ -167,6 +167,28 @@ describe('saveNew', () => {
     expect(await DB.kv('tabs')).toEqual(open);
   });
 
+  it('changes the bill it touches in the same transaction, or stores nothing when the change refuses', async () => {
+    const sold = bill('ZK1-7', { no: 7, total: 5000 });
+    await DB.put('bills', sold);
+    await DB.kv('ctr_bill', 7);
+    const refuse = {
+      id: 'ZK1-7',
+      change: () => {
+        throw new Error('changed');
+      },
+    };
+    await expect(DB.saveNew('ser_R_2612', build, undefined, refuse)).rejects.toThrow('changed');
+    expect([await DB.kv('ctr_bill'), await DB.kv('ser_R_2612'), await DB.count('bills')]).toEqual([7, undefined, 1]);
+
+    const mark = { id: 'ZK1-7', change: (cur: Bill) => ({ ...cur, returned: 1000 }) };
+    const r = await DB.saveNew('ser_R_2612', build, undefined, mark);
+    expect(r.no).toBe(8);
+    expect(await DB.get('bills', 'ZK1-7')).toMatchObject({ returned: 1000 });
+    // a bill this till does not hold is left alone
+    await DB.saveNew('ser_R_2612', build, undefined, { id: 'ZK2-1', change: mark.change });
+    expect(await DB.get('bills', 'ZK2-1')).toBeUndefined();
+  });
+
   it('commits money records with strict durability and the rest with the default', async () => {
     const seen: string[] = [];
     const proto = IDBDatabase.prototype;

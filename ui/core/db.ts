@@ -310,29 +310,45 @@ export async function clearAll(): Promise<void> {
 
 type Dump = { [S in StoreName]: RecordOf[S][] };
 
+/** A stored bill that a new bill changes (a return, the sold bill it returns from); `change` throws to save neither. */
+interface Touch {
+  id: string;
+  change(cur: Bill): Bill;
+}
+
 /**
  * Saves a new bill with its number and month serial in one strict transaction, so that no
  * number or serial is ever given to two bills. `build` is synchronous: awaiting anything
  * foreign inside the transaction would end it early. `tabs`, the open bills without the one
  * being paid, is written in the same transaction: a crash can never leave a paid bill's tab
- * behind to be paid a second time.
+ * behind to be paid a second time. `touch`, when the till holds that bill, is read and
+ * written in it too: a return and what it takes from its sold bill are stored together or
+ * not at all, and a second return of the same goods reads the first one's copy.
  */
 export async function saveNew(
   serKey: `ser_S_${string}` | `ser_R_${string}`,
   build: (n: number, sn: number) => Bill,
   tabs?: Tab[],
+  touch?: Touch,
 ) {
   const tx = conn().transaction(['kv', 'bills'], 'readwrite', { durability: 'strict' });
   const done = tx.done;
   done.catch(() => {}); // awaited below; an abort must not also surface as an unhandled rejection
   try {
     const kvs = tx.objectStore('kv');
-    const [n, sn] = await Promise.all([kvs.get('ctr_bill'), kvs.get(serKey)]);
+    const bills = tx.objectStore('bills');
+    const [n, sn, cur] = await Promise.all([
+      kvs.get('ctr_bill'),
+      kvs.get(serKey),
+      touch ? bills.get(touch.id) : undefined,
+    ]);
+    const touched = cur && touch ? touch.change(cur) : undefined;
     const no = num(n?.v) + 1;
     const serial = num(sn?.v) + 1;
     const bill = build(no, serial);
     await Promise.all([
-      tx.objectStore('bills').put(bill),
+      bills.put(bill),
+      ...(touched ? [bills.put(touched)] : []),
       kvs.put({ k: 'ctr_bill', v: no }),
       kvs.put({ k: serKey, v: serial }),
       ...(tabs ? [kvs.put({ k: 'tabs', v: tabs })] : []),
