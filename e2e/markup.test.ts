@@ -1,9 +1,11 @@
-// Names typed elsewhere (an item's, a person's, a debtor's, the till's) that hold markup are shown as text on every
-// screen the cashier passes and in every print page: nothing of them becomes an element or runs.
+// Names typed elsewhere (an item's, a person's, a debtor's, a customer's, a quick key's, the till's) that hold markup
+// are shown as text on every screen the cashier passes and in every print page: nothing of them becomes an element
+// or runs.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changedSince } from '../server/data/catalog';
 import { centerByName } from '../server/data/centers';
+import { setForCenter } from '../server/data/settings';
 import type { Bill, CompactItem } from '../ui/core/records';
 import { allOf, type Chain, closeBrowser, freshTill, launch, pair, shot, signIn, startChain } from './harness';
 
@@ -11,6 +13,8 @@ const ITEM = '<img src=x onerror="window.__xss=\'item\'">حليب <b>كامل</b
 const PERSON = "<script>window.__xss='person'</script>علي <i>حسين</i>";
 const DEBTOR = '<svg onload="window.__xss=\'debtor\'"></svg>أبو علي &amp; <u>أولاده</u>';
 const TILL = '<b onmouseover="window.__xss=\'till\'">كاشير</b> &lt;1&gt;';
+const CUSTOMER = '<iframe srcdoc="<script>parent.__xss=\'customer\'</script>"></iframe>سارة <i>محمود</i>';
+const KEY = '<img src=y onerror="window.__xss=\'key\'">كيس <u>نايلون</u>';
 
 let chain: Chain;
 let item: { code: string; price: number };
@@ -34,6 +38,17 @@ beforeAll(async () => {
     .where('center_id', '=', mansour)
     .where('name', '=', 'أبو علي')
     .execute();
+  // customers and points on here too, so that the customer is on the sale screen and the receipt
+  await setForCenter(chain.db, mansour, 'loyaltyOn', '1');
+  await setForCenter(chain.db, mansour, 'loyEarn', '10');
+  await chain.db.updateTable('customers').set({ name: CUSTOMER }).where('phone', '=', '07711122334').execute();
+  const key = await chain.db
+    .selectFrom('quick_keys')
+    .select('id')
+    .where('center_id', '=', mansour)
+    .orderBy('pos')
+    .executeTakeFirstOrThrow();
+  await chain.db.updateTable('quick_keys').set({ label: KEY }).where('id', '=', key.id).execute();
 });
 afterAll(async () => {
   await closeBrowser();
@@ -48,10 +63,13 @@ function injected(page: Page) {
     elements: [...document.querySelectorAll('*')]
       .filter(
         (e) =>
-          // The print frame's document is a text of its own, opened and checked as a page.
-          [...e.attributes].some((a) => a.name !== 'srcdoc' && a.value.includes('__xss')) ||
+          // A handler of a name's markup; a name as the text of a label or a title is no markup. The print frame's
+          // document is a text of its own, opened and checked as a page.
+          [...e.attributes].some((a) => a.name.startsWith('on') && a.value.includes('__xss')) ||
           (e.tagName === 'SCRIPT' && e.textContent?.includes('__xss')) ||
-          (['I', 'U', 'B'].includes(e.tagName) && ['حسين', 'أولاده', 'كامل', 'كاشير'].includes(e.textContent ?? '')),
+          (e.tagName === 'IFRAME' && e.id !== 'printFrame') ||
+          (['I', 'U', 'B'].includes(e.tagName) &&
+            ['حسين', 'أولاده', 'كامل', 'كاشير', 'محمود', 'نايلون'].includes(e.textContent ?? '')),
       )
       .map((e) => e.outerHTML.slice(0, 120)),
   }));
@@ -80,7 +98,7 @@ async function openPrint(html: string, names: string[], where: string): Promise<
 }
 
 describe('names holding markup', () => {
-  it('are text on the sign-in, home, sale, search and payment screens, on the receipt and the shift report', async () => {
+  it('are text on the sign-in, home, sale, customer, search, payment, bill history and close screens, on the receipt and the shift report', async () => {
     const { context, page } = await freshTill();
     await pair(page, chain, 'mgr1');
     await chain.db.updateTable('tills').set({ name: TILL }).execute();
@@ -96,8 +114,16 @@ describe('names holding markup', () => {
     await page.locator('#scan').fill(item.code);
     await page.locator('#scan').press('Enter');
     await page.locator('#lines .line').first().waitFor();
-    await asText(page, [ITEM, PERSON, TILL], 'the sale screen');
+    await asText(page, [ITEM, PERSON, TILL, KEY], 'the sale screen');
     await shot(page, 'markup-sale');
+
+    await page.getByRole('button', { name: '👤 العميل' }).click();
+    await page.locator('#cu-q').fill('07711122334');
+    await page.locator('.cust-list .result-row', { hasText: 'محمود' }).waitFor();
+    await asText(page, [CUSTOMER], 'the customer dialog');
+    await page.locator('.cust-list .result-row').first().click();
+    await expect.poll(() => page.locator('.sale-foot').textContent()).toContain(CUSTOMER);
+    await asText(page, [CUSTOMER], 'the sale screen with the customer');
 
     await page.getByRole('button', { name: 'بحث مادة' }).click();
     await page.locator('#sd-field').fill('كامل');
@@ -116,7 +142,15 @@ describe('names holding markup', () => {
     await page.keyboard.press('F2');
     await page.getByText(/✓ تم البيع/).waitFor();
     const receipt = await printed(page);
-    await openPrint(receipt, [ITEM, PERSON], 'the receipt');
+    await openPrint(receipt, [ITEM, PERSON, CUSTOMER], 'the receipt');
+    await page.waitForTimeout(950);
+
+    await page.keyboard.press('F8');
+    await page.locator('.bills-table tbody tr').first().click();
+    await page.locator('.bill-detail h2, .bill-detail h3').first().waitFor();
+    await asText(page, [ITEM, PERSON], 'the bill history and its detail');
+    await page.getByRole('button', { name: '→ رجوع للبيع' }).click();
+    await page.locator('#scan').waitFor();
 
     // The receipt page the customer opens from the QR code, once the bill is on the server.
     const [sold] = await allOf<Bill>(page, 'bills');
