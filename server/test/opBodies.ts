@@ -1,8 +1,8 @@
 // Every operation of the server with bodies it takes, and what it may write: the one table the hostile-input and the
 // access tests walk. An operation added to OPS without an entry here fails both, by name.
 import type { OpName } from '../../ui/core/ops';
-import type { Boot, Customer, LoginAnswer, SlipStart } from '../../ui/core/records';
-import { savedLine } from '../../ui/test/builders';
+import type { Bill, Boot, Customer, LoginAnswer, SlipStart } from '../../ui/core/records';
+import { bill as billOf } from '../../ui/test/builders';
 import type { Tables } from '../schema';
 import { type Chain, PASSWORD } from './chain';
 
@@ -52,6 +52,9 @@ interface OpEntry {
 
 const at = '2026-05-20T10:00:00.000Z';
 
+/** A record as the outbox sends it: without the till's own bookkeeping. */
+const wire = ({ sent: _s, err: _e, server_id: _i, ...r }: Bill) => r;
+
 /** A push of one record of each kind, under ids no other push used. */
 export function pushBody(w: OpWorld): Body {
   const n = w.fresh();
@@ -61,30 +64,19 @@ export function pushBody(w: OpWorld): Body {
     pending: 1,
     shifts: [{ id: `${c}-S${n}-ab`, cashier: 'cash1', opened_at: at, opening_cash: 0, opening_note: '', rev: 1 }],
     bills: [
-      {
-        id: `${c}-${n}`,
-        no: n,
-        serial: `${c}-2605-${String(n).padStart(5, '0')}`,
-        shift: `${c}-S${n}-ab`,
-        cashier: 'cash1',
-        type: 'sale',
-        status: 'paid',
-        subtotal: 3500,
-        discount: 0,
-        discount_reason: '',
-        rounding: 0,
-        total: 3500,
-        printed: 1,
-        created_at: at,
-        paid_at: at,
-        tab_label: 'زبون 1',
-        qr: `q${String(n).padStart(15, '0')}`,
-        lines: [savedLine()],
-        payments: [{ method: 'cash', amount: 3500 }],
-        given: 5000,
-        change: 1500,
-        rev: 1,
-      },
+      wire(
+        billOf({
+          id: `${c}-${n}`,
+          no: n,
+          serial: `${c}-2605-${String(n).padStart(5, '0')}`,
+          shift: `${c}-S${n}-ab`,
+          created_at: at,
+          paid_at: at,
+          qr: `q${String(n).padStart(15, '0')}`,
+          given: 5000,
+          change: 1500,
+        }),
+      ),
     ],
     moves: [
       {
