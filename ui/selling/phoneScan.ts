@@ -220,9 +220,11 @@ async function poll(): Promise<void> {
   l.connected = a.connected;
   l.mode = readMode(a.mode);
 
-  // While nobody is signed in (the till is locked) the scans wait on the server for the cashier.
+  // While nobody is signed in (the till is locked) the scans wait on the server for the cashier; while a bill is
+  // being saved they wait for the next poll: the open bills are stored with the place in the scans, and the list
+  // still holds the tab being paid, which the bill's own transaction has just stored without it.
   let added = 0;
-  const taking = !!(S.me && S.tabs.length);
+  const taking = !!(S.me && S.tabs.length) && !S.finishing;
   if (taking) {
     for (const s of a.scans) {
       l.since = Math.max(l.since, s.id);
