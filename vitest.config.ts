@@ -6,7 +6,12 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 // The server's tests (and the till core's against the real server) run once more on PostgreSQL, when the
 // environment names a database for it; server/test/db.ts gives each test file a schema of its own there.
 const pgUrl = process.env.TEST_DATABASE_URL?.trim();
-const SERVER_ON_DB = ['server/**/*.test.ts', 'ui/core/chain.test.ts'];
+const SERVER_ON_DB = [
+  'server/**/*.test.ts',
+  'ui/core/chain.test.ts',
+  'ui/core/faults.test.ts',
+  'ui/core/manyTills.test.ts',
+];
 // Pure modules: nothing of theirs touches the database.
 const PURE = ['server/perms.test.ts', 'server/secrets.test.ts', 'server/api.test.ts'];
 // Said once, however often the configuration is read.
@@ -26,7 +31,9 @@ const pgProjects = pgUrl
           setupFiles: ['ui/test/setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          env: { TEST_DB: 'pg' },
+          // Test files run side by side, each with servers of its own: a small pool each keeps them within the cluster's
+          // connection limit.
+          env: { TEST_DB: 'pg', PG_POOL_MAX: '3' },
         },
       },
     ]

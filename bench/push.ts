@@ -28,10 +28,10 @@ const pct = (xs: number[], p: number) =>
 const line = (label: string, value: string, note = '') =>
   console.log(`${label.padEnd(52)} ${value.padStart(10)}  ${note}`);
 
-function batch(code: string, round: number) {
+function batch(code: string, round: number, size = BILLS) {
   const at = new Date(Date.UTC(2026, 4, 20, 8, 0, round)).toISOString();
-  const bills = Array.from({ length: BILLS }, (_, i) => {
-    const no = round * BILLS + i + 1;
+  const bills = Array.from({ length: size }, (_, i) => {
+    const no = round * size + i + 1;
     return {
       id: `${code}-${no}`,
       no,
@@ -150,15 +150,15 @@ async function clashes(url: string, tills: Till[]) {
 }
 
 /** The same rows straight into the bills and logs tables, one transaction per batch, as many at once as the pushes. */
-async function rawInserts(target: DbTarget, tills: Till[]) {
+async function rawInserts(target: DbTarget, tills: Till[], rounds = ROUNDS, size = BILLS, inFlight = IN_FLIGHT) {
   const db: DB = await openDb(target);
   try {
     await sql`DELETE FROM bills`.execute(db);
     await sql`DELETE FROM logs`.execute(db);
     const at = new Date().toISOString();
     const jobs = tills.flatMap((t) =>
-      Array.from({ length: ROUNDS }, (_, round) => async () => {
-        const b = batch(t.code, round);
+      Array.from({ length: rounds }, (_, round) => async () => {
+        const b = batch(t.code, round, size);
         await db.transaction().execute(async (tx) => {
           await tx
             .insertInto('bills')
@@ -207,10 +207,78 @@ async function rawInserts(target: DbTarget, tills: Till[]) {
       }),
     );
     const t0 = performance.now();
-    await limited(jobs, IN_FLIGHT);
-    return (jobs.length * (BILLS + 1)) / ((performance.now() - t0) / 1000);
+    await limited(jobs, inFlight);
+    return (jobs.length * (size + 1)) / ((performance.now() - t0) / 1000);
   } finally {
     await db.destroy();
+  }
+}
+
+/** Tills of the sync section, and what each sync of theirs carries: the bills of a busy quarter of a minute. */
+const SYNC_TILLS = 200;
+const SYNC_ROUNDS = 4;
+const SYNC_BILLS = 20;
+const SYNC_EVERY = 15_000;
+
+/**
+ * 200 tills whose 15-second sync timers fire at the same moment (the network came back, or they started together),
+ * each sending one batch; four rounds, one every 15 seconds. The rate counts from the first request of a round to its
+ * last answer.
+ */
+async function every15(url: string, tills: Till[]) {
+  const server = serverAt(url);
+  const times: number[] = [];
+  let busy = 0;
+  for (let round = 0; round < SYNC_ROUNDS; round++) {
+    const t0 = performance.now();
+    await Promise.all(
+      tills.map(async (t) => {
+        const s = performance.now();
+        const a = await server.call<PushAnswer>('tillPush', { k: t.k, ...batch(t.code, round, SYNC_BILLS) });
+        times.push(performance.now() - s);
+        if (!a.ok || a.result.bills.length !== SYNC_BILLS) throw new Error(`push refused: ${JSON.stringify(a)}`);
+      }),
+    );
+    const took = performance.now() - t0;
+    busy += took;
+    if (round < SYNC_ROUNDS - 1) await new Promise((r) => setTimeout(r, Math.max(0, SYNC_EVERY - took)));
+  }
+  return {
+    rows: (times.length * (SYNC_BILLS + 1)) / (busy / 1000),
+    p50: pct(times, 0.5),
+    p99: pct(times, 0.99),
+  };
+}
+
+/** The section of the 15-second sync on one SQLite server process: its rate beside the raw insert of the same rows. */
+async function syncSection(): Promise<void> {
+  const store = sqliteFile();
+  try {
+    const tills = (await prepare(store)).slice(0, SYNC_TILLS);
+    const run = await startServers(store.target, { workers: 1 });
+    let r: Awaited<ReturnType<typeof every15>>;
+    try {
+      r = await every15(run.servers[0]!.url, tills);
+    } finally {
+      await run.stop();
+    }
+    const raw = await rawInserts(store.target, tills, SYNC_ROUNDS, SYNC_BILLS, SYNC_TILLS);
+    console.log(
+      `\ntillPush: ${SYNC_TILLS} tills syncing every 15 s, each sync ${SYNC_BILLS} bills and a log line, SQLite, 1 process`,
+    );
+    line(
+      'records per second while the tills push',
+      Math.round(r.rows).toLocaleString('en'),
+      `ratio ${(r.rows / raw).toFixed(2)} of raw; aim 0.5`,
+    );
+    line('  latency median / 99th percentile', `${r.p50.toFixed(1)} ms`, `p99 ${r.p99.toFixed(1)} ms`);
+    line(
+      '  floor: raw insert of the same rows, a transaction a push',
+      Math.round(raw).toLocaleString('en'),
+      'records/s',
+    );
+  } finally {
+    await store.drop();
   }
 }
 
@@ -245,6 +313,7 @@ async function one(label: string, store: TestDb, workers: number): Promise<void>
 }
 
 export async function pushBench(): Promise<void> {
+  await syncSection();
   const url = process.env.DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim();
   console.log(`\ntillPush: ${TILLS} tills × ${ROUNDS} pushes of ${BILLS} bills and a log line, ${IN_FLIGHT} at once`);
   await one('SQLite, 1 process', sqliteFile(), 1);

@@ -161,8 +161,14 @@ const types = {
     oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** Connections one process keeps open: PG_POOL_MAX, else 10. */
+function poolMax(): number {
+  const n = Number(process.env.PG_POOL_MAX);
+  return Number.isInteger(n) && n >= 1 && n <= 1000 ? n : 10;
+}
+
 function openPostgres(url: string): DB {
-  const pool = new pg.Pool({ connectionString: url, max: 10, types });
+  const pool = new pg.Pool({ connectionString: url, max: poolMax(), types });
   pool.on('connect', (client) => {
     // The same promise as SQLite's synchronous = FULL, whatever the server's or the role's default says.
     client.query('SET synchronous_commit = on').catch(() => {});

@@ -3,6 +3,7 @@ import { html, render } from 'lit-html';
 import { loadCatalog } from './core/catalog';
 import * as DB from './core/db';
 import { shown, toast } from './core/frame';
+import { holdTill, renderElsewhere } from './core/oneWindow';
 import { openScreen } from './core/screens';
 import { S } from './core/state';
 import { countPending, dailyPrune, startSyncTimer, syncNow } from './core/sync';
@@ -24,6 +25,20 @@ export async function main(): Promise<void> {
   }
   askPersistentStorage();
   initWebForm();
+  const db = dbName ?? DB.DB_NAME;
+  // A window the till was taken from starts again, and then finds the till held by the other one.
+  const lost = () => location.reload();
+  if (!(await holdTill(db, false, lost))) {
+    renderElsewhere(async () => {
+      if (await holdTill(db, true, lost)) await run();
+    });
+    return;
+  }
+  await run();
+}
+
+/** The till in this window: the server, the key, and pairing or the start. */
+async function run(): Promise<void> {
   setInterval(drawClock, CLOCK_EVERY);
   setInterval(() => void scanResume(), RESUME_EVERY);
   native()?.onUpdate(updateNotice);

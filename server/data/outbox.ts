@@ -45,32 +45,58 @@ type Placed = { storedAs: string } | { why: string };
 
 const NOT_YOURS = 'هذا السجل محفوظ على الخادم من جهاز آخر، ولا يستبدله هذا الجهاز.';
 
-/** One (id, identity) pair as a key. */
-const pairKey = (kind: OutboxKind, id: string, ident: string) => `${kind}\u0000${id}\u0000${ident}`;
-// Pairs asked for at once: PostgreSQL takes at most 65,535 bound values in one statement.
-const PAIRS_PER_READ = 500;
+/** A stored row of a record's id: the record itself, or another one that clashed with it under "~n". */
+interface StoredRow {
+  id: string;
+  ident: string;
+  till: string;
+}
 
-/** The rows already stored under the records' ids with the records' identities, by pair. */
-async function storedRows(db: DB, recs: readonly Checked[]): Promise<Map<string, { id: string; till: string }>> {
-  const found = new Map<string, { id: string; till: string }>();
+const idKey = (kind: OutboxKind, id: string) => `${kind}\u0000${id}`;
+// Ids asked for at once, and rows written by one statement: PostgreSQL takes at most 65,535 bound values in one.
+const IDS_PER_READ = 500;
+const ROWS_PER_WRITE = 200;
+
+/** Every row stored under the records' ids (those with "~n" too), by kind and id: one read per kind. */
+async function storedRows(db: DB, recs: readonly Checked[]): Promise<Map<string, StoredRow[]>> {
+  const found = new Map<string, StoredRow[]>();
   for (const kind of ['shifts', 'bills', 'moves', 'logs'] as const) {
-    const mine = recs.filter((r) => r.kind === kind);
-    for (let at = 0; at < mine.length; at += PAIRS_PER_READ) {
-      const pairs = mine.slice(at, at + PAIRS_PER_READ).map((r) => sql`(${r.id}, ${r.ident})`);
-      const rows = await sql<{ id: string; orig_id: string; ident: string; till: string }>`
-        SELECT id, orig_id, ident, till FROM ${sql.table(kind)}
-        WHERE (orig_id, ident) IN (VALUES ${sql.join(pairs)})`.execute(db);
-      for (const r of rows.rows) found.set(pairKey(kind, r.orig_id, r.ident), { id: r.id, till: r.till });
+    const ids = [...new Set(recs.filter((r) => r.kind === kind).map((r) => r.id))];
+    for (let at = 0; at < ids.length; at += IDS_PER_READ) {
+      const rows = await db
+        .selectFrom(kind)
+        .select(['id', 'orig_id', 'ident', 'till'])
+        .where('orig_id', 'in', ids.slice(at, at + IDS_PER_READ))
+        .execute();
+      for (const r of rows) {
+        const k = idKey(kind, r.orig_id);
+        if (!found.has(k)) found.set(k, []);
+        found.get(k)!.push({ id: r.id, ident: r.ident, till: r.till });
+      }
     }
   }
   return found;
 }
 
 /**
+ * The first free id for a record that is not the one stored under its id: the id itself, or the next "~n". Only
+ * the server makes ids with "~" (a till's are refused), so the rows of this id are all the ids it can take. The next
+ * number, once found, is kept for the rest of the batch: no walk along the clashes for each.
+ */
+function freeId(key: string, id: string, rows: readonly StoredRow[], next: Map<string, number>): string {
+  // The record under the id itself counts 1, those under "~2", "~3", … their number.
+  const n =
+    next.get(key) ?? 1 + Math.max(0, ...rows.map((r) => (r.id === id ? 1 : Number(r.id.slice(id.length + 1)) || 0)));
+  next.set(key, n + 1);
+  return n === 1 ? id : `${id}~${n}`;
+}
+
+/**
  * Stores a batch of records (inside the transaction that holds their locks) and answers, record by record, the id
  * it is stored under. A record whose id is taken by a different record (other identity) goes under the id with
  * "~2", "~3", …, and its later copies find that row again by identity. Only the tills of `mine` (the pushing PC's
- * codes) may replace a stored copy.
+ * codes) may replace a stored copy. One read of what is stored and a few writes for the whole batch, not a query
+ * per record: the push holds the database's write lock while it runs.
  */
 export async function storeRecords(
   db: DB,
@@ -80,67 +106,70 @@ export async function storeRecords(
   mine: ReadonlySet<string>,
 ): Promise<Placed[]> {
   const stored = await storedRows(db, recs);
-  // The next free "~n" of each id, once found, for the rest of the batch: no walk along the clashes.
-  const next = new Map<string, number>();
   const placed: Placed[] = [];
+  const writes: { rec: Checked; id: string; till: string }[] = [];
+  const next = new Map<string, number>();
   for (const rec of recs) {
-    const key = pairKey(rec.kind, rec.id, rec.ident);
-    const same = stored.get(key);
+    const k = idKey(rec.kind, rec.id);
+    const rows = stored.get(k) ?? [];
+    const same = rows.find((r) => r.ident === rec.ident);
     if (same && !mine.has(same.till)) {
       placed.push({ why: NOT_YOURS });
       continue;
     }
-    const target = same?.id ?? (await freeId(db, rec, next));
-    await upsert(db, rec, { id: target, till, at });
-    stored.set(key, { id: target, till: same?.till ?? till });
+    const target = same?.id ?? freeId(k, rec.id, rows, next);
+    // The rest of the batch sees this record where it now stands.
+    if (!same) stored.set(k, [...rows, { id: target, ident: rec.ident, till }]);
+    writes.push({ rec, id: target, till: same?.till ?? till });
     placed.push({ storedAs: target });
   }
+  await upsertAll(db, writes, at);
   return placed;
 }
 
-async function upsert(db: DB, rec: Checked, where: { id: string; till: string; at: string }): Promise<void> {
-  const t = rec.kind;
-  const row = {
-    id: where.id,
-    orig_id: rec.id,
-    till: where.till,
-    code: rec.code,
-    rev: rec.rev,
-    ident: rec.ident,
-    ...rec.cells,
-    body: rec.body,
-    received_at: where.at,
-  };
-  const own = Object.keys(rec.cells);
+/**
+ * Writes the rows, each kind in statements of many rows. One statement never names a row twice (PostgreSQL refuses
+ * that), so a second copy of a record in the same batch goes in the next statement, and the later copy wins as it
+ * would one at a time.
+ */
+async function upsertAll(db: DB, writes: readonly { rec: Checked; id: string; till: string }[], at: string) {
+  const chunks: { kind: OutboxKind; rows: Record<string, unknown>[]; ids: Set<string> }[] = [];
+  for (const w of writes) {
+    const rec = w.rec;
+    let chunk = chunks.findLast((c) => c.kind === rec.kind);
+    if (!chunk || chunk.ids.has(w.id) || chunk.rows.length >= ROWS_PER_WRITE) {
+      chunk = { kind: rec.kind, rows: [], ids: new Set() };
+      chunks.push(chunk);
+    }
+    chunk.ids.add(w.id);
+    chunk.rows.push({
+      id: w.id,
+      orig_id: rec.id,
+      till: w.till,
+      code: rec.code,
+      rev: rec.rev,
+      ident: rec.ident,
+      ...rec.cells,
+      body: rec.body,
+      received_at: at,
+    });
+  }
+  for (const { kind, rows } of chunks) await upsert(db, kind, rows);
+}
+
+async function upsert(db: DB, t: OutboxKind, rows: readonly Record<string, unknown>[]): Promise<void> {
+  const cols = Object.keys(rows[0]!);
+  const own = cols.filter((c) => !['id', 'orig_id', 'till', 'code', 'rev', 'ident', 'body', 'received_at'].includes(c));
   // A copy replaces the stored one only when it is at least as new: a late, older copy changes nothing. The row
   // keeps the till that first stored it, and is never another record's.
-  await sql`INSERT INTO ${sql.table(t)} (${sql.join(Object.keys(row).map((c) => sql.ref(c)))})
-    VALUES (${sql.join(Object.values(row))})
+  await sql`INSERT INTO ${sql.table(t)} (${sql.join(cols.map((c) => sql.ref(c)))})
+    VALUES ${sql.join(rows.map((r) => sql`(${sql.join(cols.map((c) => r[c]))})`))}
     ON CONFLICT (id) DO UPDATE SET ${sql.join(
       ['rev', ...own, 'body', 'received_at'].map((c) => sql`${sql.ref(c)} = ${sql.ref(`excluded.${c}`)}`),
     )}
     WHERE ${sql.ref('excluded.rev')} >= ${sql.ref(`${t}.rev`)}
       AND ${sql.ref(`${t}.orig_id`)} = ${sql.ref('excluded.orig_id')}
       AND ${sql.ref(`${t}.ident`)} = ${sql.ref('excluded.ident')}`.execute(db);
-}
-
-/**
- * The first free id for a record that is not the one stored under its id: the id itself, or the next "~n". Only
- * the server makes ids with "~" (a till's are refused), so the rows of this id are all the ids it can take.
- */
-async function freeId(db: DB, rec: Checked, next: Map<string, number>): Promise<string> {
-  const key = `${rec.kind}:${rec.id}`;
-  let n = next.get(key);
-  if (n === undefined) {
-    // The record under the id itself counts 1, those under "~2", "~3", … their number.
-    const r = await sql<{ top: number | null }>`
-      SELECT MAX(CASE WHEN id = orig_id THEN 1 ELSE CAST(substr(id, ${rec.id.length + 2}) AS INTEGER) END) AS top
-      FROM ${sql.table(rec.kind)} WHERE orig_id = ${rec.id}`.execute(db);
-    const top = r.rows[0]?.top;
-    n = top == null ? 1 : Number(top) + 1;
-  }
-  next.set(key, n + 1);
-  return n === 1 ? rec.id : `${rec.id}~${n}`;
 }
 
 /** The largest bill, move or serial number a record may carry: far below where a counter stops counting. */

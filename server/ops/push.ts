@@ -9,7 +9,7 @@ import { type Checked, lockRecords, NUMBER_MAX, storeRecords } from '../data/out
 import { feedPoints } from '../data/points';
 import { feedStock } from '../data/stockFeed';
 import { codesOfPc, notePush } from '../data/tills';
-import { tx } from '../db';
+import { groupTx } from '../groupCommit';
 import { checkRecord } from './records';
 
 const KINDS: readonly OutboxKind[] = ['shifts', 'bills', 'moves', 'logs'];
@@ -54,8 +54,9 @@ export const tillPush = tillOp(
       }
     }
     const at = nowIso();
-    // One transaction, committed to disk before the answer: an id in the answer is a promise the till relies on.
-    await tx(db, async (t) => {
+    // Committed to disk before the answer (with the pushes that came meanwhile): an id in the answer is a promise the
+    // till relies on.
+    await groupTx(db, good.length, async (t) => {
       await lockRecords(t, good);
       const placements = await storeRecords(t, good, till.code, at, mine);
       const bills: { id: string; body: string }[] = [];

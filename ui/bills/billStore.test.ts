@@ -99,6 +99,21 @@ describe('saveReturn', () => {
     expect((await DB.all('bills')).length).toBe(1);
   });
 
+  it('two returns of the same goods started together: one is saved, the other hears that the bill changed', async () => {
+    await DB.put('bills', sold());
+    // two windows of the detail, or two presses: each drew the bill before either return was stored
+    const a = sold();
+    const b = sold();
+    const [ra, rb] = await Promise.all([
+      saveReturn(a, back(a, 5).picks, 5000, { reason: 'x', sameMethod: false }),
+      saveReturn(b, back(b, 5).picks, 5000, { reason: 'x', sameMethod: false }),
+    ]);
+    expect([typeof ra, typeof rb].sort()).toEqual(['object', 'string']);
+    expect([ra, rb]).toContain(CHANGED);
+    expect((await DB.all('bills')).filter((x) => x.type === 'return')).toHaveLength(1);
+    expect(await DB.get('bills', 'ZK1-20')).toMatchObject({ returned: 5000 });
+  });
+
   it('returns a bill of another till: only the bill shown records it', async () => {
     const other = sold({ id: 'ZK2-9', no: 9, till: 'ZK2' });
     const p = back(other, 1);

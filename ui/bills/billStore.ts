@@ -39,10 +39,14 @@ interface ReturnOptions {
   sameMethod: boolean;
 }
 
+/** Something came back from the stored bill since the one shown was read. */
+class Changed extends Error {}
+
 /**
  * Saves a return of the picked lines: the return bill takes the next bill number and the month's next return number
- * in the one transaction that stores it; then the sold bill (the one shown, and the stored copy when this till holds
- * it) records what came back. The stored copy is not bumped: the server learns of the return from the return bill.
+ * in the one transaction that stores it, and the stored copy of the sold bill, when this till holds it, records what
+ * came back in the same transaction; then the bill shown does. The stored copy is not bumped: the server learns of
+ * the return from the return bill.
  */
 export async function saveReturn(
   sold: Bill,
@@ -50,8 +54,6 @@ export async function saveReturn(
   refund: number,
   o: ReturnOptions,
 ): Promise<Bill | string> {
-  const stored = await DB.get('bills', sold.id);
-  if (stored && (stored.returned ?? 0) > (sold.returned ?? 0)) return CHANGED;
   const month = yymm();
   const at = nowIso();
   const base = {
@@ -67,11 +69,20 @@ export async function saveReturn(
     at,
     qr: qrToken(),
   };
-  const ret = await DB.saveNew(`ser_R_${month}`, (n, sn) => returnBill({ ...base, n, sn }));
-  await refreshNextNo();
-  if (stored) {
-    await DB.update('bills', [sold.id], (cur) => (cur ? { ...cur, ...afterReturn(cur, picks, refund) } : undefined));
+  let ret: Bill;
+  try {
+    ret = await DB.saveNew(`ser_R_${month}`, (n, sn) => returnBill({ ...base, n, sn }), undefined, {
+      id: sold.id,
+      change: (cur) => {
+        if ((cur.returned ?? 0) > (sold.returned ?? 0)) throw new Changed();
+        return { ...cur, ...afterReturn(cur, picks, refund) };
+      },
+    });
+  } catch (e) {
+    if (e instanceof Changed) return CHANGED;
+    throw e;
   }
+  await refreshNextNo();
   Object.assign(sold, afterReturn(sold, picks, refund));
   return ret;
 }

@@ -205,6 +205,25 @@ describe('refreshItems', () => {
     expect(await DB.kv('seq')).toBeUndefined();
   });
 
+  it('writes no open bills while a bill is being saved: the list still holds the tab being paid', async () => {
+    const paying = {
+      label: 'زبون 1',
+      lines: [line({})],
+      discount: 0,
+      discount_reason: '',
+      created_at: '',
+      paying: true as const,
+    };
+    S.tabs = [paying];
+    await DB.kv('tabs', []);
+    S.finishing = true;
+    srv.on('tillCatalog', () =>
+      ok({ items: [{ i: 1, n: 'حليب', p: { piece: 1250 }, c: [] }], seq: 1, ep: 'Z', more: false }),
+    );
+    await refreshItems([1]);
+    expect(await DB.kv('tabs')).toEqual([]);
+  });
+
   it('asks nothing for no ids', async () => {
     await refreshItems([null]);
     expect(srv.calls).toHaveLength(0);

@@ -127,6 +127,8 @@ export async function refreshItems(ids: (number | null | undefined)[]): Promise<
     }
   }
   if (!touched) return;
-  await DB.kv('tabs', S.tabs);
+  // Not while a bill is being saved: the list still holds its tab, which the bill's transaction has stored without
+  // it. The save writes the list when it ends.
+  if (!S.finishing) await DB.kv('tabs', S.tabs);
   hooks.saleChanged?.();
 }

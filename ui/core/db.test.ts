@@ -110,6 +110,13 @@ describe('kv, counters and indexes', () => {
     expect(await DB.next('move')).toBe(1);
   });
 
+  it('gives callers that ask at the same moment a number each, never the same one', async () => {
+    await DB.kv('ctr_shift', 7);
+    const got = await Promise.all(Array.from({ length: 20 }, () => DB.next('shift')));
+    expect([...got].sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => 8 + i));
+    expect(await DB.kv('ctr_shift')).toBe(27);
+  });
+
   it('tells the number 0 from the text "0" and from -1 in an index', async () => {
     await DB.putMany('bills', [bill('ZK1-1', { sent: 0 }), bill('ZK1-2', { sent: -1 }), bill('ZK1-3', { sent: 1 })]);
     await DB.put('bills', { ...bill('ZK1-4'), sent: '0' as unknown as 0 });
@@ -158,6 +165,28 @@ describe('saveNew', () => {
     await DB.saveNew('ser_S_2612', build, open);
     expect(await DB.count('bills')).toBe(1);
     expect(await DB.kv('tabs')).toEqual(open);
+  });
+
+  it('changes the bill it touches in the same transaction, or stores nothing when the change refuses', async () => {
+    const sold = bill('ZK1-7', { no: 7, total: 5000 });
+    await DB.put('bills', sold);
+    await DB.kv('ctr_bill', 7);
+    const refuse = {
+      id: 'ZK1-7',
+      change: () => {
+        throw new Error('changed');
+      },
+    };
+    await expect(DB.saveNew('ser_R_2612', build, undefined, refuse)).rejects.toThrow('changed');
+    expect([await DB.kv('ctr_bill'), await DB.kv('ser_R_2612'), await DB.count('bills')]).toEqual([7, undefined, 1]);
+
+    const mark = { id: 'ZK1-7', change: (cur: Bill) => ({ ...cur, returned: 1000 }) };
+    const r = await DB.saveNew('ser_R_2612', build, undefined, mark);
+    expect(r.no).toBe(8);
+    expect(await DB.get('bills', 'ZK1-7')).toMatchObject({ returned: 1000 });
+    // a bill this till does not hold is left alone
+    await DB.saveNew('ser_R_2612', build, undefined, { id: 'ZK2-1', change: mark.change });
+    expect(await DB.get('bills', 'ZK2-1')).toBeUndefined();
   });
 
   it('commits money records with strict durability and the rest with the default', async () => {

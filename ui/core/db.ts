@@ -3,7 +3,7 @@ import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB, unwrap 
 import type { Bill, Boot, Item, LogRecord, Move, Shift, Tab } from './records';
 import { now } from './time';
 
-const DB_NAME = 'zelvo-pos';
+export const DB_NAME = 'zelvo-pos';
 const VERSION = 2;
 const DAY_MS = 86_400_000;
 
@@ -280,13 +280,22 @@ export async function kv<K extends KvKey>(key: K, value?: KvValue<K>): Promise<K
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /**
- * The next number of a counter. Two transactions, not one: shifts, cash moves and returns
- * are started by one person at a time.
+ * The next number of a counter, read and raised in one strict transaction: two callers at once, in one window or in
+ * two, can never get the same number, and the raised counter is on disk before the number is used.
  */
 export async function next(name: string): Promise<number> {
-  const n = num(await kv(`ctr_${name}`)) + 1;
-  await kv(`ctr_${name}`, n);
-  return n;
+  const key = `ctr_${name}`;
+  const tx = conn().transaction('kv', 'readwrite', { durability: 'strict' });
+  const done = tx.done;
+  done.catch(() => {});
+  try {
+    const n = num((await tx.store.get(key))?.v) + 1;
+    await Promise.all([tx.store.put({ k: key, v: n }), done]);
+    return n;
+  } catch (e) {
+    abort(tx);
+    throw e;
+  }
 }
 
 export function unsent<S extends OutboxStore>(store: S): Promise<RecordOf[S][]> {
@@ -301,29 +310,45 @@ export async function clearAll(): Promise<void> {
 
 type Dump = { [S in StoreName]: RecordOf[S][] };
 
+/** A stored bill that a new bill changes (a return, the sold bill it returns from); `change` throws to save neither. */
+interface Touch {
+  id: string;
+  change(cur: Bill): Bill;
+}
+
 /**
  * Saves a new bill with its number and month serial in one strict transaction, so that no
  * number or serial is ever given to two bills. `build` is synchronous: awaiting anything
  * foreign inside the transaction would end it early. `tabs`, the open bills without the one
  * being paid, is written in the same transaction: a crash can never leave a paid bill's tab
- * behind to be paid a second time.
+ * behind to be paid a second time. `touch`, when the till holds that bill, is read and
+ * written in it too: a return and what it takes from its sold bill are stored together or
+ * not at all, and a second return of the same goods reads the first one's copy.
  */
 export async function saveNew(
   serKey: `ser_S_${string}` | `ser_R_${string}`,
   build: (n: number, sn: number) => Bill,
   tabs?: Tab[],
+  touch?: Touch,
 ) {
   const tx = conn().transaction(['kv', 'bills'], 'readwrite', { durability: 'strict' });
   const done = tx.done;
   done.catch(() => {}); // awaited below; an abort must not also surface as an unhandled rejection
   try {
     const kvs = tx.objectStore('kv');
-    const [n, sn] = await Promise.all([kvs.get('ctr_bill'), kvs.get(serKey)]);
+    const bills = tx.objectStore('bills');
+    const [n, sn, cur] = await Promise.all([
+      kvs.get('ctr_bill'),
+      kvs.get(serKey),
+      touch ? bills.get(touch.id) : undefined,
+    ]);
+    const touched = cur && touch ? touch.change(cur) : undefined;
     const no = num(n?.v) + 1;
     const serial = num(sn?.v) + 1;
     const bill = build(no, serial);
     await Promise.all([
-      tx.objectStore('bills').put(bill),
+      bills.put(bill),
+      ...(touched ? [bills.put(touched)] : []),
       kvs.put({ k: 'ctr_bill', v: no }),
       kvs.put({ k: serKey, v: serial }),
       ...(tabs ? [kvs.put({ k: 'tabs', v: tabs })] : []),

@@ -2,7 +2,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { isolated } from './bidi';
 
-export type Screen = 'pair' | 'login' | 'home' | 'open' | 'sale' | 'page';
+export type Screen = 'pair' | 'login' | 'home' | 'open' | 'sale' | 'page' | 'elsewhere';
 
 const el = (id: string): HTMLElement => {
   const e = document.getElementById(id);

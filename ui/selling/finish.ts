@@ -38,6 +38,8 @@ export async function finish(payments: Payment[], printed: boolean, extra: PayEx
     return false;
   } finally {
     S.finishing = false;
+    // What changed in the open bills during the save was held back until now (saveTabs).
+    saveTabs().catch(() => {});
   }
 }
 
@@ -48,7 +50,8 @@ async function finish2(tab: Tab, t: Totals, payments: Payment[], printed: boolea
     month,
     shift: S.shift?.id ?? '',
     cashier: S.me?.u ?? '',
-    tab,
+    // The lines as they were when the totals were taken: the bill is built later, inside its transaction.
+    tab: { ...tab, lines: tab.lines.map((l) => ({ ...l })) },
     totals: t,
     payments,
     printed,
@@ -62,10 +65,9 @@ async function finish2(tab: Tab, t: Totals, payments: Payment[], printed: boolea
     S.tabs.filter((x) => x !== tab),
   );
   await refreshNextNo();
-  // By identity: another tab may have been opened, or this one moved, while the bill was being saved.
+  // By identity: another tab may have been opened, or this one moved, while the bill was being saved. The list is
+  // written once the save has ended (finish).
   dropTab(tab);
-  // A change to another tab during the save wrote the list with this one still in it.
-  saveTabs().catch(() => {});
   hooks.saleChanged?.();
   toast(soldText(saved.total, saved.change));
   // The next scan comes first: the receipt is laid out and handed over once the screen is ready for it.

@@ -18,7 +18,7 @@ import { tone } from '../platform/sound';
 import { itemByCode } from './lookup';
 import { badgeText, nextPollMs, readMode, readSaved, type SavedLink, savedText, startedLink } from './phoneRules';
 import { addItem, unitsOf } from './pos';
-import { bill } from './tabs';
+import { bill, lineTab } from './tabs';
 
 /** How often a saved link is looked for while none is active. */
 export const RESUME_EVERY = 5000;
@@ -220,9 +220,11 @@ async function poll(): Promise<void> {
   l.connected = a.connected;
   l.mode = readMode(a.mode);
 
-  // While nobody is signed in (the till is locked) the scans wait on the server for the cashier.
+  // While nobody is signed in (the till is locked) the scans wait on the server for the cashier; while a bill is
+  // being saved they wait for the next poll: the open bills are stored with the place in the scans, and the list
+  // still holds the tab being paid, which the bill's own transaction has just stored without it.
   let added = 0;
-  const taking = !!(S.me && S.tabs.length);
+  const taking = !!(S.me && S.tabs.length) && !S.finishing;
   if (taking) {
     for (const s of a.scans) {
       l.since = Math.max(l.since, s.id);
@@ -268,8 +270,7 @@ function next(l: ScanLink): void {
 
 /** One code from the phone into the open bill, as the scan box would add it; false when nothing was added. */
 function phoneAdd(code: string): boolean {
-  const tab = bill();
-  if (!S.shift || !S.me || !tab) return false;
+  if (!S.shift || !S.me || !bill()) return false;
   const item = itemByCode(code);
   if (!item) {
     toast(`📱 الباركود ${code} غير موجود.`, true);
@@ -281,6 +282,7 @@ function phoneAdd(code: string): boolean {
     return false;
   }
   const u = item.cu[code];
+  const tab = lineTab()!;
   const line = addItem(tab, item, u && (item.p[u] ?? 0) > 0 ? u : undefined, 1, code);
   line.scan = 1;
   S.sel = tab.lines.indexOf(line);

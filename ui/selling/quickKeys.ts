@@ -19,7 +19,7 @@ import {
   plus250,
   presetsOf,
 } from './quickKeyRules';
-import { bill, tabsChanged } from './tabs';
+import { bill, lineTab, tabsChanged } from './tabs';
 
 const keyById = (id: string): QuickKey | undefined => S.boot?.quickKeys?.find((k) => k.id === id);
 
@@ -32,9 +32,9 @@ async function added(tab: { lines: unknown[] }): Promise<void> {
 /** Runs a pressed key. */
 export function quickKey(id: string): void {
   const k = keyById(id);
-  const tab = bill();
-  if (!k || !tab) return;
+  if (!k || !bill()) return;
   if (k.mode === 'fixed') {
+    const tab = lineTab()!;
     // never merged: three presses are three bags
     tab.lines.push(fixedLine(k));
     void added(tab);
@@ -49,13 +49,13 @@ function quickKeyDialog(k: QuickKey, start: DialogMode): void {
   const typed = () => field()?.value ?? '';
 
   const add = (value: string) => {
-    const tab = bill();
-    if (!tab) return;
+    if (!bill()) return;
     const r = dialogAdd(k, mode, value);
     if (typeof r === 'string') {
       toast(r, true);
       return;
     }
+    const tab = lineTab()!;
     if ('amount' in r) addAmount(tab, k, r.amount);
     else tab.lines.push(r.line);
     closePop();

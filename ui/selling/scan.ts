@@ -11,7 +11,7 @@ import { custScan } from '../customers/customer';
 import { isMgr, P } from '../staff/perms';
 import { cleanCode, itemByCode, priceMatches, searchMatches } from './lookup';
 import { addItem, UNIT_AR, UNITS, unitsOf } from './pos';
-import { bill, tabsChanged } from './tabs';
+import { bill, lineTab, tabsChanged } from './tabs';
 
 /**
  * The trimmed text of the scan box. Answers the index of the line the scan added to, now selected, for the sale
@@ -28,9 +28,13 @@ export function onScan(text: string): number | undefined {
     }
     const u = item.cu[code];
     const unit = u && (item.p[u] ?? 0) > 0 ? u : undefined;
-    const line = addItem(tab, item, unit, undefined, code);
-    S.sel = tab.lines.indexOf(line);
-    return S.sel;
+    const into = lineTab()!;
+    const line = addItem(into, item, unit, undefined, code);
+    S.sel = into.lines.indexOf(line);
+    if (into === tab) return S.sel;
+    // a new tab: the sale screen is drawn again
+    void tabsChanged();
+    return undefined;
   }
   const missing = () => {
     log('unknownBarcode', code);
@@ -171,7 +175,7 @@ export function searchDialog(query: string): void {
     if (found[0]) take(found[0]);
   }
   function take(it: Item): void {
-    const tab = bill();
+    const tab = lineTab();
     if (!tab) return;
     const line = addItem(tab, it);
     S.sel = tab.lines.indexOf(line);

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as DB from '../core/db';
 import type { Tab } from '../core/records';
 import { resetState, S } from '../core/state';
-import { line, tab as tabOf } from '../test/builders';
-import { addTab, bill, dropTab, emptyInPlace, freeLabel, loadTabs } from './tabs';
+import { bill as billOf, line, tab as tabOf } from '../test/builders';
+import { addTab, bill, dropTab, emptyInPlace, freeLabel, loadTabs, saveTabs, saveTabsSoon } from './tabs';
 
 let dbn = 0;
 const tab = (label: string, lines = 0): Tab =>
@@ -63,5 +63,31 @@ describe('tabs', () => {
     await DB.kv('tabs', []);
     await loadTabs();
     expect(S.tabs).toHaveLength(1);
+  });
+});
+
+describe('the open bills while a bill is being saved', () => {
+  it('never stores the tab being paid again, even when another bill changes during the save', async () => {
+    const paid = tab('زبون 1', 2);
+    const waiting = tab('زبون 2', 1);
+    S.tabs = [paid, waiting];
+    await saveTabs();
+    // The payment starts; a scan into the waiting customer's bill comes while its transaction runs.
+    S.finishing = true;
+    paid.paying = true;
+    const saved = DB.saveNew('ser_S_2612', (no, sn) => billOf({ id: `ZK1-${no}`, no, serial: `ZK1-2612-${sn}` }), [
+      waiting,
+    ]);
+    waiting.lines.push(line({ product_id: 99, name: 'خبز' }));
+    saveTabsSoon();
+    await saved;
+    await new Promise((r) => setTimeout(r, 20));
+    // A crash here: the stored bills are the paid bill and the waiting customer's, never the paid tab again.
+    expect((await DB.kv('tabs'))?.map((t) => t.label)).toEqual(['زبون 2']);
+    // The save is over: the change made meanwhile is written.
+    dropTab(paid);
+    S.finishing = false;
+    await saveTabs();
+    expect((await DB.kv('tabs'))?.map((t) => [t.label, t.lines.length])).toEqual([['زبون 2', 2]]);
   });
 });

@@ -27,10 +27,16 @@ export const bill = (): Tab | undefined => S.tabs[S.cur];
 
 let saveTimer: ReturnType<typeof setTimeout> | undefined;
 
-/** Writes the whole tab list now; a write still waiting from a scan is then not needed. */
+/**
+ * Writes the whole tab list now; a write still waiting from a scan is then not needed. While a bill is being saved
+ * the list is not written: it still holds the tab being paid, and written after the bill's own transaction (which
+ * stores the list without it) a crash would bring the paid tab back to be paid again. The save writes the list when
+ * it ends.
+ */
 export function saveTabs(): Promise<void> {
   clearTimeout(saveTimer);
   saveTimer = undefined;
+  if (S.finishing) return Promise.resolve();
   return DB.kv('tabs', S.tabs);
 }
 
@@ -42,7 +48,7 @@ export function saveTabsSoon(): void {
   clearTimeout(saveTimer);
   saveTimer = setTimeout(() => {
     saveTimer = undefined;
-    DB.kv('tabs', S.tabs).catch(() => {});
+    if (!S.finishing) DB.kv('tabs', S.tabs).catch(() => {});
   }, 0);
 }
 
@@ -74,6 +80,16 @@ export function addTab(): Tab {
   S.cur = S.tabs.length - 1;
   S.sel = -1;
   return t;
+}
+
+/**
+ * The tab a new line goes into: the open one, or while that one is being paid a new tab for the next customer. The
+ * bill being saved was built from its lines as they stood at its totals, and its tab goes once it is stored: a line
+ * added to it now would be lost with it.
+ */
+export function lineTab(): Tab | undefined {
+  const t = bill();
+  return t?.paying ? addTab() : t;
 }
 
 /** Removes that very tab (by identity), keeping the same bill open when another one goes. */

@@ -112,5 +112,8 @@ export function renderPair(message = ''): void {
   }
 
   show('pair', view());
-  setTimeout(() => field('pair-u')?.focus(), 30);
+  // Unless a field was already chosen meanwhile: what is typed into it must not jump to the user name.
+  setTimeout(() => {
+    if (!document.querySelector('.pair input:focus')) field('pair-u')?.focus();
+  }, 30);
 }

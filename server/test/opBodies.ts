@@ -1,0 +1,368 @@
+// Every operation of the server with bodies it takes, and what it may write: the one table the hostile-input and the
+// access tests walk. An operation added to OPS without an entry here fails both, by name.
+import type { OpName } from '../../ui/core/ops';
+import type { Bill, Boot, Customer, LoginAnswer, SlipStart, StoreInfo } from '../../ui/core/records';
+import { bill as billOf } from '../../ui/test/builders';
+import type { Tables } from '../schema';
+import { type Chain, PASSWORD } from './chain';
+
+export type Body = Record<string, unknown>;
+
+/** A person signed in at the till under test, as the frame carries them. */
+interface Signed {
+  by: string;
+  bt: string;
+}
+
+/** What the bodies are made of: the till under test (of المنصور) and the people signed in at it. */
+export interface OpWorld {
+  chain: Chain;
+  /** the till under test: a till of المنصور */
+  k: string;
+  code: string;
+  mgr: Signed;
+  cash: Signed;
+  /** a slip request of the till under test */
+  slip: string;
+  /** an open shift's id of the till under test and its phone link */
+  shift: string;
+  link: string;
+  /** a customer of the chain (registered in الكرادة) */
+  customer: string;
+  /** the center's quick keys as the boot record gives them */
+  quickKeys: Boot['quickKeys'];
+  /** the center's selling floor and another of its stores, and an item of the center */
+  floor: number;
+  store: number;
+  item: number;
+  /** a till of المنصور that may leave its center, with its manager signed in; a move that went through makes another */
+  mover: { k: string; mgr: Signed };
+  /** a number never given before: every pushed record gets ids of its own */
+  fresh(): number;
+}
+
+interface OpEntry {
+  /** who the operation serves: anyone (pairing), any paired till, a person at work, a manager at work */
+  needs: 'open' | 'till' | 'person' | 'manager';
+  /** bodies the operation takes, with the till key and the people's tokens it needs */
+  bodies(w: OpWorld): Body[];
+  /** the tables an accepted request may change; a refused one changes none but the wrong-password counts */
+  writes: (keyof Tables)[];
+  /** its good bodies are refused on this server, in words (the network probe's link "x") */
+  refused?: true;
+  /** after a request it accepted: what it used up is made again (a till that moved has no key any more) */
+  spent?(w: OpWorld): Promise<void>;
+}
+
+const at = '2026-05-20T10:00:00.000Z';
+
+/** A record as the outbox sends it: without the till's own bookkeeping. */
+const wire = ({ sent: _s, err: _e, server_id: _i, ...r }: Bill) => r;
+
+/** A push of one record of each kind, under ids no other push used. */
+export function pushBody(w: OpWorld): Body {
+  const n = w.fresh();
+  const c = w.code;
+  return {
+    k: w.k,
+    pending: 1,
+    shifts: [{ id: `${c}-S${n}-ab`, cashier: 'cash1', opened_at: at, opening_cash: 0, opening_note: '', rev: 1 }],
+    bills: [
+      wire(
+        billOf({
+          id: `${c}-${n}`,
+          no: n,
+          serial: `${c}-2605-${String(n).padStart(5, '0')}`,
+          shift: `${c}-S${n}-ab`,
+          created_at: at,
+          paid_at: at,
+          qr: `q${String(n).padStart(15, '0')}`,
+          given: 5000,
+          change: 1500,
+        }),
+      ),
+    ],
+    moves: [
+      {
+        id: `${c}-M${n}`,
+        shift: `${c}-S${n}-ab`,
+        kind: 'withdraw',
+        amount: 1000,
+        supplier: '',
+        reason: 'خبز',
+        by: 'cash1',
+        at,
+        rev: 1,
+      },
+    ],
+    logs: [{ id: `${c}-L${n.toString(36)}x`, user: 'cash1', action: 'reprint', details: `${c}-${n}`, at }],
+  };
+}
+
+const OP_TABLE: { [K in OpName]?: OpEntry } = {
+  tillPair: {
+    needs: 'open',
+    bodies: () => [{ u: 'mgr1', p: PASSWORD, name: 'جهاز', center: '' }],
+    writes: ['tills'],
+  },
+  tillBoot: { needs: 'till', bodies: (w) => [{ k: w.k }], writes: [] },
+  tillLogin: {
+    needs: 'till',
+    bodies: (w) => [
+      { k: w.k, u: 'cash1', pin: '3333', kind: 'by' },
+      { k: w.k, u: 'mgr1', pin: '2222', kind: 'ap' },
+    ],
+    writes: ['tokens', 'people'],
+  },
+  tillSetPin: {
+    needs: 'till',
+    bodies: (w) => [{ k: w.k, u: 'cash2', p: PASSWORD, pin: '4444' }],
+    writes: ['people', 'tokens'],
+  },
+  tillCatalog: {
+    needs: 'till',
+    bodies: (w) => [
+      { k: w.k, since: 0, limit: 20 },
+      { k: w.k, ids: [1, 2, 3], since: 0, limit: 100 },
+    ],
+    writes: [],
+  },
+  tillPush: {
+    needs: 'till',
+    bodies: (w) => [pushBody(w)],
+    writes: [
+      'bills',
+      'shifts',
+      'moves',
+      'logs',
+      'tills',
+      'debtors',
+      'debt_entries',
+      'points',
+      'bill_returns',
+      'stock',
+      'stock_moves',
+    ],
+  },
+  tillScanPoll: {
+    needs: 'till',
+    bodies: (w) => [{ k: w.k, token: w.link, since: 0 }],
+    writes: ['scan_links'],
+  },
+  tillScanStart: {
+    needs: 'till',
+    bodies: (w) => [
+      { k: w.k, shift: w.shift, who: 'cash1', token: w.link },
+      { k: w.k, shift: w.shift, who: 'cash1' },
+    ],
+    writes: ['scan_links', 'scan_codes'],
+  },
+  tillScanStop: { needs: 'till', bodies: (w) => [{ k: w.k, token: w.link }], writes: ['scan_links', 'scan_codes'] },
+  tillSaveQuickKeys: {
+    needs: 'manager',
+    bodies: (w) => [{ k: w.k, ...w.mgr, keys: w.quickKeys }],
+    writes: ['quick_keys'],
+  },
+  tillPerms: {
+    needs: 'manager',
+    bodies: (w) => [
+      { k: w.k, ...w.mgr },
+      { k: w.k, ...w.mgr, save: { cash2: { template: 'new', perms: { discBill: 0 } } } },
+    ],
+    writes: ['people', 'perm_history'],
+  },
+  tillStock: {
+    needs: 'till',
+    bodies: (w) => [
+      { k: w.k, summary: 1 },
+      { k: w.k, ...w.cash, store: w.floor, filter: 'neg', q: 'حليب', page: 1 },
+    ],
+    writes: [],
+  },
+  tillStores: {
+    needs: 'person',
+    bodies: (w) => [
+      { k: w.k, ...w.cash },
+      { k: w.k, ...w.mgr, add: `مخزن ${w.fresh()}` },
+    ],
+    writes: ['stores'],
+  },
+  tillStockMove: {
+    needs: 'person',
+    // The other kinds share this body's schema; a count and a transfer are tried in the stock tests.
+    bodies: (w) => [
+      {
+        k: w.k,
+        ...w.mgr,
+        kind: 'receive',
+        store: w.store,
+        to: 0,
+        lines: [{ id: w.item, qty: 2, unit: 'piece', expiry: '2027-01-31' }],
+        note: 'فاتورة المورد 12',
+      },
+    ],
+    writes: ['stock_docs', 'stock_moves', 'stock'],
+  },
+  tillItem: { needs: 'person', bodies: (w) => [{ k: w.k, ...w.mgr, id: w.item }], writes: [] },
+  tillSaveItem: {
+    needs: 'person',
+    bodies: (w) => [
+      {
+        k: w.k,
+        ...w.mgr,
+        id: 0,
+        name: 'مادة جديدة',
+        codes: [{ code: `629${String(w.fresh()).padStart(9, '0')}`, unit: 'piece' }],
+        prices: { piece: 1500 },
+        units: { piece: 1 },
+        extra: {
+          grp: '',
+          supplier: '',
+          note_cashier: '',
+          note_receipt: '',
+          offers: [],
+          no_discount: 0,
+          track_expiry: 0,
+          min_stock: 0,
+          track_stock: null,
+        },
+      },
+    ],
+    writes: [
+      'centers',
+      'chain_items',
+      'items',
+      'item_units',
+      'item_codes',
+      'item_prices',
+      'item_costs',
+      'item_offers',
+      'item_notes',
+      'item_changes',
+      'item_stock',
+    ],
+  },
+  tillNewCode: { needs: 'till', bodies: (w) => [{ k: w.k }], writes: [] },
+  tillDebtors: {
+    needs: 'person',
+    bodies: (w) => [
+      { k: w.k, ...w.cash, q: 'أبو' },
+      { k: w.k, ...w.cash },
+    ],
+    writes: [],
+  },
+  tillSlipStart: {
+    needs: 'till',
+    bodies: (w) => [{ k: w.k, amount: 25_000, no: 12 }],
+    writes: ['slips'],
+  },
+  tillSlipStatus: {
+    needs: 'till',
+    bodies: (w) => [{ k: w.k, id: w.slip, photo: 1, have: 0 }],
+    writes: [],
+  },
+  tillCustomers: {
+    needs: 'person',
+    bodies: (w) => [
+      { k: w.k, ...w.cash, q: 'سارة' },
+      { k: w.k, ...w.cash, q: '07711122334' },
+    ],
+    writes: [],
+  },
+  tillCustomerSave: {
+    needs: 'person',
+    bodies: (w) => [
+      { k: w.k, ...w.cash, name: 'علي حسين', phone: '07719876543', area: 'المنصور', birthday: '', consent: true },
+    ],
+    writes: ['customers'],
+  },
+  tillCustomerVerify: {
+    needs: 'person',
+    bodies: (w) => [{ k: w.k, ...w.cash, id: w.customer }],
+    writes: ['customers'],
+  },
+  tillLoyaltyQuote: {
+    needs: 'person',
+    bodies: (w) => [{ k: w.k, ...w.cash, id: w.customer, total: 25_000 }],
+    writes: [],
+  },
+  tillBills: {
+    needs: 'person',
+    bodies: (w) => [{ k: w.k, ...w.cash, from: '2026-05-01', to: '2026-05-31' }],
+    writes: [],
+  },
+  tillMe: {
+    needs: 'person',
+    bodies: (w) => [
+      { k: w.k, ...w.cash, month: '' },
+      { k: w.k, ...w.mgr, month: 'prev' },
+    ],
+    writes: [],
+  },
+  tillMove: {
+    needs: 'manager',
+    bodies: (w) => [{ k: w.mover.k, ...w.mover.mgr, pending: 0 }],
+    writes: ['tills', 'tokens'],
+    spent: async (w) => {
+      w.mover = await moverOf(w.chain);
+    },
+  },
+};
+
+/** A till of المنصور to move away, its manager signed in. */
+async function moverOf(chain: Chain): Promise<OpWorld['mover']> {
+  const k = await chain.pair('mgr1');
+  return { k, mgr: await signedIn(chain, k, 'mgr1', '2222') };
+}
+
+/** The entry of an operation, or a failure that says where to add it. */
+export function entryOf(name: string): OpEntry {
+  const e = OP_TABLE[name as OpName];
+  if (!e) {
+    throw new Error(
+      `${name} has no entry in server/test/opBodies.ts: add the bodies it takes, who it serves and what it writes`,
+    );
+  }
+  return e;
+}
+
+/** Signs a person in at a till through the real operation. */
+export async function signedIn(chain: Chain, k: string, u: string, pin: string): Promise<Signed> {
+  const a = await chain.ok<LoginAnswer>('tillLogin', { k, u, pin, kind: 'by' });
+  return { by: u, bt: a.tok };
+}
+
+/**
+ * The world of the till under test: a till of المنصور, mgr1 and cash1 signed in, a slip request, a phone link of its
+ * shift, a customer, and a second till that may move.
+ */
+export async function opWorld(chain: Chain): Promise<OpWorld> {
+  const k = await chain.pair('mgr1');
+  const boot = await chain.ok<Boot>('tillBoot', { k });
+  const code = boot.till.code;
+  const slip = (await chain.ok<SlipStart>('tillSlipStart', { k, amount: 1000, no: 1 })).id;
+  const shift = `${code}-S1-ab`;
+  const link = (await chain.ok<{ token: string }>('tillScanStart', { k, shift, who: 'cash1' })).token;
+  const cash = await signedIn(chain, k, 'cash1', '3333');
+  const found = await chain.ok<{ list: Customer[] }>('tillCustomers', { k, ...cash, q: 'سارة' });
+  const stores = await chain.ok<StoreInfo[]>('tillStores', { k, ...cash });
+  const floor = stores.find((s) => s.sales)!.id;
+  let n = 100;
+  return {
+    chain,
+    k,
+    code,
+    mgr: await signedIn(chain, k, 'mgr1', '2222'),
+    cash,
+    slip,
+    shift,
+    link,
+    customer: found.list[0]!.id,
+    quickKeys: boot.quickKeys,
+    floor,
+    store: stores.find((s) => !s.sales)!.id,
+    item: 3,
+    mover: await moverOf(chain),
+    fresh: () => ++n,
+  };
+}
