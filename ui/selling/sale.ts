@@ -101,6 +101,34 @@ function wireRow(row: HTMLElement): void {
   });
 }
 
+/**
+ * The rows stand in blocks of this many. A block out of view is neither laid out nor painted, and a changed row lays
+ * out and paints its own block alone: a scan then costs the same on a long bill as on a short one.
+ */
+const BLOCK = 10;
+
+/** The row of line i on screen. */
+const rowAt = (box: Element, i: number) =>
+  box.children[Math.floor(i / BLOCK)]?.children[i % BLOCK] as HTMLElement | undefined;
+
+/** How many rows the list shows: every block but the last is full. */
+function rowCount(box: Element): number {
+  const last = box.lastElementChild;
+  if (!last?.classList.contains('rows')) return 0;
+  return (box.childElementCount - 1) * BLOCK + last.childElementCount;
+}
+
+/** A new row goes at the end, into a new block when the last one is full. */
+function appendRow(box: Element, row: HTMLElement): void {
+  let last = box.lastElementChild;
+  if (!last?.classList.contains('rows') || last.childElementCount >= BLOCK) {
+    last = document.createElement('div');
+    last.className = 'rows';
+    box.append(last);
+  }
+  last.append(row);
+}
+
 function drawLines(): void {
   const box = document.getElementById('lines');
   const t = bill();
@@ -112,20 +140,51 @@ function drawLines(): void {
     box.replaceChildren(empty);
     return;
   }
-  box.querySelector('.empty-bill')?.remove();
+  box.querySelector(':scope > .empty-bill')?.remove();
   // Rows are kept and drawn again in place: the template engine then touches only what changed.
-  const rows = [...box.querySelectorAll<HTMLElement>(':scope > .line')];
+  const shownRows = rowCount(box);
   t.lines.forEach((l, i) => {
-    const row = rowElement(l, i, rows[i]);
-    if (!rows[i]) box.append(row);
+    if (i < shownRows) rowElement(l, i, rowAt(box, i));
+    else appendRow(box, rowElement(l, i));
   });
-  for (const extra of rows.slice(t.lines.length)) extra.remove();
+  for (let i = shownRows - 1; i >= t.lines.length; i--) rowAt(box, i)?.remove();
+  const blocks = Math.ceil(t.lines.length / BLOCK);
+  while (box.childElementCount > blocks) box.lastElementChild?.remove();
 }
 
-/** Scrolls a row into view after the frame's own layout, never forcing one on the scan path. */
-const reveal = (row: Element | null) => {
-  if (row) requestAnimationFrame(() => row.scrollIntoView({ block: 'nearest' }));
-};
+/**
+ * Scrolls a row into view (only as far as needed) in the next frame, before its layout, never forcing one on the scan
+ * path. The browser decides which blocks are in view only after a frame is painted, so a block that the scroll brings
+ * into view would stay blank for that frame: the blocks that will be in view are marked to be drawn first.
+ */
+function reveal(row: Element | null): void {
+  if (!row) return;
+  requestAnimationFrame(() => {
+    const box = row.parentElement?.parentElement;
+    if (!box?.isConnected) return;
+    const view = box.getBoundingClientRect();
+    const at = row.getBoundingClientRect();
+    // The view once the row is in it, and a row's height beyond each end: blocks not yet drawn count at the least
+    // height, so the span never falls short.
+    let top: number;
+    if (at.top < view.top) top = at.top;
+    else if (at.bottom > view.bottom) top = at.bottom - view.height;
+    else return;
+    const from = top - 52;
+    const to = top + view.height + 52;
+    for (const old of box.querySelectorAll(':scope > .near')) old.classList.remove('near');
+    const own = row.parentElement as Element;
+    own.classList.add('near');
+    for (const step of ['previousElementSibling', 'nextElementSibling'] as const) {
+      for (let b = own[step]; b; b = b[step]) {
+        const r = b.getBoundingClientRect();
+        if (r.bottom <= from || r.top >= to) break;
+        b.classList.add('near');
+      }
+    }
+    row.scrollIntoView({ block: 'nearest' });
+  });
+}
 
 function quickKeys(): TemplateResult {
   const keys = S.boot?.quickKeys ?? [];
@@ -241,6 +300,8 @@ const scanBox = () => document.getElementById('scan') as HTMLInputElement | null
 
 function onScanKey(e: KeyboardEvent): void {
   if (e.key !== 'Enter') return;
+  // Enter has nothing to do in the box itself, and its default handling would lay out the patched bill at once.
+  e.preventDefault();
   const box = e.target as HTMLInputElement;
   const text = box.value.trim();
   box.value = '';
@@ -251,7 +312,7 @@ function onScanKey(e: KeyboardEvent): void {
 }
 
 /** "{lines} مواد · {total}", the numbers isolated, or "فارغة"; written as nodes outside the template. */
-function tabSummary(el: Element | null, t: Tab): void {
+function tabSummary(el: Element | null, t: Tab, total = tabTotal(t)): void {
   if (!el) return;
   if (!t.lines.length) {
     el.textContent = 'فارغة';
@@ -264,7 +325,7 @@ function tabSummary(el: Element | null, t: Tab): void {
     b.textContent = text;
     return b;
   };
-  el.replaceChildren(iso(String(t.lines.length)), ' مواد · ', iso(fmt(tabTotal(t))));
+  el.replaceChildren(iso(String(t.lines.length)), ' مواد · ', iso(fmt(total)));
 }
 
 /**
@@ -274,7 +335,7 @@ function tabSummary(el: Element | null, t: Tab): void {
 function fillNumbers(t: Tab, onlyOpenTab: boolean): void {
   const tot = totals(t, step());
   const set = (sel: string, text: string) => {
-    const el = document.querySelector(sel);
+    const el = figure(sel);
     if (el) el.textContent = text;
   };
   set('[data-count]', qtyTxt(tot.count));
@@ -282,10 +343,25 @@ function fillNumbers(t: Tab, onlyOpenTab: boolean): void {
   set('[data-round]', fmt(tot.rounding));
   set('[data-total]', fmt(tot.total));
   S.tabs.forEach((tab, i) => {
-    if (!onlyOpenTab || tab === t) tabSummary(document.querySelector(`[data-tab-sum="${i}"]`), tab);
+    if (tab === t) tabSummary(figure(`[data-tab-sum="${i}"]`), tab, tot.total);
+    else if (!onlyOpenTab) tabSummary(figure(`[data-tab-sum="${i}"]`), tab);
   });
-  const clear = document.querySelector<HTMLButtonElement>('[data-clear]');
+  const clear = figure('[data-clear]') as HTMLButtonElement | null;
   if (clear) clear.disabled = !t.lines.length;
+}
+
+/**
+ * The elements the figures go into, each found once while it stays on the page: a search of the page past a long
+ * bill's rows costs more than the patch.
+ */
+const figures = new Map<string, Element>();
+function figure(sel: string): Element | null {
+  const kept = figures.get(sel);
+  if (kept?.isConnected) return kept;
+  const el = document.querySelector(sel);
+  if (el) figures.set(sel, el);
+  else figures.delete(sel);
+  return el;
 }
 
 /** Draws the whole sale screen; screens opened from here return to selling. */
@@ -297,7 +373,8 @@ export function renderSale(): void {
   drawLines();
   fillNumbers(bill()!, false);
   reveal(document.querySelector('#lines .line.sel'));
-  if (!isPopOpen()) scanBox()?.focus();
+  // The scan box is always in sight: scrolling it into view would only force a layout of the whole screen.
+  if (!isPopOpen()) scanBox()?.focus({ preventScroll: true });
 }
 
 /** Every change but a scan: save the tabs, then redraw. */
@@ -308,7 +385,7 @@ async function changed(): Promise<void> {
 
 /** After a scan: save without waiting, and patch only the row, the footer and the total. */
 function changedLine(i: number, prevSel: number): void {
-  saveTabsSoon();
+  saveTabsSoon(requestAnimationFrame);
   if (shown() !== 'sale' || !scanBox() || !patchSale(i, prevSel)) renderSale();
 }
 
@@ -318,16 +395,14 @@ function patchSale(i: number, prevSel: number): boolean {
   const box = document.getElementById('lines');
   const line = t?.lines[i];
   if (!t || !box || !line) return false;
-  const rows = box.querySelectorAll<HTMLElement>(':scope > .line');
-  if (rows.length !== t.lines.length && rows.length !== t.lines.length - 1) return false;
-  const old = rows[i];
-  if (!old && rows.length !== i) return false;
+  const shownRows = rowCount(box);
+  if (shownRows !== t.lines.length && shownRows !== t.lines.length - 1) return false;
+  const old = rowAt(box, i);
+  if (!old && shownRows !== i) return false;
+  box.querySelector(':scope > .empty-bill')?.remove();
   const row = rowElement(line, i, old);
-  if (!old) {
-    box.querySelector('.empty-bill')?.remove();
-    box.append(row);
-  }
-  if (prevSel >= 0 && prevSel !== i) rows[prevSel]?.classList.remove('sel');
+  if (!old) appendRow(box, row);
+  if (prevSel >= 0 && prevSel !== i) rowAt(box, prevSel)?.classList.remove('sel');
   reveal(row);
   fillNumbers(t, true);
   return true;
