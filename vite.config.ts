@@ -42,10 +42,16 @@ export default defineConfig({
     target: 'es2022',
     assetsInlineLimit: 0,
     rollupOptions: {
-      input: { index: resolve(root, 'ui/index.html'), sw: resolve(root, 'web/sw.ts') },
+      // phone: the script of the server's phone scanner page, which names it by a fixed address too
+      input: {
+        index: resolve(root, 'ui/index.html'),
+        sw: resolve(root, 'web/sw.ts'),
+        phone: resolve(root, 'ui/phone/scanner.ts'),
+      },
       output: {
         // The offline cache script must keep one fixed address for its scope.
-        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+        entryFileNames: (chunk) =>
+          chunk.name === 'sw' ? 'sw.js' : chunk.name === 'phone' ? 'phone.js' : 'assets/[name]-[hash].js',
       },
     },
   },

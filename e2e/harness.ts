@@ -63,6 +63,15 @@ export async function shot(page: Page, name: string): Promise<void> {
   if (findings.length) throw new Error(`accessibility of ${name}:\n${findings.join('\n')}`);
 }
 
+/** Screenshots with their accessibility check at 1366 × 768 and at 1024 × 640, the smallest the till works at. */
+export async function shots(page: Page, name: string): Promise<void> {
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await shot(page, name);
+  await page.setViewportSize({ width: 1024, height: 640 });
+  await shot(page, `${name}-1024`);
+  await page.setViewportSize({ width: 1366, height: 768 });
+}
+
 /** Waits until the offline cache controls the page, so that a reload works without the server. */
 export async function offlineReady(page: Page): Promise<void> {
   await page.evaluate(async () => {

@@ -12,11 +12,22 @@ const BODIES: Record<string, Record<string, unknown>> = {
   tillCatalog: { since: 0 },
   tillPush: { pending: 0 },
   tillScanPoll: { token: 'x', since: 0 },
+  tillScanStart: { shift: 'ZK1-S1-abcd', who: '' },
+  tillScanStop: { token: 'x' },
+  tillSaveQuickKeys: { keys: [] },
   tillPerms: {},
   tillStock: { summary: 1 },
   tillDebtors: { q: '' },
   tillSlipStart: { amount: 1000, no: 0 },
   tillSlipStatus: { id: '0'.repeat(24), photo: 0, have: 0 },
+  tillCustomers: { q: 'سارة' },
+  tillCustomerSave: { name: 'سارة محمود', phone: '07711122334', area: '', birthday: '', consent: true },
+  tillCustomerVerify: { id: '1' },
+  tillLoyaltyQuote: { id: '1', total: 10_000 },
+  tillBills: { from: '2026-06-01', to: '2026-06-01' },
+  tillMe: {},
+  // with something waiting on the till it is refused, and the till it would close stays open for the next cases
+  tillMove: { pending: 1 },
 };
 // Pairing has no till yet, so no token can be bound to it.
 const TILL_OPS = Object.values(OPS)

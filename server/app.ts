@@ -1,22 +1,30 @@
 // The chain's server as one fastify instance over one database, not yet listening.
+import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { OpName } from '../ui/core/ops';
 import { type Deps, mountApi, type Op } from './api';
+import { cardKey } from './cardKey';
 import { type Config, DEFAULTS } from './config';
 import { type DB, openDb } from './db';
 import { mountHeaders } from './headers';
+import { tillBills } from './ops/bills';
 import { tillBoot } from './ops/boot';
 import { tillCatalog } from './ops/catalog';
+import { tillCustomerSave, tillCustomers, tillCustomerVerify, tillLoyaltyQuote } from './ops/customers';
 import { tillDebtors } from './ops/debtors';
 import { tillLogin, tillSetPin } from './ops/login';
+import { tillMe } from './ops/me';
+import { tillMove } from './ops/move';
 import { tillPair } from './ops/pair';
 import { tillPerms } from './ops/perms';
 import { tillPush } from './ops/push';
-import { tillScanPoll } from './ops/scan';
+import { tillSaveQuickKeys } from './ops/quickKeys';
+import { tillScanPoll, tillScanStart, tillScanStop } from './ops/scan';
 import { tillSlipStart, tillSlipStatus } from './ops/slips';
 import { tillStock } from './ops/stock';
 import { mountPages } from './pages';
+import { mountPhonePages } from './web/phoneRoutes';
 import { mountWebPages } from './web/routes';
 
 // Every operation of the contract, each under its own name: one left out fails to compile.
@@ -28,11 +36,21 @@ export const OPS = {
   tillCatalog,
   tillPush,
   tillScanPoll,
+  tillScanStart,
+  tillScanStop,
+  tillSaveQuickKeys,
   tillPerms,
   tillStock,
   tillDebtors,
   tillSlipStart,
   tillSlipStatus,
+  tillCustomers,
+  tillCustomerSave,
+  tillCustomerVerify,
+  tillLoyaltyQuote,
+  tillBills,
+  tillMe,
+  tillMove,
 } satisfies { [K in OpName]: Op<K> };
 
 interface AppOptions {
@@ -97,8 +115,13 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
     dbPath: opts.dbPath ?? opts.config?.dbPath ?? DEFAULTS.dbPath,
     uiDir: opts.uiDir ?? opts.config?.uiDir ?? DEFAULTS.uiDir,
   };
+  // the card key is read, or made, before the server answers anything: a missing one must stop the start
+  cardKey(cfg);
   const db = opts.db ?? (await openDb({ url: cfg.databaseUrl, path: cfg.dbPath }));
+  const https = cfg.tlsCert && cfg.tlsKey ? { cert: readFileSync(cfg.tlsCert), key: readFileSync(cfg.tlsKey) } : null;
+  // The same server over TLS; its type is the plain one's for everything this program does with it.
   const app = Fastify({
+    ...(https ? { https } : {}),
     bodyLimit: cfg.bodyLimit,
     requestTimeout: cfg.requestMs,
     connectionTimeout: cfg.socketMs,
@@ -124,6 +147,7 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   mountApi(app, deps, Object.values(OPS));
   await mountPages(app, cfg.uiDir);
   await mountWebPages(app, deps);
+  await mountPhonePages(app, deps);
   if (!opts.db) {
     app.addHook('onClose', async () => {
       await db.destroy();

@@ -43,6 +43,20 @@ export interface Config {
   trustProxy: boolean | string[];
   /** one log line per request (method, address, status, time), never a body */
   logRequests: boolean;
+  /**
+   * The secret the customers' card page keys are made with (`CARD_KEY`, at least 16 characters); when empty, the
+   * file `cardKeyFile` holds it, made on the first start. It never lives in the database: a copy of the database
+   * alone opens no card page. Servers that share one database must share it.
+   */
+  cardKey: string;
+  /** where the card key is kept when `CARD_KEY` is not set; by default beside the SQLite file */
+  cardKeyFile: string;
+  /**
+   * A certificate and its private key (PEM files): the server then answers HTTPS only. Phones open their camera only
+   * on a secure page, and a shop's server is reached by its address on the shop's network, not as localhost.
+   */
+  tlsCert?: string;
+  tlsKey?: string;
   /** the demo chain seeded into an empty database */
   demoPassword: string;
   demoPins: Record<string, string>;
@@ -78,6 +92,8 @@ export const DEFAULTS: Config = {
   connectionsPerAddress: 256,
   trustProxy: false,
   logRequests: false,
+  cardKey: '',
+  cardKeyFile: '',
   demoPassword: 'demo1234',
   demoPins: DEMO_PINS,
   demoItems: 3000,
@@ -113,9 +129,20 @@ function proxies(text: string | undefined): Config['trustProxy'] {
 
 const flag = (text: string | undefined) => ['1', 'true', 'yes'].includes(text?.trim().toLowerCase() ?? '');
 
+/** TLS_CERT and TLS_KEY, both or neither: half a pair would quietly serve plain HTTP to phones that need HTTPS. */
+function tls(env: Env): Pick<Config, 'tlsCert' | 'tlsKey'> {
+  const cert = env.TLS_CERT?.trim();
+  const key = env.TLS_KEY?.trim();
+  if (!cert && !key) return {};
+  if (!cert || !key) throw new Error('TLS_CERT and TLS_KEY are set together: the certificate and its private key');
+  return { tlsCert: cert, tlsKey: key };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const url = env.DATABASE_URL?.trim();
   if (url && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
+  const cardKey = env.CARD_KEY?.trim() ?? '';
+  if (cardKey && cardKey.length < 16) throw new Error('CARD_KEY must be at least 16 characters');
   return {
     ...DEFAULTS,
     port: whole(env.PORT, DEFAULTS.port),
@@ -135,5 +162,8 @@ export function loadConfig(env: Env = process.env): Config {
         : whole(env.CONNECTIONS_PER_ADDRESS, DEFAULTS.connectionsPerAddress),
     trustProxy: proxies(env.TRUST_PROXY),
     logRequests: flag(env.LOG_REQUESTS),
+    cardKey,
+    cardKeyFile: env.CARD_KEY_FILE?.trim() || '',
+    ...tls(env),
   };
 }

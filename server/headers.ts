@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 // data: and blob: images are made on the page itself (a photographed slip, a drawn code), never fetched elsewhere.
 // A page that needs another rule (a nonce for its own inline style) sets its own policy, which is kept.
-const CSP = [
+export const CSP = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self'",

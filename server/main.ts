@@ -2,6 +2,7 @@
 // processes behind the one port.
 import cluster from 'node:cluster';
 import { buildApp } from './app';
+import { cardKey } from './cardKey';
 import { loadConfig } from './config';
 import { type DB, describeTarget, openDb } from './db';
 import { isEmpty, NOT_EMPTY, type SeedSummary, seedDemo } from './seed';
@@ -14,9 +15,10 @@ const ROLE_AR: Record<string, string> = {
 };
 
 function printDemo(port: number, demo: SeedSummary | undefined, password: string, pins: Record<string, string>) {
+  const scheme = cfg.tlsCert ? 'https' : 'http';
   const lines = [
     '',
-    `  نقطة البيع / Till:  http://localhost:${port}/till/`,
+    `  نقطة البيع / Till:  ${scheme}://localhost:${port}/till/`,
     '',
     '  الحسابات التجريبية / demo accounts (اسم المستخدم · الدور · السنتر · الرمز):',
   ];
@@ -57,6 +59,7 @@ async function prepare(db: DB): Promise<SeedSummary | undefined> {
       password: cfg.demoPassword,
       pins: cfg.demoPins,
       pinIterations: cfg.pinIterations,
+      cardKey: cardKey(cfg),
     });
   } catch (e) {
     // Another server on the same database seeded it first.

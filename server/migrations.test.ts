@@ -23,7 +23,17 @@ afterEach(async () => {
 
 // Tables that later steps make come empty; in the file of the server before the table of migrations the wrong-secret
 // counts were one per user name.
-const NEWER: readonly string[] = ['strikes', 'debtors', 'debt_entries', 'slips'];
+const NEWER: readonly string[] = [
+  'strikes',
+  'debtors',
+  'debt_entries',
+  'slips',
+  'customers',
+  'points',
+  'bill_returns',
+  'scan_links',
+  'scan_codes',
+];
 const LEGACY_TABLES = [...CHAIN_TABLES.filter((t) => !NEWER.includes(t)), 'throttle'];
 const KEPT = CHAIN_TABLES.filter((t) => t !== 'strikes');
 
@@ -50,7 +60,9 @@ describe.skipIf(ON_PG)('a database of the server before the table of migrations'
     open[0]!.db = db;
     // Every till is the first till of its PC; the old chain-wide counts of wrong secrets are gone.
     const tills = (before.tills as Record<string, unknown>[]).map((r) => ({ ...r, pc: r.code }));
-    expect(await rowsOf(db)).toEqual({ ...Object.fromEntries(KEPT.map((t) => [t, before[t] ?? []])), tills });
+    // no till made returns then: no bill names a sold one
+    const bills = (before.bills as Record<string, unknown>[]).map((r) => ({ ...r, orig_bill: null }));
+    expect(await rowsOf(db)).toEqual({ ...Object.fromEntries(KEPT.map((t) => [t, before[t] ?? []])), tills, bills });
     expect(await db.selectFrom('strikes').selectAll().execute()).toEqual([]);
     const steps = await db.selectFrom('migrations').select(['id', 'name']).orderBy('id').execute();
     expect(steps).toEqual(STEPS.map((s, i) => ({ id: i + 1, name: s.name })));
@@ -62,7 +74,9 @@ describe.skipIf(ON_PG)('a database of the server before the table of migrations'
     // The one-row-per-record rule is a constraint now.
     await expect(
       sql`INSERT INTO bills SELECT 'ZK1-1~3', orig_id, till, code, rev, ident, no, total, type, status, shift, cashier,
-          paid_at, qr, ser_month, ser_kind, ser_no, body, received_at FROM bills WHERE id = 'ZK1-1'`.execute(db),
+          paid_at, qr, ser_month, ser_kind, ser_no, body, received_at, orig_bill FROM bills WHERE id = 'ZK1-1'`.execute(
+        db,
+      ),
     ).rejects.toThrow(/UNIQUE/);
   });
 });

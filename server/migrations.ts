@@ -312,6 +312,97 @@ export const STEPS: readonly Step[] = [
   -- a receipt number is looked for among the bills of the last days
   CREATE INDEX bills_received ON bills (received_at);`,
   },
+  {
+    name: 'customers and points',
+    sql: (w) => `
+  CREATE TABLE customers (
+    id ${w.id},
+    card TEXT NOT NULL UNIQUE,
+    code TEXT NOT NULL UNIQUE,
+    tok_salt TEXT NOT NULL,
+    tok_hash TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    name_norm TEXT NOT NULL,
+    phone TEXT NOT NULL UNIQUE,
+    area TEXT NOT NULL DEFAULT '',
+    birthday TEXT NOT NULL DEFAULT '',
+    consent INTEGER NOT NULL DEFAULT 0,
+    verified INTEGER NOT NULL DEFAULT 0,
+    via TEXT NOT NULL DEFAULT 'till',
+    center_id INTEGER NOT NULL REFERENCES centers (id),
+    created_by TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    verified_by TEXT NOT NULL DEFAULT '',
+    verified_at TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX customers_name ON customers (name_norm);
+  CREATE TABLE points (
+    bill_id TEXT PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customers (id),
+    center_id INTEGER NOT NULL REFERENCES centers (id),
+    earned INTEGER NOT NULL DEFAULT 0,
+    spent INTEGER NOT NULL DEFAULT 0,
+    disc INTEGER NOT NULL DEFAULT 0,
+    rate ${w.real} NOT NULL DEFAULT 0,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX points_customer ON points (customer_id, center_id, at);
+  CREATE TABLE bill_returns (
+    id TEXT PRIMARY KEY,
+    center_id INTEGER NOT NULL REFERENCES centers (id),
+    original TEXT NOT NULL,
+    refund INTEGER NOT NULL
+  );
+  CREATE INDEX bill_returns_original ON bill_returns (center_id, original);`,
+  },
+  // The phone scanner link of a till's shift, and the codes its phone scanned, numbered per link in the order they
+  // were stored.
+  {
+    name: 'phone scanner links',
+    sql: (w) => `
+  CREATE TABLE scan_links (
+    id TEXT PRIMARY KEY,
+    -- the SHA-256 of the link's token: the till and the phone hold the token, the server only this
+    token_hash TEXT NOT NULL UNIQUE,
+    till TEXT NOT NULL REFERENCES tills (code) ON DELETE CASCADE,
+    shift TEXT NOT NULL,
+    who TEXT NOT NULL,
+    -- cont, one or pause, as the phone last said
+    mode TEXT NOT NULL DEFAULT 'cont',
+    -- the number of the link's last scan; a new scan takes the next one under the row's lock
+    last_no INTEGER NOT NULL DEFAULT 0,
+    -- the number of the last scan the till has kept, as its last poll said
+    acked INTEGER NOT NULL DEFAULT 0,
+    -- when the phone was last heard of, 0 once it said goodbye
+    seen ${w.ms} NOT NULL DEFAULT 0,
+    -- when the till last polled; a link no till polls any more is removed
+    polled ${w.ms} NOT NULL,
+    -- 1 once the phone ended the link
+    ended INTEGER NOT NULL DEFAULT 0,
+    created ${w.ms} NOT NULL
+  );
+  CREATE INDEX scan_links_till ON scan_links (till);
+  CREATE INDEX scan_links_polled ON scan_links (polled);
+  CREATE TABLE scan_codes (
+    link_id TEXT NOT NULL REFERENCES scan_links (id) ON DELETE CASCADE,
+    no INTEGER NOT NULL,
+    code TEXT NOT NULL,
+    qty INTEGER NOT NULL,
+    at ${w.ms} NOT NULL,
+    PRIMARY KEY (link_id, no)
+  );`,
+  },
+  // The bill history lists a center's bills of a period, and fills each sold bill with the returns that name it;
+  // a person's profile reads their latest log lines. No till made returns before this step, so no stored row needs
+  // its sold bill filled in.
+  {
+    name: 'bill history and profile',
+    sql: () => `
+  ALTER TABLE bills ADD COLUMN orig_bill TEXT;
+  CREATE INDEX bills_paid ON bills (till, paid_at);
+  CREATE INDEX bills_orig_bill ON bills (orig_bill);
+  CREATE INDEX logs_user ON logs (usr, at);`,
+  },
 ];
 
 /** The statements of a step, one by one: better-sqlite3 prepares one statement at a time. */

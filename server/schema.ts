@@ -129,6 +129,8 @@ export interface BillsTable extends OutboxColumns {
   ser_month: string | null;
   ser_kind: string | null;
   ser_no: number | null;
+  /** on a return: the id of the sold bill it names, as its till gave it */
+  orig_bill: string | null;
 }
 
 export interface ShiftsTable extends OutboxColumns {
@@ -221,6 +223,7 @@ interface DebtEntriesTable {
 
 export interface SlipsTable {
   id: string;
+  /** SHA-256 of the phone page's token */
   token: string;
   till: string;
   center_id: number;
@@ -235,6 +238,89 @@ export interface SlipsTable {
   read_time: Generated<string>;
   /** epoch ms */
   created: number;
+}
+
+/** The chain's registry of customers: one card and one phone per customer, chain-wide. */
+export interface CustomersTable {
+  id: Generated<number>;
+  /** "99" and five digits */
+  card: string;
+  /** "cu" and ten hexadecimal digits: what the customer's card QR carries, after "CUST:" */
+  code: string;
+  /** the card page's key is made from this and the server's card key; only its SHA-256 is kept */
+  tok_salt: string;
+  tok_hash: string;
+  name: string;
+  name_norm: string;
+  /** 07 and nine digits */
+  phone: string;
+  area: Generated<string>;
+  /** "MM-DD", '' when not given */
+  birthday: Generated<string>;
+  /** accepted WhatsApp offers */
+  consent: Generated<number>;
+  verified: Generated<number>;
+  /** how the customer came: "till" */
+  via: Generated<string>;
+  /** where the customer was registered */
+  center_id: number;
+  created_by: string;
+  created_at: string;
+  verified_by: Generated<string>;
+  verified_at: Generated<string>;
+}
+
+/** The points ledger: one row per stored bill that carries a customer, made again from the bill's newest copy. */
+interface PointsTable {
+  /** the bill as the server stores it, or "opening:" and a text for a balance brought in from outside */
+  bill_id: string;
+  customer_id: number;
+  /** points are earned and spent per center */
+  center_id: number;
+  earned: Generated<number>;
+  spent: Generated<number>;
+  /** dinars of discount the spent points gave */
+  disc: Generated<number>;
+  /** points per 1,000 dinars the bill earned at when it first came */
+  rate: Generated<number>;
+  /** the bill's time of payment */
+  at: string;
+}
+
+/** Return bills by the sold bill they name, so that a sale's points count what came back from it. */
+interface BillReturnsTable {
+  /** the return bill as the server stores it */
+  id: string;
+  center_id: number;
+  /** the sold bill's id as the till gave it */
+  original: string;
+  /** dinars refunded; 0 once the return was voided */
+  refund: number;
+}
+
+interface ScanLinksTable {
+  id: string;
+  token_hash: string;
+  till: string;
+  shift: string;
+  who: string;
+  mode: Generated<string>;
+  last_no: Generated<number>;
+  acked: Generated<number>;
+  /** epoch ms; 0 once the phone said goodbye */
+  seen: Generated<number>;
+  /** epoch ms */
+  polled: number;
+  ended: Generated<number>;
+  created: number;
+}
+
+interface ScanCodesTable {
+  link_id: string;
+  no: number;
+  code: string;
+  qty: number;
+  at: number;
 }
 
 interface MigrationsTable {
@@ -265,6 +351,11 @@ export interface Tables {
   debtors: DebtorsTable;
   debt_entries: DebtEntriesTable;
   slips: SlipsTable;
+  customers: CustomersTable;
+  points: PointsTable;
+  bill_returns: BillReturnsTable;
+  scan_links: ScanLinksTable;
+  scan_codes: ScanCodesTable;
   migrations: MigrationsTable;
 }
 
@@ -291,9 +382,22 @@ export const CHAIN_TABLES = [
   'debtors',
   'debt_entries',
   'slips',
+  'customers',
+  'points',
+  'bill_returns',
+  'scan_links',
+  'scan_codes',
 ] as const satisfies readonly Exclude<keyof Tables, 'migrations'>[];
 
 export type ChainTable = (typeof CHAIN_TABLES)[number];
 
 /** Tables whose id the database numbers; a copy moves their counters past the ids it brought. */
-export const NUMBERED: readonly ChainTable[] = ['centers', 'people', 'quick_keys', 'perm_history', 'stores', 'debtors'];
+export const NUMBERED: readonly ChainTable[] = [
+  'centers',
+  'people',
+  'quick_keys',
+  'perm_history',
+  'stores',
+  'debtors',
+  'customers',
+];

@@ -1,17 +1,19 @@
 // The demo chain: two centers, people of every role with known PINs, a generated catalog, settings and quick keys.
 // A new user pairs a till and sells with it within a minute of `npm start`.
 import type { PinRecord, Role } from '../ui/core/records';
-import { localDay } from '../ui/core/time';
+import { localDay, nowIso } from '../ui/core/time';
 import { DEFAULTS } from './config';
 import { putItems } from './data/catalog';
 import { addCenter, type Center, listCenters } from './data/centers';
+import { addCustomer } from './data/customers';
 import { addDebtor, type NewDebtor } from './data/debts';
 import { addPerson, countPeople } from './data/people';
+import { addOpening } from './data/points';
 import { addQuickKey } from './data/quickKeys';
 import { setForCenter, setGlobal } from './data/settings';
 import { type DB, lockNames, tx } from './db';
 import { demoCatalog } from './demoItems';
-import { hashPasswordSync, oldPinRecord, pinRecordSync } from './secrets';
+import { hashPasswordSync, oldPinRecord, pinRecordSync, randomKey } from './secrets';
 
 const DEMO_CENTERS = ['المنصور', 'الكرادة'] as const;
 
@@ -125,7 +127,27 @@ const PER_CENTER: readonly Record<string, string>[] = [
     receiptPhone: '0780 111 2233',
     rcSlogan: 'أسعار أقل · جودة أعلى',
   },
-  { receiptAddress: 'بغداد · الكرادة داخل، قرب ساحة الواثق', receiptPhone: '0770 444 5566' },
+  {
+    receiptAddress: 'بغداد · الكرادة داخل، قرب ساحة الواثق',
+    receiptPhone: '0770 444 5566',
+    // the points programme: 10 points per 1,000 dinars, 500 points give 2,500 off, at most 10,000 a day
+    loyaltyOn: '1',
+    loyMode: 'amount',
+    loyEarn: '10',
+    loyStepPts: '500',
+    loyStepVal: '2500',
+    loyMaxDay: '10000',
+    loyCapPer: 'day',
+  },
+];
+
+/** The customers of the demo chain, registered in الكرادة, where points are on; the first one's phone is confirmed. */
+const DEMO_CUSTOMERS: readonly { name: string; phone: string; area: string; points: number }[] = [
+  { name: 'سارة محمود', phone: '07711122334', area: 'الكرادة', points: 1200 },
+  { name: 'حسن علي', phone: '07802223344', area: 'الجادرية', points: 300 },
+  { name: 'زهراء كاظم', phone: '07503334455', area: '', points: 0 },
+  { name: 'عباس جواد', phone: '07714445566', area: 'العرصات', points: 80 },
+  { name: 'نور محمد', phone: '07825556677', area: '', points: 0 },
 ];
 
 /** Accounts of each center's debt book: one near its limit, one without a limit, one stopped. */
@@ -144,6 +166,8 @@ export interface SeedOptions {
   pinIterations?: number;
   /** local day the dated offers are placed around */
   today?: string;
+  /** the server's card key (config `cardKey`), so that the demo customers' card pages open; else a throwaway one */
+  cardKey?: string;
 }
 
 export interface SeedSummary {
@@ -208,6 +232,22 @@ export async function seedDemo(db: DB, opts: SeedOptions = {}): Promise<SeedSumm
     await putItems(t, b!.id, catalog.second);
     for (const c of centers) await seedQuickKeys(t, c.id);
     for (const c of centers) for (const d of DEMO_DEBTORS) await addDebtor(t, c.id, d);
+    const key = opts.cardKey ?? randomKey();
+    const at = nowIso();
+    for (const [i, c] of DEMO_CUSTOMERS.entries()) {
+      const saved = await addCustomer(t, key, {
+        name: c.name,
+        phone: c.phone,
+        area: c.area,
+        birthday: '',
+        consent: true,
+        verified: i === 0,
+        centerId: b!.id,
+        by: 'mgr2',
+        at,
+      });
+      if ('customer' in saved && c.points) await addOpening(t, b!.id, saved.customer.id, c.points, at);
+    }
   });
 
   return {

@@ -1,5 +1,6 @@
 // npm run seed -- --items N --db PATH: a demo chain with N items per center, for trying large catalogs.
 // With DATABASE_URL (and no --db) it seeds that PostgreSQL database instead.
+import { cardKey } from './cardKey';
 import { DEFAULTS, loadConfig } from './config';
 import { describeTarget, openDb } from './db';
 import { isEmpty, seedDemo } from './seed';
@@ -30,6 +31,8 @@ const summary = await seedDemo(db, {
   password: cfg.demoPassword,
   pins: cfg.demoPins,
   pinIterations: cfg.pinIterations,
+  // the key the server of this database will use: CARD_KEY, else the key file beside the SQLite file
+  cardKey: cardKey({ ...cfg, dbPath: target.path }),
 });
 await db.destroy();
 const s = ((performance.now() - t0) / 1000).toFixed(1);

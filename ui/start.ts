@@ -9,6 +9,7 @@ import { countPending, dailyPrune, startSyncTimer, syncNow } from './core/sync';
 import { drawClock } from './core/topBar';
 import { DEFAULT_SERVER, isDesktop, native } from './platform/native';
 import { askPersistentStorage, initWebForm } from './platform/web';
+import { RESUME_EVERY, scanResume } from './selling/phoneScan';
 import { saveTabs } from './selling/tabs';
 
 const CLOCK_EVERY = 20_000;
@@ -24,6 +25,7 @@ export async function main(): Promise<void> {
   askPersistentStorage();
   initWebForm();
   setInterval(drawClock, CLOCK_EVERY);
+  setInterval(() => void scanResume(), RESUME_EVERY);
   native()?.onUpdate(updateNotice);
 
   S.server = (await DB.kv('server')) || native()?.server || webOrigin() || DEFAULT_SERVER;

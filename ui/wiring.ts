@@ -1,15 +1,20 @@
 // The one module that knows them all: which module draws each screen of the registry, which answers each hook of
 // the core, and which keys each screen has. The screens themselves only open each other through the registry.
+import { renderBills } from './bills/history';
 import { explainDisabled } from './core/frame';
 import { hooks } from './core/hooks';
 import { onScreenKeys } from './core/keys';
 import { screens } from './core/screens';
 import { drawBadge } from './core/topBar';
+import { deviceDialog } from './office/device';
 import { homeKeys, renderHome } from './office/home';
+import { renderQuickKeysSetup } from './selling/quickKeysSetup';
+import { renderProfile } from './office/profile';
 import { redrawSale, resumeSale, saleKeys } from './selling/sale';
 import { cashMoveDialog } from './staff/cashMove';
 import { renderCloseShift } from './staff/closeShift';
 import { renderLogin } from './staff/login';
+import { moveTill } from './staff/moveTill';
 import { renderOpenShift } from './staff/openShift';
 import { renderPair } from './staff/pair';
 import { approve } from './staff/perms';
@@ -26,6 +31,11 @@ export function wire(): void {
   screens.sale = resumeSale;
   screens.closeShift = renderCloseShift;
   screens.cashMove = cashMoveDialog;
+  screens.quickKeys = renderQuickKeysSetup;
+  screens.device = deviceDialog;
+  screens.bills = renderBills;
+  screens.profile = renderProfile;
+  screens.moveTill = moveTill;
 
   hooks.badge = drawBadge;
   hooks.approve = approve;

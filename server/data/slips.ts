@@ -3,7 +3,7 @@ import { type Selectable, sql } from 'kysely';
 import { now } from '../../ui/core/time';
 import type { DB } from '../db';
 import type { SlipsTable } from '../schema';
-import { randomHex, randomKey } from '../secrets';
+import { randomHex, randomKey, sha256hex } from '../secrets';
 
 /** A request that nothing answered within this time is over. */
 const SLIP_WAIT_MS = 30 * 60_000;
@@ -12,6 +12,7 @@ const SLIP_KEEP_MS = 86_400_000;
 
 export interface SlipRow {
   id: string;
+  /** the phone page's token, known only where it was given or asked by; the table keeps its SHA-256 */
   token: string;
   till: string;
   centerId: number;
@@ -44,9 +45,9 @@ type Row = Omit<Selectable<SlipsTable>, 'photo'>;
 
 const open = (status: string) => status === 'wait' || status === 'photo';
 
-const toSlip = (r: Row): SlipRow => ({
+const toSlip = (r: Row, token = ''): SlipRow => ({
   id: r.id,
-  token: r.token,
+  token,
   till: r.till,
   centerId: r.center_id,
   amount: r.amount,
@@ -74,9 +75,11 @@ export async function startSlip(db: DB, till: string, centerId: number, amount: 
     .where('till', '=', till)
     .where('status', 'in', ['wait', 'photo'])
     .execute();
+  // The address of the phone page is a secret that lets anyone send the photo: kept as its hash, like till keys.
+  const token = randomKey();
   const row: Row = {
     id: randomHex(12),
-    token: randomKey(),
+    token: sha256hex(token),
     till,
     center_id: centerId,
     amount,
@@ -89,7 +92,7 @@ export async function startSlip(db: DB, till: string, centerId: number, amount: 
     created: t,
   };
   await db.insertInto('slips').values(row).execute();
-  return toSlip(row);
+  return toSlip(row, token);
 }
 
 /** The till's own request; another till's id finds nothing. */
@@ -99,8 +102,8 @@ export async function slipOfTill(db: DB, id: string, till: string): Promise<Slip
 }
 
 export async function slipByToken(db: DB, token: string): Promise<SlipRow | undefined> {
-  const r = await db.selectFrom('slips').select(COLS).where('token', '=', token).executeTakeFirst();
-  return r && toSlip(r);
+  const r = await db.selectFrom('slips').select(COLS).where('token', '=', sha256hex(token)).executeTakeFirst();
+  return r && toSlip(r, token);
 }
 
 /** The picture of a request, for the till that asked. */
@@ -111,13 +114,13 @@ export async function slipPhoto(db: DB, id: string): Promise<string | null> {
 
 /** The phone opened the page. */
 export async function markSeen(db: DB, token: string): Promise<void> {
-  await db.updateTable('slips').set({ seen: 1 }).where('token', '=', token).where('seen', '=', 0).execute();
+  await db.updateTable('slips').set({ seen: 1 }).where('token', '=', sha256hex(token)).where('seen', '=', 0).execute();
 }
 
 const stillOpen = (db: DB, token: string) =>
   db
     .updateTable('slips')
-    .where('token', '=', token)
+    .where('token', '=', sha256hex(token))
     .where('status', 'in', ['wait', 'photo'])
     .where('created', '>=', now() - SLIP_WAIT_MS);
 

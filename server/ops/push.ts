@@ -6,6 +6,7 @@ import { nowIso } from '../../ui/core/time';
 import { refuse, tillOp } from '../api';
 import { feedDebtBook } from '../data/debts';
 import { type Checked, lockRecords, NUMBER_MAX, storeRecords } from '../data/outbox';
+import { feedPoints } from '../data/points';
 import { codesOfPc, notePush } from '../data/tills';
 import { tx } from '../db';
 import { checkRecord } from './records';
@@ -63,13 +64,15 @@ export const tillPush = tillOp(
           rejected.push({ kind: v.kind, id: v.id, why: placed.why });
           continue;
         }
-        // What a stored record sets going belongs here, in the same transaction: a credit bill's debt.
+        // What a stored record sets going belongs here, in the same transaction: a credit bill's debt, a customer's
+        // points.
         if (v.kind === 'bills') bills.push({ id: placed.storedAs, body: v.body });
         held[v.kind].add(v.id);
         if (placed.storedAs !== v.id) conflicts.push({ id: v.id, stored_as: placed.storedAs });
       }
       await notePush(t, till.code, { pending: body.pending ?? 0, at, version: frame.v ?? '' });
       await feedDebtBook(t, center.id, bills);
+      await feedPoints(t, center.id, bills);
     });
     const answer: PushAnswer = {
       shifts: [...held.shifts],

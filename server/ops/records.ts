@@ -342,6 +342,7 @@ const COLUMNS: { [K in OutboxKind]: KindColumns<K> } = {
         ser_month: own ? s[2]! : null,
         ser_kind: own ? (s[3] ? 'R' : 'S') : null,
         ser_no: own ? Number(s[4]) : null,
+        orig_bill: r.type === 'return' ? str(r.original_bill) || null : null,
       };
     },
   },

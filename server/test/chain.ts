@@ -40,6 +40,8 @@ export interface Chain {
 }
 
 export const PASSWORD = 'demo1234';
+/** The card page key of the test servers, so that no key file is made beside a test's database. */
+const TEST_CARD_KEY = 'test-card-key-0123456789';
 
 interface ChainOptions {
   /** the demo chain's options (40 items per center unless said), or false for an empty database */
@@ -58,7 +60,7 @@ interface ChainOptions {
 export async function startChain(opts: ChainOptions = {}): Promise<Chain> {
   const store = opts.pg ? await pgSchema() : await testDb();
   const db = await openDb(store.target);
-  if (opts.seed !== false) await seedDemo(db, { items: 40, ...opts.seed });
+  if (opts.seed !== false) await seedDemo(db, { items: 40, cardKey: TEST_CARD_KEY, ...opts.seed });
   const host = opts.host ?? '127.0.0.1';
   const uiDir = opts.uiDir ?? '/nonexistent/pos-screens';
   let queries = 0;
@@ -71,7 +73,7 @@ export async function startChain(opts: ChainOptions = {}): Promise<Chain> {
     transformResult: async (a) => a.result,
   });
   const serve = async (port: number) => {
-    const { app } = await buildApp({ db: counted, uiDir, config: opts.config });
+    const { app } = await buildApp({ db: counted, uiDir, config: { cardKey: TEST_CARD_KEY, ...opts.config } });
     await opts.mount?.(app);
     await app.listen({ port, host });
     return app;

@@ -59,13 +59,19 @@ input[dir=ltr]{text-align:left}
 button{background:#0d6e5b;border-color:#0d6e5b;color:#fff;font-weight:600;width:100%;cursor:pointer;margin-top:6px}
 button:disabled{opacity:.6}
 :focus-visible{outline:3px solid #c8961e;outline-offset:2px}
+.card-name{font-size:1.4rem;font-weight:700;text-align:center;margin:10px 0 0}
+.card-qr svg{display:block;margin:10px auto;max-width:100%;height:auto}
+.card-qr-hint{text-align:center}
 `;
 
 /** The one style sheet of these pages. */
 export const pageSheet = (uiDir: string): string => `${fontFaces(uiDir)}\n${STYLE}`;
 
-/** A whole page around its body markup, which is escaped already; `script` names a script of the server. */
-export function webPage(title: string, body: string, script = ''): string {
+/**
+ * A whole page around its body markup, which is escaped already; `script` names a script of the server, `sheets` the
+ * page's own style sheets after the pages' one.
+ */
+export function webPage(title: string, body: string, script = '', sheets: readonly string[] = []): string {
   return `<!doctype html>
 <html lang="ar" dir="rtl"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -73,7 +79,7 @@ export function webPage(title: string, body: string, script = ''): string {
 <meta name="google" content="notranslate">
 <title>${esc(title)}</title>
 <link rel="stylesheet" href="${SHEET_PATH}">
-${script ? `<script src="${esc(script)}" defer></script>` : ''}
+${sheets.map((h) => `<link rel="stylesheet" href="${esc(h)}">\n`).join('')}${script ? `<script src="${esc(script)}" defer></script>` : ''}
 </head>
 <body><main>${body}</main></body></html>
 `;

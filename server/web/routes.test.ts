@@ -7,6 +7,7 @@ import { setClock } from '../../ui/core/time';
 import { bill, savedLine } from '../../ui/test/builders';
 import { pageLines } from '../../ui/test/pageText';
 import { NO_SLIP } from '../ops/slips';
+import { sha256hex } from '../secrets';
 import { type Chain, startChain } from '../test/chain';
 import { pageSheet } from './frame';
 import { PHOTO_MAX } from './routes';
@@ -105,6 +106,10 @@ describe('the slip photo: tillSlipStart, tillSlipStatus and the phone page', () 
   it('goes from waiting, to the phone opened, to the photo sent once, to the slip typed on the phone', async () => {
     const s = await start(4_750);
     expect(s).toMatchObject({ paired: false, url: expect.stringMatching(/^\/s\/[A-Za-z0-9_-]{40,}$/) });
+    // the database holds only the token's hash: a copy of it opens no phone page
+    const stored = await chain.db.selectFrom('slips').select('token').where('id', '=', s.id).executeTakeFirstOrThrow();
+    expect(stored.token).toBe(sha256hex(s.url.slice('/s/'.length)));
+    expect((await get(`/s/${stored.token}`)).status).toBe(404);
     expect(await status(s.id)).toEqual({ status: 'wait', paired: false });
 
     const phone = await page(await get(s.url));

@@ -1,5 +1,5 @@
-// The pages customers and phones open: a receipt's bill at /r/ + its token, and the slip photo page at /s/ + the
-// request's token, with their one style sheet and the phone page's script. Each request carries at most a small
+// The pages customers and phones open: a receipt's bill at /r/ + its token, a customer's card at /c/ + its token, and
+// the slip photo page at /s/ + the request's token, with their one style sheet and the phone page's script. Each request carries at most a small
 // form or one photo of a bounded size, so none can hold the server up.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,10 +7,15 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { readProviders } from '../../ui/selling/epayRules';
 import type { Deps } from '../api';
+import { CARD_TOKEN, cardKey } from '../cardKey';
+import { centerById, centerByName } from '../data/centers';
+import { customerByToken } from '../data/customers';
+import { balanceOf } from '../data/points';
 import { billByToken } from '../data/receipts';
 import { settingsFor } from '../data/settings';
 import { markSeen, putPhoto, putReading, slipByToken } from '../data/slips';
 import { SLIP_PATH } from '../ops/slips';
+import { cardView, noCardView, showsPoints } from './cardPage';
 import { pageSheet, SHEET_PATH } from './frame';
 import { notYetView, receiptView } from './receiptPage';
 import { EMPTY_TYPED, readingOf, SLIP_SCRIPT, type SlipTyped, slipView } from './slipPage';
@@ -49,6 +54,19 @@ export async function mountWebPages(app: FastifyInstance, deps: Deps): Promise<v
     if (!found) return html(reply, 404, notYetView());
     const settings = await settingsFor(deps.db, found.centerId);
     return html(reply, 200, receiptView(found.body, { center: found.center, settings }));
+  });
+
+  app.get<{ Params: { token: string }; Querystring: { k?: unknown } }>('/c/:token', async (req, reply) => {
+    const { token } = req.params;
+    const customer = CARD_TOKEN.test(token) ? await customerByToken(deps.db, cardKey(deps.cfg), token) : undefined;
+    if (!customer) return html(reply, 404, noCardView());
+    // the center the link names, else the one the customer was registered in
+    const k = typeof req.query.k === 'string' && req.query.k.length <= 100 ? req.query.k : '';
+    const center = (k && (await centerByName(deps.db, k))) || (await centerById(deps.db, customer.centerId));
+    if (!center) return html(reply, 404, noCardView());
+    const settings = await settingsFor(deps.db, center.id);
+    const points = showsPoints(settings) ? await balanceOf(deps.db, center.id, customer.id) : null;
+    return html(reply, 200, cardView(customer, { center: center.name, settings }, points));
   });
 
   await app.register(async (scope) => {

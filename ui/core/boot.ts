@@ -1,6 +1,6 @@
 // Local changes to the stored boot record, which a boot refresh already under way must not undo.
 import * as DB from './db';
-import type { PinRecord } from './records';
+import type { PinRecord, QuickKey } from './records';
 import { S } from './state';
 
 let changes = 0;
@@ -16,6 +16,14 @@ export async function setPersonPin(u: string, pin: PinRecord): Promise<void> {
   const person = S.boot?.people.find((p) => p.u === u);
   if (!person || !S.boot) return;
   person.pin = pin;
+  changes++;
+  await DB.kv('boot', S.boot);
+}
+
+/** The center's quick keys as the server saved them, into the boot record and stored; counted like a PIN change. */
+export async function setQuickKeys(keys: QuickKey[]): Promise<void> {
+  if (!S.boot) return;
+  S.boot.quickKeys = keys;
   changes++;
   await DB.kv('boot', S.boot);
 }

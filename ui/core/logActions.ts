@@ -33,3 +33,6 @@ const LOG_ACTIONS = {
 } as const;
 
 export type LogAction = keyof typeof LOG_ACTIONS;
+
+/** How a log line's action reads in lists: its Arabic name, or its code when it has none. */
+export const actionName = (action: string): string => (LOG_ACTIONS as Record<string, string>)[action] || action;

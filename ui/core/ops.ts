@@ -5,15 +5,19 @@ import type {
   Bill,
   Boot,
   CatalogPage,
+  Customer,
   Debtor,
   LoginAnswer,
   LogRecord,
+  LoyaltyQuote,
+  MeAnswer,
   Move,
   OutboxFields,
   PairAnswer,
   PermScreen,
   Perms,
   PushAnswer,
+  QuickKey,
   SetPinAnswer,
   Shift,
   SlipAnswer,
@@ -65,6 +69,18 @@ interface ScanPollAnswer {
   scans: PhoneScan[];
 }
 
+/** A link made or renewed: the phone opens `url`; scans numbered above `since` are new. */
+interface ScanStartAnswer {
+  token: string;
+  /** the phone page; may be relative to the server's address */
+  url: string;
+  since: number;
+  connected: boolean;
+}
+
+/** A quick key as the setup page sends it: a new key has no id yet. */
+export type QuickKeyEdit = Omit<QuickKey, 'id'> & { id?: string };
+
 type NoFields = Record<never, never>;
 
 export interface Ops {
@@ -77,6 +93,11 @@ export interface Ops {
   tillCatalog: { body: { since?: number; limit?: number; ids?: number[] }; answer: CatalogPage };
   tillPush: { body: PushBody; answer: PushAnswer };
   tillScanPoll: { body: { token?: string; since?: number }; answer: ScanPollAnswer };
+  /** the phone link of the open shift; `token`: the link the till holds, renewed when it is still this shift's */
+  tillScanStart: { body: { shift: string; who: string; token?: string }; answer: ScanStartAnswer };
+  tillScanStop: { body: { token: string }; answer: NoFields };
+  /** the center's whole list of quick keys, in order (a manager) */
+  tillSaveQuickKeys: { body: { keys: QuickKeyEdit[] }; answer: QuickKey[] };
   /** the screen's records; with `save`, the changed cashiers first */
   tillPerms: { body: { save?: Record<string, PermChoice> }; answer: PermScreen };
   /** only the home screen's alert counts so far (`summary` 1) */
@@ -87,6 +108,23 @@ export interface Ops {
   tillSlipStart: { body: { amount: number; no: number }; answer: SlipStart };
   /** `photo` 1: send the picture, unless `have` 1 says the till holds it already */
   tillSlipStatus: { body: { id: string; photo: number; have: number }; answer: SlipAnswer };
+  /** customers of the chain by name, phone, card number or card code (`CUST:` prefix allowed) */
+  tillCustomers: { body: { q: string }; answer: { list: Customer[] } };
+  /** registers a customer met at the till; `existed`: the phone was registered already, and that one is answered */
+  tillCustomerSave: {
+    body: { name: string; phone: string; area: string; birthday: string; consent: boolean };
+    answer: { customer: Customer; existed: boolean };
+  };
+  /** the customer's phone confirmed with the customer present */
+  tillCustomerVerify: { body: { id: string }; answer: { customer: Customer } };
+  /** the points discount a bill of `total` dinars may have, before any points */
+  tillLoyaltyQuote: { body: { id: string; total: number }; answer: LoyaltyQuote };
+  /** the bills of the till's center paid on local days `from` to `to` (year-month-day), newest first */
+  tillBills: { body: { from: string; to: string }; answer: { bills: Bill[] } };
+  /** the signed-in person's own figures of this month, or of last month with `month` "prev" */
+  tillMe: { body: { month?: '' | 'prev' }; answer: MeAnswer };
+  /** the PC leaves its center: with nothing `pending` on it, this till is closed on the server and its key ends */
+  tillMove: { body: { pending: number }; answer: { code: string } };
 }
 
 export type OpName = keyof Ops;

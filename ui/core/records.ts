@@ -98,6 +98,22 @@ export interface QuickKey {
   page: string;
 }
 
+/** The phone scanner link while it is active (`S.scan`); the local key `phoneScan` keeps what outlives a restart. */
+export interface ScanLink {
+  token: string;
+  /** the phone page's whole address, shown as a QR code */
+  url: string;
+  /** the number of the last scan taken */
+  since: number;
+  connected: boolean;
+  who: string;
+  mode: 'cont' | 'one' | 'pause';
+  /** when the last scan arrived, or the link was made (epoch ms) */
+  lastScan: number;
+  /** the shift the link belongs to */
+  shift: string;
+}
+
 /** Highest numbers the server holds from this till. */
 export interface Used {
   bill: number;
@@ -272,18 +288,12 @@ export interface Tab {
   discount: number;
   discount_reason: string;
   created_at: string;
-  customer?: {
-    id: string;
-    card: string;
-    token: string;
-    name: string;
-    phone: string;
-    points: number;
-    verified: boolean;
-  };
+  customer?: Omit<Customer, 'verified'> & { verified: boolean };
   loy?: { cost: number; disc: number; base: number };
   askedCust?: 1;
   paying?: true;
+  /** a correction: the id of the voided bill it replaces */
+  fix?: string;
 }
 
 export type OutboxKind = 'shifts' | 'bills' | 'moves' | 'logs';
@@ -392,4 +402,59 @@ export interface StockCounts {
   low: number;
   neg: number;
   exp: number;
+}
+
+/** A registered customer as the server's look-ups give it; `points` is the balance in the asking till's center. */
+export interface Customer {
+  /** the server's customer id */
+  id: string;
+  /** "99" and five digits */
+  card: string;
+  /** the key of the customer's card page; empty when the server cannot make it */
+  token: string;
+  name: string;
+  /** the local form, 07 and nine digits */
+  phone: string;
+  points: number;
+  /** 1 once the phone was confirmed with the customer present */
+  verified: 0 | 1;
+}
+
+/** What `tillLoyaltyQuote` grants on a bill: `disc` dinars for `cost` points, 0 and 0 when nothing can be spent. */
+export interface LoyaltyQuote {
+  customer: Customer;
+  verified: boolean;
+  disc: number;
+  cost: number;
+  /** the center's rule, as a text for the cashier */
+  rule: string;
+}
+
+/** The figures of `tillMe`: the person's closed shifts of the month. */
+export interface MeStats {
+  shifts: number;
+  sales: number;
+  bills: number;
+  /** counted minus expected, summed over the shifts: shortages below 0, overs above */
+  diff: number;
+  /** the person's place among the center's cashiers by sales; absent without a closed shift */
+  rank?: number;
+  of: number;
+}
+
+export interface MeShift {
+  opened_at: string;
+  sales: number;
+  bills: number;
+  diff: number;
+  /** the reason given for a difference */
+  note: string;
+}
+
+/** What `tillMe` answers of the signed-in person. */
+export interface MeAnswer {
+  stats: MeStats;
+  shifts: MeShift[];
+  logs: Pick<LogRecord, 'action' | 'details' | 'at'>[];
+  perms: Perms;
 }

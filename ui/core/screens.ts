@@ -23,9 +23,21 @@ interface Screens {
   /** the cash-move dialog over the sale screen of the open shift */
   cashMove(): void;
   /** the device dialog */
-  device(): void;
+  device(): Promise<void>;
+  /** the bill history of the period last chosen */
+  bills(): Promise<void>;
+  /** the signed-in person's own profile */
+  profile(): Promise<void>;
+  /** the checks and the question before this PC moves to another center */
+  moveTill(): Promise<void>;
   /** the item card for a new item with this barcode, in selling mode */
   newItem(code: string): void;
+  /** the analysis of one customer; its back button runs `back` */
+  custStats(id: string, back: () => void): void;
+  /** the gift card of a lottery winner, by its code */
+  gift(code: string): void;
+  /** the quick keys' setup page (managers) */
+  quickKeys(): void;
 }
 
 export const screens: Partial<Screens> = {};

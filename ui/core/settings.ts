@@ -30,6 +30,7 @@ const SETTING_KEYS = [
   'lotFrom',
   'lotTo',
   'lotMulti',
+  'cardUrl',
   'rcLogo',
   'rcLogoImg',
   'rcSlogan',

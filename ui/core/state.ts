@@ -1,5 +1,5 @@
 // The one in-memory state of the till screens. What must survive a restart lives in the local database.
-import type { Boot, Item, Person, Shift, Tab } from './records';
+import type { Boot, Item, Person, ScanLink, Shift, Tab } from './records';
 import type { SettingName } from './settings';
 
 interface Token {
@@ -36,7 +36,7 @@ interface TillState {
   finishing: boolean;
   finishedAt: number;
   retBusy: boolean;
-  scan: unknown;
+  scan: ScanLink | null;
   backTo: (() => void) | null;
 }
 

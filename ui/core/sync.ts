@@ -176,6 +176,18 @@ export async function syncNow(full = false): Promise<void> {
   }
 }
 
+const FRESH_POLL = 250;
+const FRESH_TRIES = 60;
+
+/**
+ * A full sync that covers every record saved before the call: a sync already running may have read the outbox
+ * before them, so it is waited for first (every 250 ms, at most 15 seconds).
+ */
+export async function syncFresh(): Promise<void> {
+  for (let n = 0; S.syncing && n < FRESH_TRIES; n++) await new Promise((r) => setTimeout(r, FRESH_POLL));
+  await syncNow(true);
+}
+
 const SYNC_EVERY = 15_000;
 let syncTimer: ReturnType<typeof setInterval> | null = null;
 

@@ -102,6 +102,10 @@ describe('ltrRuns', () => {
     ['اكتب عدد الأوراق · Tab للانتقال', 'اكتب عدد الأوراق · [Tab] للانتقال'],
     // a code with digits is one word of its own, never torn apart
     ['الوردية ZK1-S3-ab12', 'الوردية ZK1-S3-ab12'],
+    // a bill number keeps its till code in front of its digits
+    ['تم إلغاء الفاتورة ZK1-2611-00012', 'تم إلغاء الفاتورة [ZK1-2611-00012]'],
+    ['مرتجع ZK12-2611-R0003 · 1,500', 'مرتجع [ZK12-2611-R0003] · [1,500]'],
+    ['الفاتورة ZK1-7.', 'الفاتورة [ZK1-7].'],
   ])('%s', (text, want) => {
     expect(marked(text)).toBe(want);
   });

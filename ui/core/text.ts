@@ -81,6 +81,14 @@ function fold(s: string, lowered: boolean): string | undefined {
   return out;
 }
 
+const EXT_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+
+/** Arabic-Indic and extended Arabic-Indic digits as the ASCII digits of the same value. */
+export const asciiDigits = (text: string): string =>
+  text
+    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[۰-۹]/g, (d) => String(EXT_DIGITS.indexOf(d)));
+
 /** The first character of a name, for the letter badges. */
 export const initials = (name: unknown): string => {
   const t = name == null ? '' : String(name).trim();
@@ -94,8 +102,13 @@ export const ROLE_AR: Record<string, string> = {
   staff: 'كاشير',
 };
 
-/** Runs that read left to right inside Arabic: signed numbers with separators, dates, times, dollar amounts, F-keys. */
-const LTR_RUN = /((?<![A-Za-z\d])[-+]?\$?\d(?:\d|[-,.:](?=\d))*|\bF\d{1,2}\b|\bTab\b)/;
+/**
+ * Runs that read left to right inside Arabic: bill numbers and ids (a till code and its numbers, ZK1-2611-R0003),
+ * signed numbers with separators, dates, times, dollar amounts, F-keys. A bill number left to the bidi rules would
+ * show its code after its digits.
+ */
+const LTR_RUN =
+  /((?<![A-Za-z\d-])[A-Za-z][A-Za-z\d]*(?:-[A-Za-z]?\d+)+(?![A-Za-z\d-])|(?<![A-Za-z\d])[-+]?\$?\d(?:\d|[-,.:](?=\d))*|\bF\d{1,2}\b|\bTab\b)/;
 
 /**
  * A text cut at its left-to-right runs: the odd places hold the runs, the even ones the Arabic around them. A code

@@ -15,6 +15,12 @@ const LOCAL_OFFSET = 3 * 3600_000;
 /** The chain's local day, year-month-day, at UTC+3. */
 export const localDay = (ms: number = now()): string => new Date(ms + LOCAL_OFFSET).toISOString().slice(0, 10);
 
+/** When a local day (year-month-day, UTC+3) begins, in epoch ms; NaN for a text that is no such day. */
+export function localDayStart(day: string): number {
+  const ms = /^\d{4}-\d\d-\d\d$/.test(day) ? Date.parse(`${day}T00:00:00Z`) - LOCAL_OFFSET : Number.NaN;
+  return Number.isFinite(ms) && localDay(ms) === day ? ms : Number.NaN;
+}
+
 /** The month key of serials: 2-digit year and month at UTC+3 (November 2026 gives "2611"). */
 export const yymm = (ms: number = now()): string => {
   const d = localDay(ms);

@@ -20,6 +20,9 @@ import { TILES, tilesFor } from './tiles';
 /** The screens behind the tiles that this version has; the others are not shown. */
 const OPEN: Record<string, () => void> = {
   perms: () => void openScreen('perms'),
+  qk: () => void openScreen('quickKeys'),
+  bills: () => void openScreen('bills'),
+  me: () => void openScreen('profile'),
 };
 
 /** Opens a tile's screen with "back" leading home; a key not in the table does nothing. */

@@ -4,6 +4,7 @@ import { closePop, pop, repop, toast } from '../core/frame';
 import { fmt } from '../core/money';
 import { S, setting, step } from '../core/state';
 import { log } from '../core/sync';
+import { setBillDiscount } from '../customers/customerRules';
 import { approve } from '../staff/perms';
 import {
   afterDiscount,
@@ -126,10 +127,8 @@ export function discountDialog(): void {
       }
       approver = who.u;
     }
-    if (target === 'bill') {
-      tab.discount = ok.value;
-      tab.discount_reason = ok.value ? ok.reason : '';
-    } else {
+    if (target === 'bill') setBillDiscount(tab, ok.value, ok.reason);
+    else {
       const line = tab.lines[target];
       if (line) line.discount = ok.value;
     }

@@ -13,7 +13,7 @@ import { bill, tabsChanged } from './tabs';
 const approverOf = (u: string | undefined) => (u && u !== S.me?.u ? { approver: u } : {});
 
 /** Binds the keypad to a field: C empties it, other keys append, leading zeros drop. */
-function wirePad(field: HTMLInputElement): (k: PadKey) => void {
+export function wirePad(field: HTMLInputElement): (k: PadKey) => void {
   return (k) => {
     if (k === 'C') field.value = '';
     else {

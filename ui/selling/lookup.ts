@@ -2,17 +2,11 @@
 import { catalogVersion } from '../core/catalog';
 import type { Item } from '../core/records';
 import { S } from '../core/state';
-import { norm } from '../core/text';
+import { asciiDigits, norm } from '../core/text';
 import { unitsOf } from './pos';
 
-const EXT_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-
 /** The code to look up: Arabic-Indic and extended Arabic-Indic digits become ASCII, blanks go. */
-export const cleanCode = (text: string): string =>
-  text
-    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[۰-۹]/g, (d) => String(EXT_DIGITS.indexOf(d)))
-    .replace(/\s+/g, '');
+export const cleanCode = (text: string): string => asciiDigits(text).replace(/\s+/g, '');
 
 export const itemByCode = (code: string): Item | undefined => {
   const id = S.codes.get(code);
@@ -125,4 +119,12 @@ export function searchMatches(query: string, limit = 60): Item[] {
   const q = norm(query);
   if (!q) return [];
   return walk(q, q, sellable, limit);
+}
+
+/** The quick-key setup's item suggestions: the item of a barcode, else up to nine whose name holds the text. */
+export function keySuggestions(text: string): Item[] {
+  const byCode = itemByCode(cleanCode(text));
+  if (byCode) return [byCode];
+  const q = norm(text);
+  return q.length > 1 ? walk(q, null, any, 9) : [];
 }

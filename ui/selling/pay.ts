@@ -8,6 +8,7 @@ import { fmt } from '../core/money';
 import type { Debtor, Person, Tab } from '../core/records';
 import { fx, S, setting, step } from '../core/state';
 import { log } from '../core/sync';
+import { type LoyHost, loyBox } from '../customers/customer';
 import { approve, can } from '../staff/perms';
 import { epayDialog } from './epay';
 import { enabledProviders, epayOn, readProviders } from './epayRules';
@@ -128,7 +129,17 @@ export function payDialog(start?: 'credit'): void {
     draw();
   };
 
-  // The customer and points box of the loyalty programme comes under these totals when customers are on.
+  // The customer and points box: spending or cancelling points opens the dialog again on the new total.
+  const loy: LoyHost = {
+    note: '',
+    reopen: () => {
+      close();
+      payDialog(start);
+    },
+    paint: () => draw(),
+    shown: () => shown,
+  };
+
   const summary = () => html`<section class="pay-sum">
     <p class="hint">المطلوب</p>
     <p class="pay-due"><b class="num due">${fmt(total)}</b> د.ع</p>
@@ -139,6 +150,7 @@ export function payDialog(start?: 'credit'): void {
       <p><span>التقريب</span><b class="num">${fmt(t.rounding)}</b></p>
       ${usdOn ? html`<p><span>بالدولار (سعر ${ltr(fmt(rate))})</span><b class="num">$${inDollars(total, rate)}</b></p>` : nothing}
     </div>
+    ${loyBox(tab, loy)}
   </section>`;
 
   const change = (amount: number) =>

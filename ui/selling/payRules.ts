@@ -3,6 +3,7 @@
 
 import { fmt, roundTo, toDinars, toNum } from '../core/money';
 import type { Bill, Debtor, Payment, Person, Tab } from '../core/records';
+import { dropPoints } from '../customers/customerRules';
 import { enabledProviders, isRef, type Provider } from './epayRules';
 import { serialText } from './numbers';
 import { savedLine, type Totals, totals } from './pos';
@@ -46,9 +47,7 @@ export function finishGate(
  */
 export function dropStalePoints(tab: Tab, step: number): boolean {
   if (!tab.loy || totals(tab, step).subtotal === tab.loy.base) return false;
-  tab.discount = Math.max(0, tab.discount - tab.loy.disc);
-  delete tab.loy;
-  return true;
+  return dropPoints(tab);
 }
 
 /**

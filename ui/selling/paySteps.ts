@@ -1,6 +1,18 @@
-// The payment steps that every key and button of the sale screen calls. The customer question before paying wraps
-// each of them here, once at start-up, when it comes: then no way to pay can pass it by.
+// The payment steps that every key and button of the sale screen calls, each wrapped once, here, by the customer
+// question before paying: then no way to pay can pass it by.
+import { askFirst } from '../customers/customer';
 import { epayDialog } from './epay';
 import { payDialog, quickSale } from './pay';
 
-export const paySteps = { quickSale, payDialog, epayDialog };
+interface PaySteps {
+  quickSale(printed: boolean): void;
+  payDialog(start?: 'credit'): void;
+  epayDialog(): void;
+}
+
+export const paySteps: PaySteps = {
+  quickSale: askFirst(quickSale),
+  // the payment dialog takes a points discount that its bill outgrew back off itself, and opens
+  payDialog: askFirst(payDialog, { opensDialog: true }),
+  epayDialog: askFirst(() => void epayDialog()),
+};

@@ -5,6 +5,7 @@ import type { SettingName, SettingRead } from '../core/settings';
 import { S, setting } from '../core/state';
 import { esc } from '../core/text';
 import { dateTxt, t12 } from '../core/time';
+import { billPoints } from '../customers/loyaltyRules';
 import { custOn, pointsOn } from '../customers/switches';
 import { qrSvg } from '../platform/qr';
 import { providerName, readProviders } from './epayRules';
@@ -88,7 +89,7 @@ function customerBlock(b: ReceiptBill, ctx: ReceiptContext): string {
   if (!on(read, 'rcCust') || !b.cust_name || !ctx.customers) return '';
   let first = `العميل: ${esc(b.cust_name)}`;
   if (b.type !== 'return' && pointsOn(read)) {
-    const points = Math.floor((Math.max(0, b.total) * (Number(read('loyEarn')) || 0)) / 1000);
+    const points = billPoints(b.total, Number(read('loyEarn')));
     first += ` · نقاط هذه الفاتورة ${num(`+${points}`)}`;
   }
   const spent = b.loy_redeem ? `<div>صُرف ${num(b.loy_redeem)} نقطة = خصم ${money(b.loy_disc ?? 0)}</div>` : '';

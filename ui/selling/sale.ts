@@ -1,7 +1,7 @@
 // The sale screen: the open bills as tabs, the scan box, the lines, the totals, and the keys of selling.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { isolated, ltr } from '../core/bidi';
-import { closePop, isPopOpen, onPopClose, pop, redraw, show, shown, toast } from '../core/frame';
+import { closePop, isPopOpen, onPopClose, pop, redraw, show, shown } from '../core/frame';
 import type { KeyHandler } from '../core/keys';
 import { fmt, qtyTxt } from '../core/money';
 import type { Line, Tab } from '../core/records';
@@ -10,13 +10,16 @@ import { S, setting, step } from '../core/state';
 import { log } from '../core/sync';
 import { t12 } from '../core/time';
 import { topBar } from '../core/topBar';
+import { custButton, custFoot } from '../customers/customer';
 import { can, canRemove, isMgr } from '../staff/perms';
 import { discountDialog } from './discount';
 import { epayOn } from './epayRules';
 import { deleteLine, lineDialog, qtyDialog, unitDialog } from './lineEdit';
 import { bno } from './numbers';
 import { paySteps } from './paySteps';
+import { phoneBadge, phoneScanOpen } from './phoneScan';
 import { lineDisc, lineTotal, offerPrice, totals, UNIT_AR, unitsOf } from './pos';
+import { quickKey } from './quickKeys';
 import { onScan, priceCheckDialog, searchDialog } from './scan';
 import { addTab, bill, dropTab, emptyInPlace, loadTabs, saveTabs, saveTabsSoon } from './tabs';
 
@@ -194,7 +197,7 @@ function quickKeys(): TemplateResult {
   const modeTxt = (k: (typeof keys)[number]) =>
     k.mode === 'amount' ? 'بالمبلغ' : k.mode === 'count' ? 'بالعدد' : k.mode === 'fixed' ? fmt(k.price) : 'بالوزن';
   return html`<section class="card qk">
-    <div class="qk-head"><h3>الأزرار السريعة</h3>${isMgr() ? later('⚙ إعداد', 'btn small') : nothing}</div>
+    <div class="qk-head"><h3>الأزرار السريعة</h3>${isMgr() ? html`<button type="button" class="btn small" @click=${() => void openScreen('quickKeys')}>⚙ إعداد</button>` : nothing}</div>
     ${
       keys.length
         ? html`<div class="choices">
@@ -207,7 +210,10 @@ function quickKeys(): TemplateResult {
               )}
             </div>
             <div class="qk-keys">
-              ${shownKeys.map((k) => later(html`<b>${k.label}</b><small>${modeTxt(k)}</small>`, 'qkey'))}
+              ${shownKeys.map(
+                (k) =>
+                  html`<button type="button" class="qkey" @click=${() => quickKey(k.id)}><b>${k.label}</b><small>${modeTxt(k)}</small></button>`,
+              )}
             </div>`
         : html`<p class="hint">لا توجد أزرار بعد.${isMgr() ? ' اضغط «⚙ إعداد».' : ' يضيفها مدير السنتر.'}</p>`
     }
@@ -246,14 +252,16 @@ function view(): TemplateResult {
           })}
           <button type="button" class="btn" @click=${() => newTab()}>+ زبون جديد</button>
           <span class="grow"></span>
+          ${phoneBadge()}
         </div>
         <div class="scan-row">
           <input id="scan" class="scan" autocomplete="off" placeholder="امسح الباركود أو اكتب اسم المادة"
             @keydown=${onScanKey} />
           <button type="button" class="btn" title="فحص سعر فقط، بدون إضافة للفاتورة (F9)" @click=${() => priceCheckDialog()}>🏷 فحص سعر</button>
           <button type="button" class="btn" @click=${() => searchDialog('')}>بحث مادة</button>
-          ${later('الفواتير السابقة')}
-          ${later('📷 كاميرا الموبايل')}
+          <button type="button" class="btn" title="F8" @click=${() => void openScreen('bills')}>الفواتير السابقة</button>
+          <button type="button" class="btn" @click=${() => void phoneScanOpen()}>📷 كاميرا الموبايل</button>
+          ${custButton(t)}
         </div>
         <div class="lines-head">
           <span>#</span><span>المادة</span><span>الوحدة</span><span>الكمية</span><span>السعر</span><span>المجموع</span><span>تعديل · حذف</span>
@@ -264,6 +272,7 @@ function view(): TemplateResult {
           <span>الخصم: <b class="num" data-disc></b></span>
           <span>التقريب: <b class="num" data-round></b></span>
           <span class="grow"></span>
+          ${custFoot(t)}
           <span>فاتورة رقم <b class="num">${S.nextSerial || bno({ serial: '', no: S.nextNo })}</b></span>
         </div>
         <div class="sale-total">
@@ -290,7 +299,7 @@ function view(): TemplateResult {
           <button type="button" class="btn" @click=${() => void openScreen('cashMove')}>صرف / إدخال</button>
           <button type="button" class="btn" @click=${() => void openScreen('login')}>🔒 قفل</button>
           <button type="button" class="btn" @click=${() => void openScreen('closeShift')}>إغلاق الوردية</button>
-          ${later('⚙ الجهاز')}
+          <button type="button" class="btn" @click=${() => void openScreen('device')}>⚙ الجهاز</button>
         </div>
       </aside>
     </main>`;
@@ -512,7 +521,7 @@ export const saleKeys: KeyHandler = (e) => {
       void paySteps.epayDialog();
       return true;
     case 'F8':
-      toast(NOT_YET, true);
+      void openScreen('bills');
       return true;
     case 'F6':
       discountDialog();

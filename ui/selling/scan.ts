@@ -1,4 +1,5 @@
-// What arrives in the scan box becomes a line, the missing-barcode dialog, or a name search; and the price check.
+// What arrives in the scan box becomes a line, a customer or gift card, the missing-barcode dialog, or a name search;
+// and the price check.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { closePop, pop, repop, toast } from '../core/frame';
 import { fmt } from '../core/money';
@@ -6,6 +7,7 @@ import type { Item } from '../core/records';
 import { hasScreen, openScreen } from '../core/screens';
 import { S } from '../core/state';
 import { log } from '../core/sync';
+import { custScan } from '../customers/customer';
 import { isMgr, P } from '../staff/perms';
 import { cleanCode, itemByCode, priceMatches, searchMatches } from './lookup';
 import { addItem, UNIT_AR, UNITS, unitsOf } from './pos';
@@ -30,9 +32,13 @@ export function onScan(text: string): number | undefined {
     S.sel = tab.lines.indexOf(line);
     return S.sel;
   }
-  if (/^[0-9]{6,}$/.test(code)) {
+  const missing = () => {
     log('unknownBarcode', code);
     unknownCode(code);
+  };
+  if (custScan(code, missing)) return undefined;
+  if (/^[0-9]{6,}$/.test(code)) {
+    missing();
     return undefined;
   }
   searchDialog(text);

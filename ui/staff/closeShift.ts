@@ -11,6 +11,7 @@ import { syncNow } from '../core/sync';
 import { nowIso, t12 } from '../core/time';
 import { native } from '../platform/native';
 import { providerName, readProviders } from '../selling/epayRules';
+import { stopScanLink } from '../selling/phoneScan';
 import { IQD, USD } from '../selling/pos';
 import { printHtml } from '../selling/print';
 import {
@@ -308,7 +309,7 @@ async function closeShiftDialog(): Promise<void> {
     saving = true; // a second press can never close the shift twice
     msg = '';
     draw();
-    // The phone scanner link (tillScanStop with its token, not awaited) is stopped here once the till has one.
+    stopScanLink(); // tillScanStop with its token, not awaited: the link ends with the shift
     const t = totals();
     const closed = closedShift({
       shift: shift!,

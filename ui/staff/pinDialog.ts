@@ -124,7 +124,7 @@ export async function pinDialog(person: Person, title?: string): Promise<Person 
 }
 
 /** Sets a new PIN against the person's account password (online). Resolves with the person and the new record. */
-function setPinDialog(person: Person): Promise<Person | null> {
+export function setPinDialog(person: Person): Promise<Person | null> {
   return new Promise((resolve) => {
     let msg = '';
     let saving = false;

@@ -1,0 +1,169 @@
+// The points ledger: one row per stored bill with a customer, in the center of the till that pushed it. A row is made
+// again from the bill's newest stored copy whenever a copy of it, or a return from it, comes in: a bill pushed twice
+// counts once, a void takes its points back (and gives back those it spent), and a return takes back its share.
+import { sql } from 'kysely';
+import type { SettingName } from '../../ui/core/settings';
+import { billPoints, loyaltyRule } from '../../ui/customers/loyaltyRules';
+import type { DB } from '../db';
+import { settingsFor } from './settings';
+
+type Rec = Record<string, unknown>;
+const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+const count = (v: unknown): number => (Number.isSafeInteger(v) && (v as number) > 0 ? (v as number) : 0);
+const text = (v: unknown, max: number) => (typeof v === 'string' ? v.trim().slice(0, max) : '');
+
+function parse(body: string): Rec | undefined {
+  const v: unknown = JSON.parse(body);
+  return isObj(v) ? v : undefined;
+}
+
+/** Each customer's balance in the center: points earned less points spent. */
+export async function balances(db: DB, centerId: number, ids: readonly number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>();
+  if (!ids.length) return out;
+  const rows = await db
+    .selectFrom('points')
+    .select(['customer_id', sql<number>`SUM(earned) - SUM(spent)`.as('bal')])
+    .where('center_id', '=', centerId)
+    .where('customer_id', 'in', [...ids])
+    .groupBy('customer_id')
+    .execute();
+  for (const r of rows) out.set(r.customer_id, Number(r.bal));
+  return out;
+}
+
+export const balanceOf = async (db: DB, centerId: number, id: number): Promise<number> =>
+  (await balances(db, centerId, [id])).get(id) ?? 0;
+
+/** Dinars of points discount the customer had in the center since the ISO time `from`. */
+export async function discSince(db: DB, centerId: number, id: number, from: string): Promise<number> {
+  const r = await db
+    .selectFrom('points')
+    .select(sql<number>`COALESCE(SUM(disc), 0)`.as('disc'))
+    .where('center_id', '=', centerId)
+    .where('customer_id', '=', id)
+    .where('at', '>=', from)
+    .executeTakeFirst();
+  return Number(r?.disc ?? 0);
+}
+
+/** A balance brought in from outside the bills (the demo chain's customers). */
+export async function addOpening(db: DB, centerId: number, id: number, points: number, at: string): Promise<void> {
+  await db
+    .insertInto('points')
+    .values({ bill_id: `opening:${id}:${centerId}`, customer_id: id, center_id: centerId, earned: points, at })
+    .execute();
+}
+
+/** The loyalty customer a stored bill names: its `customer` is then a customer's id and it carries `cust_name`. */
+async function customerOf(db: DB, body: Rec): Promise<number | undefined> {
+  const id = text(body.customer, 20);
+  if (!text(body.cust_name, 100) || !/^\d{1,12}$/.test(id)) return undefined;
+  const row = await db.selectFrom('customers').select('id').where('id', '=', Number(id)).executeTakeFirst();
+  return row?.id;
+}
+
+/** Makes the ledger row of one stored sale bill again, from its newest copy and the returns stored against it. */
+async function rebuild(db: DB, centerId: number, billId: string, read: () => Promise<(k: SettingName) => string>) {
+  const stored = await db
+    .selectFrom('bills')
+    .select(['body', 'orig_id', 'paid_at'])
+    .where('id', '=', billId)
+    .executeTakeFirst();
+  const before = await db.selectFrom('points').select('rate').where('bill_id', '=', billId).executeTakeFirst();
+  await db.deleteFrom('points').where('bill_id', '=', billId).execute();
+  const body = stored && parse(stored.body);
+  if (!stored || !body || body.type === 'return') return;
+  const customer = await customerOf(db, body);
+  if (customer === undefined) return;
+  // The bill earns at the rate of the day it first came, whatever the center's setting is when a later copy comes.
+  let rate = before?.rate;
+  if (rate === undefined) {
+    const rule = loyaltyRule(await read());
+    rate = rule.on ? rule.earn : 0;
+  }
+  const back = await db
+    .selectFrom('bill_returns')
+    .select(sql<number>`COALESCE(SUM(refund), 0)`.as('refund'))
+    .where('center_id', '=', centerId)
+    .where('original', '=', stored.orig_id)
+    .executeTakeFirst();
+  const paid = body.status !== 'void';
+  const total = typeof body.total === 'number' ? body.total : 0;
+  await db
+    .insertInto('points')
+    .values({
+      bill_id: billId,
+      customer_id: customer,
+      center_id: centerId,
+      earned: paid ? billPoints(total - Number(back?.refund ?? 0), rate) : 0,
+      spent: paid ? count(body.loy_redeem) : 0,
+      disc: paid ? count(body.loy_disc) : 0,
+      rate,
+      at: stored.paid_at,
+    })
+    .execute();
+}
+
+const CHUNK = 500;
+
+/** Ids of `ids` that have a row in the table's column already. */
+async function present(db: DB, table: 'points' | 'bill_returns', ids: readonly string[]): Promise<Set<string>> {
+  const out = new Set<string>();
+  const col = table === 'points' ? 'bill_id' : 'id';
+  for (let at = 0; at < ids.length; at += CHUNK) {
+    const rows = await sql<{ id: string }>`SELECT ${sql.ref(col)} AS id FROM ${sql.table(table)}
+      WHERE ${sql.ref(col)} IN (${sql.join(ids.slice(at, at + CHUNK))})`.execute(db);
+    for (const r of rows.rows) out.add(r.id);
+  }
+  return out;
+}
+
+/**
+ * Feeds the ledger from the bills of a push, inside its transaction and after they are stored (ids as stored). A
+ * return is kept against the sold bill it names, whose row then counts it; a return stored before its sale arrives
+ * is counted when the sale comes.
+ */
+export async function feedPoints(db: DB, centerId: number, bills: readonly { id: string; body: string }[]) {
+  if (!bills.length) return;
+  const ids = bills.map((b) => b.id);
+  const had = new Set([...(await present(db, 'points', ids)), ...(await present(db, 'bill_returns', ids))]);
+  // Only a bill that speaks of a customer or of a sold bill, or that was in the ledger before, can change it.
+  const touched = bills.filter(
+    (b) => had.has(b.id) || b.body.includes('"cust_name"') || b.body.includes('"original_bill"'),
+  );
+  if (!touched.length) return;
+  let settings: Promise<Record<string, string>> | undefined;
+  const read = async () => {
+    settings ??= settingsFor(db, centerId);
+    const s = await settings;
+    return (k: SettingName) => s[k] ?? '';
+  };
+  const sales = new Set<string>();
+  for (const b of touched) {
+    const stored = await db.selectFrom('bills').select('body').where('id', '=', b.id).executeTakeFirst();
+    const body = stored && parse(stored.body);
+    if (!body) continue;
+    if (body.type !== 'return') {
+      sales.add(b.id);
+      continue;
+    }
+    const original = text(body.original_bill, 100);
+    if (!original) continue;
+    const refund = body.status === 'void' || typeof body.total !== 'number' ? 0 : Math.max(0, -body.total);
+    await db
+      .insertInto('bill_returns')
+      .values({ id: b.id, center_id: centerId, original, refund })
+      .onConflict((oc) => oc.column('id').doUpdateSet({ original, refund }))
+      .execute();
+    const sold = await db
+      .selectFrom('bills as s')
+      .innerJoin('tills as t', 't.code', 's.till')
+      .select('s.id')
+      .where('s.orig_id', '=', original)
+      .where('t.center_id', '=', centerId)
+      .execute();
+    for (const s of sold) sales.add(s.id);
+  }
+  for (const id of sales) await rebuild(db, centerId, id, read);
+}

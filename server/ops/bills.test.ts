@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Bill, Boot, Debtor, LoginAnswer, PushAnswer } from '../../ui/core/records';
+import { bill, savedLine } from '../../ui/test/builders';
+import { SESSION_TEXT } from '../api';
+import { type Chain, startChain } from '../test/chain';
+import { SPAN_DAYS } from './bills';
+
+let chain: Chain;
+/** two tills of المنصور and one of الكرادة, each with a person signed in */
+const tills: Record<'a' | 'b' | 'other', { k: string; code: string; by: string; bt: string }> = {} as never;
+
+const token = async (k: string, u: string, pin: string) =>
+  (await chain.ok<LoginAnswer>('tillLogin', { k, u, pin, kind: 'by' })).tok;
+
+async function till(manager: string, u: string, pin: string) {
+  const k = await chain.pair(manager);
+  return { k, code: (await chain.ok<Boot>('tillBoot', { k })).till.code, by: u, bt: await token(k, u, pin) };
+}
+
+beforeAll(async () => {
+  chain = await startChain();
+  tills.a = await till('mgr1', 'cash1', '3333');
+  tills.b = await till('mgr1', 'cash2', '4444');
+  tills.other = await till('mgr2', 'cash3', '6666');
+});
+afterAll(() => chain.close());
+
+const push = (t: (typeof tills)['a'], bills: Bill[]) =>
+  chain.ok<PushAnswer>('tillPush', { k: t.k, pending: 0, bills: bills.map(({ sent: _s, ...b }) => b) });
+const list = (t: (typeof tills)['a'], from: string, to = from) =>
+  chain.ok<{ bills: Bill[] }>('tillBills', { k: t.k, by: t.by, bt: t.bt, from, to });
+
+const sale = (code: string, no: number, paid: string, over: Partial<Bill> = {}) =>
+  bill({
+    id: `${code}-${no}`,
+    no,
+    serial: `${code}-2611-${String(no).padStart(5, '0')}`,
+    paid_at: paid,
+    created_at: paid,
+    qr: `${code}q${no}`.replace(/[^A-Za-z0-9]/g, '').padEnd(16, 'x'),
+    lines: [savedLine({ product_id: 5, qty: 5, unit_price: 1000, line_total: 5000 }), savedLine({ product_id: 6 })],
+    subtotal: 8500,
+    total: 8500,
+    payments: [{ method: 'cash', amount: 8500 }],
+    ...over,
+  });
+
+const ret = (code: string, no: number, sold: Bill, qty: number, refund: number, over: Partial<Bill> = {}) =>
+  sale(code, no, '2026-11-06T09:00:00.000Z', {
+    serial: `${code}-2611-R${String(no).padStart(4, '0')}`,
+    type: 'return',
+    original_bill: sold.id,
+    original_serial: sold.serial,
+    lines: [{ ...sold.lines[0]!, qty, line_total: -refund, note: 'مرتجع' }],
+    subtotal: -refund,
+    total: -refund,
+    payments: [{ method: 'cash', amount: -refund }],
+    ...over,
+  });
+
+describe('tillBills', () => {
+  it('lists the center’s bills of the local days, newest first, each with its till and what came back of it', async () => {
+    const { a, b, other } = tills;
+    const s1 = sale(a.code, 1, '2026-11-05T21:10:00.000Z'); // 00:10 on the 6th, local time
+    const s2 = sale(b.code, 1, '2026-11-06T12:00:00.000Z');
+    const late = sale(a.code, 2, '2026-11-05T20:59:00.000Z'); // 23:59 on the 5th
+    await push(a, [s1, late]);
+    await push(b, [s2]);
+    await push(other, [sale(other.code, 1, '2026-11-06T10:00:00.000Z')]);
+    // returns of s1 from both tills of the center, one of them voided afterwards
+    await push(a, [ret(a.code, 3, s1, 2, 2000)]);
+    await push(b, [ret(b.code, 2, s1, 1, 1000), ret(b.code, 3, s1, 2, 2000, { status: 'void' })]);
+
+    const got = (await list(b, '2026-11-06')).bills;
+    expect(got.map((x) => x.id)).toEqual([s2.id, `${b.code}-3`, `${b.code}-2`, `${a.code}-3`, s1.id]);
+    const first = got.find((x) => x.id === s1.id)!;
+    expect(first).toMatchObject({ till: a.code, returned: 3000, retq: { '5|piece|': 3 } });
+    expect(got.find((x) => x.id === s2.id)).not.toHaveProperty('returned');
+    expect(got.find((x) => x.id === `${b.code}-2`)).toMatchObject({ type: 'return', till: b.code });
+
+    expect((await list(a, '2026-11-05')).bills.map((x) => x.id)).toEqual([late.id]);
+    // another center's bills are its own
+    expect((await list(other, '2026-11-06')).bills.map((x) => x.id)).toEqual([`${other.code}-1`]);
+  });
+
+  it('takes a void as the newer copy of the same bill, and its returns from the server, not from the till’s copy', async () => {
+    const { a } = tills;
+    const s = sale(a.code, 10, '2026-11-07T08:00:00.000Z', { rev: 1 });
+    await push(a, [s]);
+    // the till's copy claims a return the server never received
+    await push(a, [{ ...s, status: 'void', void_reason: 'خطأ', rev: 2, returned: 900, retq: { '5|piece|': 1 } }]);
+    // a late copy of the paid bill changes nothing
+    await push(a, [s]);
+    const [stored] = (await list(a, '2026-11-07')).bills;
+    expect(stored).toMatchObject({ id: s.id, status: 'void', void_reason: 'خطأ' });
+    expect(stored).not.toHaveProperty('returned');
+    expect(stored).not.toHaveProperty('retq');
+  });
+
+  it('is for a person at work, and refuses a period that is none or too long', async () => {
+    const { a } = tills;
+    expect(await chain.refused('tillBills', { k: a.k, by: 'cash1', from: '2026-11-06', to: '2026-11-06' })).toBe(
+      SESSION_TEXT,
+    );
+    const ask = (from: string, to: string) => chain.refused('tillBills', { k: a.k, by: a.by, bt: a.bt, from, to });
+    expect(await ask('2026-02-30', '2026-03-01')).toBe('الفترة غير صحيحة.');
+    expect(await ask('2026-11-07', '2026-11-06')).toBe('الفترة غير صحيحة.');
+    expect(await ask('2025-01-01', '2026-11-06')).toBe(`الفترة أطول من ${SPAN_DAYS} يوماً. اختر فترة أقصر.`);
+  });
+});
+
+describe('returns in the debt book', () => {
+  it('a credit sale returned by the same method owes that much less; a voided return owes it again', async () => {
+    const { a } = tills;
+    const debtor = async () =>
+      (await chain.ok<Debtor[]>('tillDebtors', { k: a.k, by: a.by, bt: a.bt, q: 'حسين كريم' }))[0]!;
+    const before = (await debtor()).balance;
+    const credit = sale(a.code, 20, '2026-11-08T08:00:00.000Z', {
+      payments: [
+        {
+          method: 'credit',
+          amount: 8500,
+          ref: 'حسين كريم',
+          status: 'credit',
+          party: (await debtor()).id,
+          party_name: 'حسين كريم',
+        },
+      ],
+    });
+    await push(a, [credit]);
+    expect((await debtor()).balance).toBe(before + 8500);
+    const back = ret(a.code, 21, credit, 2, 2000, {
+      payments: [{ ...credit.payments[0]!, amount: -2000, status: 'return' }],
+    });
+    await push(a, [back]);
+    expect((await debtor()).balance).toBe(before + 6500);
+    await push(a, [{ ...back, status: 'void', rev: 2 }]);
+    expect((await debtor()).balance).toBe(before + 8500);
+  });
+});

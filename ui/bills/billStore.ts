@@ -1,0 +1,87 @@
+// The changes of a paid bill in the till's own database: a void (or the void of an edit), a return with its numbers,
+// and the correction tab. No DOM here, so the unit tests run it on the real IndexedDB semantics.
+import * as DB from '../core/db';
+import type { Bill, Item } from '../core/records';
+import { S } from '../core/state';
+import { bump } from '../core/sync';
+import { nowIso, yymm } from '../core/time';
+import { qrToken } from '../platform/qr';
+import { refreshNextNo } from '../selling/numbers';
+import { readTabs, saveTabs } from '../selling/tabs';
+import { afterReturn, correctionTab, returnBill } from './historyRules';
+import type { Picked } from './returns';
+
+export const NOT_HERE = 'الفاتورة ليست على هذا الجهاز.';
+const ALREADY_VOID = 'الفاتورة ملغاة من قبل.';
+export const CHANGED = 'تغيّرت الفاتورة: أُرجع منها شيء الآن. افتحها من جديد.';
+
+/**
+ * Voids the stored copy of a bill: read and written in one transaction, and bumped, so a push of the paid copy under
+ * way never marks the void as sent. The voided bill, or the message why nothing changed.
+ */
+export async function voidStored(id: string, reason: string, by: string): Promise<Bill | string> {
+  let out: Bill | string = NOT_HERE;
+  await DB.update('bills', [id], (cur) => {
+    if (!cur) return undefined;
+    if (cur.status === 'void') {
+      out = ALREADY_VOID;
+      return undefined;
+    }
+    const voided: Bill = bump({ ...cur, status: 'void', void_reason: reason, void_by: by });
+    out = voided;
+    return voided;
+  });
+  return out;
+}
+
+interface ReturnOptions {
+  reason: string;
+  sameMethod: boolean;
+}
+
+/**
+ * Saves a return of the picked lines: the return bill takes the next bill number and the month's next return number
+ * in the one transaction that stores it; then the sold bill (the one shown, and the stored copy when this till holds
+ * it) records what came back. The stored copy is not bumped: the server learns of the return from the return bill.
+ */
+export async function saveReturn(
+  sold: Bill,
+  picks: readonly Picked[],
+  refund: number,
+  o: ReturnOptions,
+): Promise<Bill | string> {
+  const stored = await DB.get('bills', sold.id);
+  if (stored && (stored.returned ?? 0) > (sold.returned ?? 0)) return CHANGED;
+  const month = yymm();
+  const at = nowIso();
+  const base = {
+    sold,
+    picks,
+    refund,
+    code: S.boot?.till.code ?? '',
+    month,
+    shift: S.shift?.id ?? '',
+    cashier: S.me?.u ?? '',
+    reason: o.reason,
+    sameMethod: o.sameMethod,
+    at,
+    qr: qrToken(),
+  };
+  const ret = await DB.saveNew(`ser_R_${month}`, (n, sn) => returnBill({ ...base, n, sn }));
+  await refreshNextNo();
+  if (stored) {
+    await DB.update('bills', [sold.id], (cur) => (cur ? { ...cur, ...afterReturn(cur, picks, refund) } : undefined));
+  }
+  Object.assign(sold, afterReturn(sold, picks, refund));
+  return ret;
+}
+
+/** Adds the correction tab of a voided bill at the end of the open bills, opened, and stores them. */
+export async function openCorrection(b: Bill, items: ReadonlyMap<number, Item>): Promise<void> {
+  // the stored list is the one the sale screen takes up
+  S.tabs = await readTabs();
+  S.tabs.push(correctionTab(b, nowIso(), items));
+  S.cur = S.tabs.length - 1;
+  S.sel = -1;
+  await saveTabs();
+}
