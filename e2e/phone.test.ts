@@ -11,18 +11,7 @@ import { centerByName } from '../server/data/centers';
 import type { CompactItem, LogRecord, Tab } from '../ui/core/records';
 import { barcodePng, barcodeVideo } from './barcodeImage';
 import { chromiumPath, QUIET_FLAGS } from './browser';
-import {
-  allOf,
-  type Chain,
-  closeBrowser,
-  kvOf,
-  nameOf,
-  pair,
-  shot,
-  shots,
-  signIn,
-  startChain,
-} from './harness';
+import { allOf, type Chain, closeBrowser, kvOf, nameOf, pair, shot, shots, signIn, startChain } from './harness';
 
 let chain: Chain;
 let dir: string;

@@ -5,17 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changedSince } from '../server/data/catalog';
 import { centerByName } from '../server/data/centers';
 import type { Boot, CompactItem, Line, Tab } from '../ui/core/records';
-import {
-  type Chain,
-  closeBrowser,
-  freshTill,
-  kvOf,
-  nameOf,
-  pair,
-  shots,
-  signIn,
-  startChain,
-} from './harness';
+import { type Chain, closeBrowser, freshTill, kvOf, nameOf, pair, shots, signIn, startChain } from './harness';
 
 let chain: Chain;
 let catalog: CompactItem[];

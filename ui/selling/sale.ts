@@ -30,10 +30,6 @@ const names = (t: Tab, max: number) =>
     .join('، ')
     .slice(0, max);
 
-/** A button of a screen that a later version brings: present in its place, not pressable, and says why. */
-const later = (label: TemplateResult | string, cls = 'btn') =>
-  html`<button type="button" class=${cls} disabled title=${NOT_YET}>${label}</button>`;
-
 function lineNotes(l: Line): (TemplateResult | string)[] {
   const notes: (TemplateResult | string)[] = [];
   if (l.sold_by === 'amount') {
