@@ -64,7 +64,8 @@ describe('quantities', () => {
 
 describe('clean', () => {
   // the same as the plain text round trip, whole numbers or not
-  it.each([
-    0, -0, 7, -1250, 0.145 * 100, 0.1 + 0.2, 2.675, 999_999_999_999_999, 1e15, 1e15 + 1, 123_456_789_012_345_678, -3.5,
-  ])('clean(%d)', (v) => expect(Object.is(clean(v), Number(v.toPrecision(15)))).toBe(true));
+  it.each([0, -0, 7, -1250, 0.145 * 100, 0.1 + 0.2, 2.675, 999_999_999_999_999, 1e15, 1e15 + 1, 2 ** 60, -3.5])(
+    'clean(%d)',
+    (v) => expect(Object.is(clean(v), Number(v.toPrecision(15)))).toBe(true),
+  );
 });
