@@ -10,9 +10,11 @@ import { type BrowserContext, type CDPSession, chromium, type Page } from 'playw
 import { build } from 'vite';
 import { chromiumPath, QUIET_FLAGS } from '../e2e/browser';
 import { buildApp } from '../server/app';
+import type { DB } from '../server/db';
 import { seedDemo } from '../server/seed';
 import type { Timing } from './page/paint';
 import { pushBench } from './push';
+import { countFloor, fillStock, stockTimes, tokenOf } from './stores';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const arg = (name: string) => {
@@ -51,6 +53,7 @@ interface Run {
   catalog: boolean;
   /** the change number of the catalog's last item */
   lastSeq: number;
+  db: DB;
 }
 
 const benchPage = async (r: Run, db = TILL_DB) => {
@@ -336,6 +339,25 @@ async function pay(r: Run): Promise<void> {
   );
 }
 
+/** The stores screen's first page and a filtered one: the server's answer, and from asking to the painted table. */
+async function stores(r: Run): Promise<void> {
+  const { centerId, items } = await fillStock(r.db, 'المنصور');
+  heading(`stores screen over ${items.toLocaleString('en')} items, a quarter of them with stock`);
+  const frame = { k: r.key, by: 'mgr1', bt: await tokenOf(r.url, r.key, 'mgr1', '2222') };
+  const first = await stockTimes(r.url, frame, { page: 0 }, 20);
+  const neg = await stockTimes(r.url, frame, { filter: 'neg', page: 0 }, 20);
+  const named = await stockTimes(r.url, frame, { q: 'حليب', page: 1 }, 20);
+  line('tillStock first page, server answer', ms(first.median), `p99 ${ms(first.p99)}; ${first.total} items`);
+  line('tillStock «بالسالب», server answer', ms(neg.median), `p99 ${ms(neg.p99)}; ${neg.total} items`);
+  line('tillStock «حليب» page 2, server answer', ms(named.median), `p99 ${ms(named.p99)}; ${named.total} items`);
+  line('  floor: counting the center’s items with their names', ms(await countFloor(r.db, centerId, 20)));
+  await benchPage(r);
+  const drawn = await r.page.evaluate(() => window.bench.storesPage('mgr1', '2222', 10));
+  const drawnNeg = await r.page.evaluate(() => window.bench.storesPage('mgr1', '2222', 10, 'بالسالب'));
+  line('first page, asked to painted', ms(drawn.median), `p99 ${ms(drawn.p99)}; ${drawn.rows} rows`);
+  line('«بالسالب», asked to painted', ms(drawnNeg.median), `p99 ${ms(drawnNeg.p99)}; ${drawnNeg.rows} rows`);
+}
+
 /** In the order they run; `--only name,name` picks some. Each is independent but for the shared catalog. */
 const SECTIONS: [string, (r: Run) => Promise<void>][] = [
   ['download', download],
@@ -345,6 +367,7 @@ const SECTIONS: [string, (r: Run) => Promise<void>][] = [
   ['search', search],
   ['save', save],
   ['pay', pay],
+  ['stores', stores],
 ];
 
 /** What the probes leave on the page's window. */
@@ -395,7 +418,7 @@ async function main(): Promise<void> {
   }`);
   const page = ctx.pages()[0] ?? (await ctx.newPage());
   const cdp = await ctx.newCDPSession(page);
-  const r: Run = { url, key: paired.result.key, ctx, page, cdp, catalog: false, lastSeq: 0 };
+  const r: Run = { url, key: paired.result.key, ctx, page, cdp, catalog: false, lastSeq: 0, db };
   console.log(`Chromium ${ctx.browser()?.version() ?? ''}, profile on disk in ${dir}`);
   try {
     for (const [, section] of picked) await section(r);

@@ -2,7 +2,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { DEMO_PEOPLE } from '../server/seed';
 import { type Chain, startChain as startServer } from '../server/test/chain';
 import { axeFindings } from './axe';
@@ -70,6 +70,17 @@ export async function shots(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 1024, height: 640 });
   await shot(page, `${name}-1024`);
   await page.setViewportSize({ width: 1366, height: 768 });
+}
+
+/**
+ * The line dialog of a bill line. The ✏ of a catalog item's line opens the quick edit of the item, and the line
+ * dialog when the server cannot be reached: the item's look-up alone is kept from the server for that press.
+ */
+export async function lineDialogOf(page: Page, row: Locator): Promise<void> {
+  await page.route('**/api/tillItem', (r) => r.abort('internetdisconnected'));
+  await row.getByTitle('تعديل').click();
+  await page.getByLabel('ملاحظة لهذا السطر').waitFor();
+  await page.unroute('**/api/tillItem');
 }
 
 /** Waits until the offline cache controls the page, so that a reload works without the server. */

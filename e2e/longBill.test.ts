@@ -5,7 +5,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changedSince } from '../server/data/catalog';
 import { centerByName } from '../server/data/centers';
 import type { CompactItem, Tab } from '../ui/core/records';
-import { type Chain, closeBrowser, freshTill, kvOf, nameOf, pair, shots, signIn, startChain } from './harness';
+import {
+  type Chain,
+  closeBrowser,
+  freshTill,
+  kvOf,
+  lineDialogOf,
+  nameOf,
+  pair,
+  shots,
+  signIn,
+  startChain,
+} from './harness';
 
 let chain: Chain;
 let items: CompactItem[];
@@ -94,7 +105,7 @@ describe('a long bill', () => {
     await rows(page).nth(29).locator('.c-qty button').click();
     await page.getByRole('heading', { name: `${long[29]!.n} · الكمية`, exact: true }).waitFor();
     await page.keyboard.press('Escape');
-    await rows(page).nth(28).getByTitle('تعديل').click();
+    await lineDialogOf(page, rows(page).nth(28));
     await page.getByRole('heading', { name: `تعديل · ${long[28]!.n}`, exact: true }).waitFor();
     await page.keyboard.press('Escape');
 

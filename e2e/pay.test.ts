@@ -16,6 +16,7 @@ import {
   closeBrowser,
   freshTill,
   kvOf,
+  lineDialogOf,
   nameOf,
   pair,
   shot,
@@ -512,7 +513,7 @@ describe('keys, buttons and the line note', () => {
   it('keeps the line note when the price change it came with is refused', async () => {
     const { context, page } = await selling();
     await fill(page, 1);
-    await rows(page).first().getByTitle('تعديل').click();
+    await lineDialogOf(page, rows(page).first());
     await page.getByLabel('ملاحظة لهذا السطر').fill('الزبون يريد الكبير');
     await page.getByLabel('السعر (يحتاج موافقة المدير إن تغيّر)').fill('1');
     await page.getByRole('button', { name: 'حفظ' }).click();

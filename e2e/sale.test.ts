@@ -16,6 +16,7 @@ import {
   fakeBridge,
   freshTill,
   kvOf,
+  lineDialogOf,
   nameOf,
   notifyUpdate,
   pair,
@@ -248,7 +249,7 @@ describe('selling', () => {
       expect((await allOf<LogRecord>(page, 'logs')).some((l) => l.action === 'cancelOpenBill')).toBe(true);
 
       // a price typed by hand needs the manager and is logged with him
-      await rows(page).first().getByTitle('تعديل').click();
+      await lineDialogOf(page, rows(page).first());
       await page.getByLabel('السعر (يحتاج موافقة المدير إن تغيّر)').fill('900');
       await page.getByRole('button', { name: 'حفظ' }).click();
       await page.getByText(/^تغيير سعر .* إلى 900$/).waitFor();

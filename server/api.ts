@@ -18,7 +18,7 @@ import { sha256hex } from './secrets';
 export { refuse };
 
 export const SESSION_TEXT = `انتهت ${ERR_SESSION}. ادخل برمزك من جديد.`;
-const APPROVAL_TEXT = `هذا الإجراء ${ERR_APPROVAL}.`;
+export const APPROVAL_TEXT = `هذا الإجراء ${ERR_APPROVAL}.`;
 const UNKNOWN_OP = 'عملية غير معروفة.';
 const BAD_JSON = 'الطلب ليس JSON صالحاً.';
 const BAD_TYPE = 'نوع المحتوى يجب أن يكون application/json.';

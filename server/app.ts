@@ -13,6 +13,7 @@ import { tillBoot } from './ops/boot';
 import { tillCatalog } from './ops/catalog';
 import { tillCustomerSave, tillCustomers, tillCustomerVerify, tillLoyaltyQuote } from './ops/customers';
 import { tillDebtors } from './ops/debtors';
+import { tillItem, tillNewCode, tillSaveItem } from './ops/items';
 import { tillLogin, tillSetPin } from './ops/login';
 import { tillMe } from './ops/me';
 import { tillMove } from './ops/move';
@@ -22,7 +23,7 @@ import { tillPush } from './ops/push';
 import { tillSaveQuickKeys } from './ops/quickKeys';
 import { tillScanPoll, tillScanStart, tillScanStop } from './ops/scan';
 import { tillSlipStart, tillSlipStatus } from './ops/slips';
-import { tillStock } from './ops/stock';
+import { tillStock, tillStockMove, tillStores } from './ops/stock';
 import { mountPages } from './pages';
 import { mountPhonePages } from './web/phoneRoutes';
 import { mountWebPages } from './web/routes';
@@ -41,6 +42,11 @@ export const OPS = {
   tillSaveQuickKeys,
   tillPerms,
   tillStock,
+  tillStores,
+  tillStockMove,
+  tillItem,
+  tillSaveItem,
+  tillNewCode,
   tillDebtors,
   tillSlipStart,
   tillSlipStatus,

@@ -172,11 +172,11 @@ function openPostgres(url: string): DB {
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
 
-/** Opens the chain's database and brings its schema up to date. */
-export async function openDb(target: DbTarget): Promise<DB> {
+/** Opens the chain's database and brings its schema up to date (tests of a migration stop at an older step). */
+export async function openDb(target: DbTarget, steps?: Parameters<typeof migrate>[1]): Promise<DB> {
   const db = target.url ? openPostgres(target.url) : openSqlite(target.path);
   try {
-    await migrate(db);
+    await migrate(db, steps);
   } catch (e) {
     await db.destroy();
     throw e;

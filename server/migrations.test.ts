@@ -33,9 +33,21 @@ const NEWER: readonly string[] = [
   'bill_returns',
   'scan_links',
   'scan_codes',
+  'chain_items',
+  'item_units',
+  'item_codes',
+  'item_prices',
+  'item_costs',
+  'item_offers',
+  'item_notes',
+  'item_changes',
+  'stock_docs',
+  'stock_moves',
 ];
+// Tables the item step fills from the items' texts and the stock rows.
+const FILLED = ['chain_items', 'item_prices', 'stock_moves'];
 const LEGACY_TABLES = [...CHAIN_TABLES.filter((t) => !NEWER.includes(t)), 'throttle'];
-const KEPT = CHAIN_TABLES.filter((t) => t !== 'strikes');
+const KEPT = CHAIN_TABLES.filter((t) => t !== 'strikes' && !FILLED.includes(t));
 
 const rowsOf = async (db: DB) =>
   Object.fromEntries(
@@ -62,7 +74,36 @@ describe.skipIf(ON_PG)('a database of the server before the table of migrations'
     const tills = (before.tills as Record<string, unknown>[]).map((r) => ({ ...r, pc: r.code }));
     // no till made returns then: no bill names a sold one
     const bills = (before.bills as Record<string, unknown>[]).map((r) => ({ ...r, orig_bill: null }));
-    expect(await rowsOf(db)).toEqual({ ...Object.fromEntries(KEPT.map((t) => [t, before[t] ?? []])), tills, bills });
+    // Items keep their texts and change numbers; the tables hold what the texts said.
+    const items = (before.items as Record<string, unknown>[]).map((r) => ({ ...r, x: 0, sk: 0 }));
+    expect(await rowsOf(db)).toEqual({
+      ...Object.fromEntries(KEPT.map((t) => [t, before[t] ?? []])),
+      tills,
+      items,
+      bills,
+    });
+    expect(await db.selectFrom('chain_items').select(['id', 'name']).orderBy('id').execute()).toEqual([
+      { id: 1, name: 'حليب' },
+      { id: 2, name: 'شاي' },
+      { id: 3, name: 'سكر' },
+    ]);
+    expect(
+      await db
+        .selectFrom('item_prices')
+        .select(['center_id', 'item_id', 'price'])
+        .orderBy('center_id')
+        .orderBy('item_id')
+        .execute(),
+    ).toEqual([
+      { center_id: 1, item_id: 1, price: 1250 },
+      { center_id: 1, item_id: 2, price: 3000 },
+      { center_id: 1, item_id: 3, price: 1750 },
+      { center_id: 2, item_id: 1, price: 1500 },
+    ]);
+    // What a store held is the first move of its ledger.
+    expect(
+      await db.selectFrom('stock_moves').select(['kind', 'store_id', 'item_id', 'qty', 'expiry']).execute(),
+    ).toEqual([{ kind: 'opening', store_id: 1, item_id: 2, qty: 12.5, expiry: '2026-06-01' }]);
     expect(await db.selectFrom('strikes').selectAll().execute()).toEqual([]);
     const steps = await db.selectFrom('migrations').select(['id', 'name']).orderBy('id').execute();
     expect(steps).toEqual(STEPS.map((s, i) => ({ id: i + 1, name: s.name })));

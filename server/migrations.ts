@@ -2,6 +2,7 @@
 // Never edit a step that shipped: add a new one. Statements inside a step end with a semicolon at the end of a line.
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { nowIso } from '../ui/core/time';
+import { splitItems } from './itemMigration';
 import type { Tables } from './schema';
 
 /** The words that differ between the two databases. */
@@ -41,6 +42,8 @@ const outboxTable = (name: string, own: string) => `
 interface Step {
   name: string;
   sql(w: Words): string;
+  /** what moves rows into the new shape, run after the statements in the same transaction */
+  data?(db: Kysely<Tables>): Promise<void>;
 }
 
 export const STEPS: readonly Step[] = [
@@ -403,6 +406,118 @@ export const STEPS: readonly Step[] = [
   CREATE INDEX bills_orig_bill ON bills (orig_bill);
   CREATE INDEX logs_user ON logs (usr, at);`,
   },
+  // Items in tables of their own (the chain's item, its units, barcodes, prices per center, costs, offers, notes),
+  // each center's catalog row keeping the text made from them; stock as a ledger of moves with the stock rows as its
+  // running sums; every save of an item kept.
+  {
+    name: 'item tables and the stock ledger',
+    sql: (w) => `
+  ALTER TABLE items ADD COLUMN x ${w.real} NOT NULL DEFAULT 0;
+  ALTER TABLE items ADD COLUMN sk ${w.real} NOT NULL DEFAULT 0;
+  -- the centers that sell an item
+  CREATE INDEX items_id ON items (id);
+  CREATE TABLE chain_items (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    -- the search form of the name
+    name_norm TEXT NOT NULL,
+    grp TEXT NOT NULL DEFAULT '',
+    supplier TEXT NOT NULL DEFAULT '',
+    no_discount INTEGER NOT NULL DEFAULT 0,
+    -- 1 while the item waits for a manager's approval
+    pending INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX chain_items_grp ON chain_items (grp);
+  CREATE TABLE item_units (
+    item_id INTEGER NOT NULL REFERENCES chain_items (id) ON DELETE CASCADE,
+    unit TEXT NOT NULL,
+    pieces ${w.real} NOT NULL,
+    PRIMARY KEY (item_id, unit)
+  );
+  -- a barcode belongs to one item of the whole chain
+  CREATE TABLE item_codes (
+    code TEXT PRIMARY KEY,
+    item_id INTEGER NOT NULL REFERENCES chain_items (id) ON DELETE CASCADE,
+    unit TEXT NOT NULL,
+    pos INTEGER NOT NULL
+  );
+  CREATE INDEX item_codes_item ON item_codes (item_id, pos);
+  CREATE TABLE item_prices (
+    center_id INTEGER NOT NULL REFERENCES centers (id) ON DELETE CASCADE,
+    item_id INTEGER NOT NULL REFERENCES chain_items (id) ON DELETE CASCADE,
+    unit TEXT NOT NULL,
+    price INTEGER NOT NULL,
+    PRIMARY KEY (center_id, item_id, unit)
+  );
+  CREATE INDEX item_prices_item ON item_prices (item_id);
+  CREATE TABLE item_costs (
+    item_id INTEGER NOT NULL REFERENCES chain_items (id) ON DELETE CASCADE,
+    unit TEXT NOT NULL,
+    cost INTEGER NOT NULL,
+    supplier TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (item_id, unit)
+  );
+  CREATE TABLE item_offers (
+    item_id INTEGER NOT NULL REFERENCES chain_items (id) ON DELETE CASCADE,
+    pos INTEGER NOT NULL,
+    unit TEXT NOT NULL,
+    qty ${w.real} NOT NULL,
+    price INTEGER NOT NULL,
+    from_day TEXT NOT NULL DEFAULT '',
+    to_day TEXT NOT NULL DEFAULT '',
+    -- the center ids it holds in, joined by commas; '' = every center
+    centers TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (item_id, pos)
+  );
+  CREATE TABLE item_notes (
+    item_id INTEGER NOT NULL REFERENCES chain_items (id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    text TEXT NOT NULL,
+    PRIMARY KEY (item_id, kind)
+  );
+  CREATE TABLE item_changes (
+    id ${w.id},
+    item_id INTEGER NOT NULL REFERENCES chain_items (id) ON DELETE CASCADE,
+    center_id INTEGER NOT NULL REFERENCES centers (id) ON DELETE CASCADE,
+    by_u TEXT NOT NULL,
+    appr_u TEXT NOT NULL DEFAULT '',
+    at TEXT NOT NULL,
+    before TEXT NOT NULL,
+    after TEXT NOT NULL
+  );
+  CREATE INDEX item_changes_item ON item_changes (item_id, id);
+  CREATE TABLE stock_docs (
+    id ${w.id},
+    center_id INTEGER NOT NULL REFERENCES centers (id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    store_id INTEGER NOT NULL REFERENCES stores (id),
+    to_store INTEGER REFERENCES stores (id),
+    by_u TEXT NOT NULL,
+    appr_u TEXT NOT NULL DEFAULT '',
+    note TEXT NOT NULL DEFAULT '',
+    at TEXT NOT NULL
+  );
+  -- the ledger: a store's stock of an item is the sum of its moves, kept in the stock row beside it
+  CREATE TABLE stock_moves (
+    id ${w.id},
+    center_id INTEGER NOT NULL REFERENCES centers (id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    store_id INTEGER NOT NULL REFERENCES stores (id),
+    item_id INTEGER NOT NULL,
+    -- pieces, signed
+    qty ${w.real} NOT NULL,
+    expiry TEXT NOT NULL DEFAULT '',
+    doc_id INTEGER REFERENCES stock_docs (id),
+    -- the stored bill a sale or a return comes from
+    bill_id TEXT,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX stock_moves_bill ON stock_moves (bill_id);
+  CREATE INDEX stock_moves_item ON stock_moves (center_id, item_id, kind, at);
+  CREATE INDEX stock_moves_store ON stock_moves (store_id, item_id);
+  CREATE INDEX stock_moves_doc ON stock_moves (doc_id);`,
+    data: splitItems,
+  },
 ];
 
 /** The statements of a step, one by one: better-sqlite3 prepares one statement at a time. */
@@ -454,6 +569,7 @@ export async function migrate(db: Kysely<Tables>, steps: readonly Step[] = STEPS
     for (const [i, step] of steps.entries()) {
       if (done.has(i + 1)) continue;
       for (const s of statements(step.sql(words))) await sql.raw(s).execute(t);
+      await step.data?.(t);
       await t
         .insertInto('migrations')
         .values({ id: i + 1, name: step.name, at: nowIso() })

@@ -70,12 +70,90 @@ interface StrikesTable {
   last: Generated<string>;
 }
 
+/** An item in one center's catalog: its change number there, and its compact text as the tills get it. */
 interface ItemsTable {
   center_id: number;
   id: number;
   seq: number;
-  /** the compact item as JSON text, spliced into catalog pages as it is */
+  /** the compact item as JSON text, spliced into catalog pages as it is; made from the item tables below */
   body: string;
+  /** the compact form's `x` and `sk`, kept for the center as they came; no till screen reads them */
+  x: Generated<number>;
+  sk: Generated<number>;
+}
+
+/** An item of the chain: what every center that sells it shares. */
+interface ChainItemsTable {
+  id: number;
+  name: string;
+  /** the search form of the name */
+  name_norm: string;
+  grp: Generated<string>;
+  supplier: Generated<string>;
+  no_discount: Generated<number>;
+  /** 1 while the item waits for a manager's approval */
+  pending: Generated<number>;
+}
+
+interface ItemUnitsTable {
+  item_id: number;
+  unit: string;
+  pieces: number;
+}
+
+/** Each barcode belongs to one item of the chain. */
+interface ItemCodesTable {
+  code: string;
+  item_id: number;
+  unit: string;
+  /** its place among the item's barcodes */
+  pos: number;
+}
+
+interface ItemPricesTable {
+  center_id: number;
+  item_id: number;
+  unit: string;
+  price: number;
+}
+
+interface ItemCostsTable {
+  item_id: number;
+  unit: string;
+  cost: number;
+  supplier: Generated<string>;
+}
+
+interface ItemOffersTable {
+  item_id: number;
+  pos: number;
+  unit: string;
+  qty: number;
+  price: number;
+  /** local days, '' = open */
+  from_day: Generated<string>;
+  to_day: Generated<string>;
+  /** the center ids it holds in, joined by commas; '' = every center */
+  centers: Generated<string>;
+}
+
+interface ItemNotesTable {
+  item_id: number;
+  /** `cashier` (shown on the bill line) or `receipt` (printed) */
+  kind: string;
+  text: string;
+}
+
+/** Every save of an item: who, approved by whom, and the item before and after. */
+interface ItemChangesTable {
+  id: Generated<number>;
+  item_id: number;
+  center_id: number;
+  by_u: string;
+  appr_u: Generated<string>;
+  at: string;
+  before: string;
+  after: string;
 }
 
 interface SettingsTable {
@@ -182,6 +260,37 @@ interface StockTable {
   qty: Generated<number>;
   /** local day of the nearest expiry, '' when none is known */
   expiry: Generated<string>;
+}
+
+/** One stock move of a till's screen (receiving, a transfer, a count, damage): its lines are in stock_moves. */
+interface StockDocsTable {
+  id: Generated<number>;
+  center_id: number;
+  kind: string;
+  store_id: number;
+  /** the target of a transfer */
+  to_store: number | null;
+  by_u: string;
+  appr_u: Generated<string>;
+  note: Generated<string>;
+  at: string;
+}
+
+/** The ledger: every change of a store's stock of an item. A store's stock is the sum of its moves. */
+interface StockMovesTable {
+  id: Generated<number>;
+  center_id: number;
+  /** sale, return, receive, transfer, count, damage, opening */
+  kind: string;
+  store_id: number;
+  item_id: number;
+  /** pieces, signed */
+  qty: number;
+  expiry: Generated<string>;
+  doc_id: number | null;
+  /** the stored bill a sale or return move comes from */
+  bill_id: string | null;
+  at: string;
 }
 
 interface ItemStockTable {
@@ -337,6 +446,14 @@ export interface Tables {
   tokens: TokensTable;
   strikes: StrikesTable;
   items: ItemsTable;
+  chain_items: ChainItemsTable;
+  item_units: ItemUnitsTable;
+  item_codes: ItemCodesTable;
+  item_prices: ItemPricesTable;
+  item_costs: ItemCostsTable;
+  item_offers: ItemOffersTable;
+  item_notes: ItemNotesTable;
+  item_changes: ItemChangesTable;
   settings: SettingsTable;
   center_settings: CenterSettingsTable;
   quick_keys: QuickKeysTable;
@@ -348,6 +465,8 @@ export interface Tables {
   stores: StoresTable;
   stock: StockTable;
   item_stock: ItemStockTable;
+  stock_docs: StockDocsTable;
+  stock_moves: StockMovesTable;
   debtors: DebtorsTable;
   debt_entries: DebtEntriesTable;
   slips: SlipsTable;
@@ -368,6 +487,14 @@ export const CHAIN_TABLES = [
   'tokens',
   'strikes',
   'items',
+  'chain_items',
+  'item_units',
+  'item_codes',
+  'item_prices',
+  'item_costs',
+  'item_offers',
+  'item_notes',
+  'item_changes',
   'settings',
   'center_settings',
   'quick_keys',
@@ -379,6 +506,8 @@ export const CHAIN_TABLES = [
   'stores',
   'stock',
   'item_stock',
+  'stock_docs',
+  'stock_moves',
   'debtors',
   'debt_entries',
   'slips',
@@ -400,4 +529,7 @@ export const NUMBERED: readonly ChainTable[] = [
   'stores',
   'debtors',
   'customers',
+  'item_changes',
+  'stock_docs',
+  'stock_moves',
 ];

@@ -11,6 +11,7 @@ import { addPerson, countPeople } from './data/people';
 import { addOpening } from './data/points';
 import { addQuickKey } from './data/quickKeys';
 import { setForCenter, setGlobal } from './data/settings';
+import { addStore, centerStores } from './data/stock';
 import { type DB, lockNames, tx } from './db';
 import { demoCatalog } from './demoItems';
 import { hashPasswordSync, oldPinRecord, pinRecordSync, randomKey } from './secrets';
@@ -119,7 +120,12 @@ const GLOBAL: Record<string, string> = {
   countMode: 'choose',
   discountLimit: '1000',
   removeRule: 'perm',
+  // The stores screen keeps the demo chain's stock: sales take it off the selling floor.
+  trackStock: '1',
 };
+
+/** Each demo center's stores besides its selling floor. */
+const DEMO_STORES = ['المخزن', 'الثلاجة'] as const;
 
 const PER_CENTER: readonly Record<string, string>[] = [
   {
@@ -231,6 +237,10 @@ export async function seedDemo(db: DB, opts: SeedOptions = {}): Promise<SeedSumm
     await putItems(t, a!.id, catalog.first);
     await putItems(t, b!.id, catalog.second);
     for (const c of centers) await seedQuickKeys(t, c.id);
+    for (const c of centers) {
+      await centerStores(t, c.id);
+      for (const name of DEMO_STORES) await addStore(t, c.id, name);
+    }
     for (const c of centers) for (const d of DEMO_DEBTORS) await addDebtor(t, c.id, d);
     const key = opts.cardKey ?? randomKey();
     const at = nowIso();

@@ -8,7 +8,10 @@ import { screens } from './core/screens';
 import { drawBadge } from './core/topBar';
 import { deviceDialog } from './office/device';
 import { homeKeys, renderHome } from './office/home';
+import { itemCard, itemsPage } from './office/items';
 import { renderProfile } from './office/profile';
+import { quickEdit } from './office/quickEdit';
+import { renderStores } from './office/stores';
 import { renderQuickKeysSetup } from './selling/quickKeysSetup';
 import { redrawSale, resumeSale, saleKeys } from './selling/sale';
 import { cashMoveDialog } from './staff/cashMove';
@@ -36,6 +39,10 @@ export function wire(): void {
   screens.bills = renderBills;
   screens.profile = renderProfile;
   screens.moveTill = moveTill;
+  screens.newItem = (code) => void itemCard(0, { code, sell: true });
+  screens.items = itemsPage;
+  screens.quickEdit = (i) => void quickEdit(i);
+  screens.stores = () => void renderStores();
 
   hooks.badge = drawBadge;
   hooks.approve = approve;

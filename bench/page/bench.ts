@@ -6,13 +6,14 @@ import * as DB from '../../ui/core/db';
 import type { Bill, Item, Tab } from '../../ui/core/records';
 import { S } from '../../ui/core/state';
 import { nowIso, yymm } from '../../ui/core/time';
+import { renderStores } from '../../ui/office/stores';
 import { qrToken } from '../../ui/platform/qr';
 import { priceMatches, searchMatches } from '../../ui/selling/lookup';
 import { billBuilder, exactCash } from '../../ui/selling/payRules';
 import { addItem, totals } from '../../ui/selling/pos';
 import { renderSale } from '../../ui/selling/sale';
 import { wire } from '../../ui/wiring';
-import { recorder } from './paint';
+import { recorder, untilPaint } from './paint';
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -308,6 +309,34 @@ const api = {
       times.push(performance.now() - t);
     }
     return { median: quantile(times, 0.5), p99: quantile(times, 0.99) };
+  },
+  /**
+   * The stores screen's page as a manager meets it, from asking the server to the painted table, `rounds` times.
+   * `filter` first presses that filter's button, as the manager would; the page is then asked again as it stands.
+   */
+  async storesPage(u: string, pin: string, rounds: number, filter = '') {
+    S.boot = { till: { code: 'ZK1', name: 'bench', center: 'bench' }, people: [], settings: {}, quickKeys: [] };
+    S.me = { u, name: 'مدير', role: 'manager', mgr: true };
+    S.pins.set(u, pin);
+    S.online = true;
+    await renderStores();
+    if (filter) {
+      const button = [...document.querySelectorAll<HTMLButtonElement>('.stores .choices button')].find((b) =>
+        b.textContent?.startsWith(filter),
+      );
+      if (!button) throw new Error(`no filter button ${filter}`);
+      button.click();
+      const pressed = () => button.isConnected && button.getAttribute('aria-pressed') === 'true';
+      for (let i = 0; i < 600 && !pressed(); i++) await new Promise((done) => setTimeout(done, 50));
+    }
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const t = performance.now();
+      await renderStores();
+      times.push(await untilPaint(t));
+    }
+    const rows = document.querySelectorAll('table.stock tbody tr').length;
+    return { median: quantile(times, 0.5), p99: quantile(times, 0.99), rows };
   },
   /** One keystroke of a name search: the walk over the catalog in memory. */
   search(queries: string[]) {

@@ -1,7 +1,7 @@
 // Event to paint, as the cashier sees it: from the event's time stamp to the frame that shows its effect.
 
 /** A frame callback, then a message: the message runs once that frame has been painted. */
-const untilPaint = (from: number): Promise<number> =>
+export const untilPaint = (from: number): Promise<number> =>
   new Promise((done) =>
     requestAnimationFrame(() => {
       const ch = new MessageChannel();

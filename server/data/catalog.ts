@@ -1,31 +1,26 @@
-// Items of each center, each kept as its compact JSON text with the change number of its latest change.
-// Pages are spliced from the stored texts: the catalog is the biggest answer the server gives.
+// Each center's catalog: its items by change number, each with the compact text the tills get, made from the item
+// tables (server/data/items.ts). Pages are spliced from the stored texts: the catalog is the biggest answer the
+// server gives.
 import type { CompactItem } from '../../ui/core/records';
 import { type DB, tx } from '../db';
 import { takeSeq } from './centers';
+import { centerFacts, putCenterItems, readChainFacts, writeChainFacts } from './items';
+import { compactText, factsOf } from './itemText';
 
-// Rows per INSERT: well under both databases' limits on bound values, and few round trips for a large catalog.
-const BATCH = 1000;
-
-/** Stores items (new or changed) under fresh change numbers, in the order given. */
+/**
+ * Stores items (new or changed) of one center under fresh change numbers, in the order given. What the chain's
+ * centers share (name, barcodes, units, costs, offers, notes) is the chain's: another center that sells an item
+ * gets its new text too, under a new change number of its own where it changed.
+ */
 export async function putItems(db: DB, centerId: number, items: readonly CompactItem[]): Promise<void> {
   if (!items.length) return;
   await tx(db, async (t) => {
-    const first = await takeSeq(t, centerId, items.length);
-    for (let at = 0; at < items.length; at += BATCH) {
-      const rows = items
-        .slice(at, at + BATCH)
-        .map((item, n) => ({ center_id: centerId, id: item.i, seq: first + at + n, body: JSON.stringify(item) }));
-      await t
-        .insertInto('items')
-        .values(rows)
-        .onConflict((oc) =>
-          oc
-            .columns(['center_id', 'id'])
-            .doUpdateSet((eb) => ({ seq: eb.ref('excluded.seq'), body: eb.ref('excluded.body') })),
-        )
-        .execute();
-    }
+    const facts = items.map(factsOf);
+    const written = await writeChainFacts(
+      t,
+      facts.map((f) => f.chain),
+    );
+    await putCenterItems(t, centerId, facts, written);
   });
 }
 
@@ -89,13 +84,23 @@ export function setPiecePrice(db: DB, centerId: number, itemId: number, price: n
   return tx(db, async (t) => {
     // The center's counter first: its row lock makes a second price change of the same item wait for this one.
     const seq = await takeSeq(t, centerId, 1);
-    const item = await itemById(t, centerId, itemId);
-    if (!item) throw new NoItem();
-    const before = item.p?.piece ?? 0;
-    const body = JSON.stringify({ ...item, p: { ...item.p, piece: price } });
+    const [center, chain] = await Promise.all([
+      centerFacts(t, centerId, itemId),
+      readChainFacts(t, [itemId]).then((m) => m.get(itemId)),
+    ]);
+    if (!center || !chain) throw new NoItem();
+    const before = center.prices.find(([u]) => u === 'piece')?.[1] ?? 0;
+    await t
+      .insertInto('item_prices')
+      .values({ center_id: centerId, item_id: itemId, unit: 'piece', price })
+      .onConflict((oc) => oc.columns(['center_id', 'item_id', 'unit']).doUpdateSet({ price }))
+      .execute();
+    const prices = center.prices.some(([u]) => u === 'piece')
+      ? center.prices.map(([u, p]): [typeof u, number] => [u, u === 'piece' ? price : p])
+      : [['piece', price] as ['piece', number], ...center.prices];
     await t
       .updateTable('items')
-      .set({ seq, body })
+      .set({ seq, body: compactText(chain, { ...center, prices }, centerId) })
       .where('center_id', '=', centerId)
       .where('id', '=', itemId)
       .execute();

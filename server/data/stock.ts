@@ -1,14 +1,10 @@
-// Stores of each center, the stock of each item in each store, and each item's stock rules (alarm level, tracking).
+// Stores of each center, and their stock kept as a ledger: every change of a store's stock of an item is a move
+// (a sale or return of a pushed bill, receiving, a transfer, a count, damage), and the stock row beside it holds the
+// running sum, written in the same transaction. Each item's stock rules (alarm level, tracking) are per center.
 import { sql } from 'kysely';
-import type { StockCounts } from '../../ui/core/records';
-import type { DB } from '../db';
-
-interface Store {
-  id: number;
-  name: string;
-  /** the selling floor, which sales are taken off */
-  sales: boolean;
-}
+import type { StockCounts, StoreInfo, Unit } from '../../ui/core/records';
+import { nowIso } from '../../ui/core/time';
+import { type DB, isPg, tx } from '../db';
 
 interface ItemStockRules {
   /** low-stock alarm level in pieces; 0 = none */
@@ -18,7 +14,10 @@ interface ItemStockRules {
   trackExpiry?: 0 | 1;
 }
 
-export async function addStore(db: DB, centerId: number, name: string, sales = false): Promise<Store> {
+/** The store sales are taken off, when a center has none of its own yet. */
+const SALES_FLOOR = 'صالة البيع';
+
+export async function addStore(db: DB, centerId: number, name: string, sales = false): Promise<StoreInfo> {
   const row = await db
     .insertInto('stores')
     .values({ center_id: centerId, name, sales: sales ? 1 : 0 })
@@ -27,19 +26,18 @@ export async function addStore(db: DB, centerId: number, name: string, sales = f
   return { id: row.id, name, sales };
 }
 
-/** Sets the pieces a store holds of an item and the nearest expiry of them ('' none). */
-export async function setStock(db: DB, storeId: number, itemId: number, qty: number, expiry = ''): Promise<void> {
-  const store = await db.selectFrom('stores').select('center_id').where('id', '=', storeId).executeTakeFirst();
-  if (!store) return;
-  await db
-    .insertInto('stock')
-    .values({ store_id: storeId, center_id: store.center_id, item_id: itemId, qty, expiry })
-    .onConflict((oc) =>
-      oc
-        .columns(['store_id', 'item_id'])
-        .doUpdateSet((eb) => ({ qty: eb.ref('excluded.qty'), expiry: eb.ref('excluded.expiry') })),
-    )
-    .execute();
+/** The center's stores in the order they were made; a center without a selling floor gets one first. */
+export async function centerStores(db: DB, centerId: number): Promise<StoreInfo[]> {
+  const read = () =>
+    db.selectFrom('stores').select(['id', 'name', 'sales']).where('center_id', '=', centerId).orderBy('id').execute();
+  let rows = await read();
+  if (!rows.some((r) => r.sales === 1)) {
+    // Two servers making it at once end on one: the selling floor is unique per center, and so is a name.
+    await sql`INSERT INTO stores (center_id, name, sales) VALUES (${centerId}, ${SALES_FLOOR}, 1)
+      ON CONFLICT DO NOTHING`.execute(db);
+    rows = await read();
+  }
+  return rows.map((r) => ({ id: r.id, name: r.name, sales: r.sales === 1 }));
 }
 
 export async function setItemStockRules(db: DB, centerId: number, itemId: number, r: ItemStockRules): Promise<void> {
@@ -62,8 +60,217 @@ export async function setItemStockRules(db: DB, centerId: number, itemId: number
     .execute();
 }
 
-// Sums of fractional pieces are not exact; a total this close to a bound counts as on it.
-const EPS = sql.lit(0.0005);
+export async function itemStockRules(db: DB, centerId: number, itemId: number): Promise<Required<ItemStockRules>> {
+  const r = await db
+    .selectFrom('item_stock')
+    .select(['min_stock', 'track_stock', 'track_expiry'])
+    .where('center_id', '=', centerId)
+    .where('item_id', '=', itemId)
+    .executeTakeFirst();
+  return {
+    minStock: r?.min_stock ?? 0,
+    trackStock: (r?.track_stock ?? null) as 0 | 1 | null,
+    trackExpiry: (r?.track_expiry ?? 0) as 0 | 1,
+  };
+}
+
+/** One move of the ledger. */
+export interface Move {
+  storeId: number;
+  itemId: number;
+  /** pieces, signed */
+  qty: number;
+  /** the nearest expiry of what comes in, '' when none is known */
+  expiry?: string;
+}
+
+// Sums of fractional pieces are not exact; a quantity this close to a bound counts as on it.
+const EPS = 0.0005;
+const EPS_SQL = sql.lit(EPS);
+
+const pairKey = (storeId: number, itemId: number) => `${storeId}:${itemId}`;
+
+/**
+ * Adds the moves' quantities to the stock rows in single statements: a sale of another till's push landing at the
+ * same moment adds to the same row without either being lost. A store that empties forgets its expiry; one that
+ * takes goods with an expiry keeps the nearer one.
+ */
+async function addToStock(db: DB, centerId: number, moves: readonly Move[]): Promise<void> {
+  const sums = new Map<string, Move>();
+  for (const m of moves) {
+    const key = pairKey(m.storeId, m.itemId);
+    const s = sums.get(key) ?? { storeId: m.storeId, itemId: m.itemId, qty: 0, expiry: '' };
+    s.qty += m.qty;
+    if (m.expiry && m.qty > 0 && (!s.expiry || m.expiry < s.expiry)) s.expiry = m.expiry;
+    sums.set(key, s);
+  }
+  for (const s of sums.values()) {
+    if (Math.abs(s.qty) < 1e-9) continue;
+    await sql`INSERT INTO stock (store_id, center_id, item_id, qty, expiry)
+      VALUES (${s.storeId}, ${centerId}, ${s.itemId}, ${s.qty}, ${s.qty > EPS ? (s.expiry ?? '') : ''})
+      ON CONFLICT (store_id, item_id) DO UPDATE SET
+        qty = stock.qty + excluded.qty,
+        expiry = CASE
+          WHEN stock.qty + excluded.qty <= ${EPS_SQL} THEN ''
+          WHEN excluded.expiry = '' THEN stock.expiry
+          WHEN stock.qty <= ${EPS_SQL} OR stock.expiry = '' OR excluded.expiry < stock.expiry THEN excluded.expiry
+          ELSE stock.expiry
+        END`.execute(db);
+  }
+}
+
+/** What a move is and where it comes from. */
+interface MoveSource {
+  kind: string;
+  at: string;
+  docId?: number;
+  billId?: string;
+}
+
+const ROWS_PER_INSERT = 2000;
+
+/** Moves with where each comes from, as one batch of the ledger. */
+export interface SourcedMoves {
+  moves: readonly Move[];
+  src: MoveSource;
+}
+
+/** Writes batches of moves into the ledger and adds them to the stock rows, inside the caller's transaction. */
+export async function recordMoveBatches(db: DB, centerId: number, batches: readonly SourcedMoves[]): Promise<void> {
+  const rows = batches.flatMap(({ moves, src }) =>
+    moves
+      .filter((m) => m.qty !== 0)
+      .map((m) => ({
+        center_id: centerId,
+        kind: src.kind,
+        store_id: m.storeId,
+        item_id: m.itemId,
+        qty: m.qty,
+        expiry: m.expiry ?? '',
+        doc_id: src.docId ?? null,
+        bill_id: src.billId ?? null,
+        at: src.at,
+      })),
+  );
+  for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
+    await db
+      .insertInto('stock_moves')
+      .values(rows.slice(at, at + ROWS_PER_INSERT))
+      .execute();
+  }
+  await addToStock(
+    db,
+    centerId,
+    batches.flatMap((b) => b.moves.filter((m) => m.qty !== 0)),
+  );
+}
+
+/** Writes moves into the ledger and adds them to the stock rows, inside the caller's transaction. */
+export const recordMoves = (db: DB, centerId: number, moves: readonly Move[], src: MoveSource): Promise<void> =>
+  recordMoveBatches(db, centerId, [{ moves, src }]);
+
+const IDS_PER_QUERY = 500;
+
+/** The ledger's moves of stored bills, by bill. */
+export async function billMoves(db: DB, billIds: readonly string[]): Promise<Map<string, Move[]>> {
+  const out = new Map<string, Move[]>();
+  for (let at = 0; at < billIds.length; at += IDS_PER_QUERY) {
+    const rows = await db
+      .selectFrom('stock_moves')
+      .select(['bill_id', 'store_id', 'item_id', 'qty'])
+      .where('bill_id', 'in', billIds.slice(at, at + IDS_PER_QUERY))
+      .execute();
+    for (const r of rows) {
+      if (!r.bill_id) continue;
+      const list = out.get(r.bill_id) ?? [];
+      list.push({ storeId: r.store_id, itemId: r.item_id, qty: Number(r.qty) });
+      out.set(r.bill_id, list);
+    }
+  }
+  return out;
+}
+
+/** Takes bills' moves (as read) out of the ledger and their quantities off the stock rows. */
+export async function dropBillMoves(
+  db: DB,
+  centerId: number,
+  billIds: readonly string[],
+  moves: readonly Move[],
+): Promise<void> {
+  for (let at = 0; at < billIds.length; at += IDS_PER_QUERY) {
+    await db
+      .deleteFrom('stock_moves')
+      .where('bill_id', 'in', billIds.slice(at, at + IDS_PER_QUERY))
+      .execute();
+  }
+  await addToStock(
+    db,
+    centerId,
+    moves.map((m) => ({ ...m, qty: -m.qty })),
+  );
+}
+
+/**
+ * The pieces stores hold of items now, each row locked until the transaction ends on PostgreSQL: a count sets the
+ * figure through the difference, which another writer must not change underneath. SQLite holds its one write lock.
+ */
+export async function heldNow(
+  db: DB,
+  pairs: readonly { storeId: number; itemId: number }[],
+): Promise<Map<string, { qty: number; expiry: string }>> {
+  const out = new Map<string, { qty: number; expiry: string }>();
+  if (!pairs.length) return out;
+  const lock = isPg(db) ? sql` FOR UPDATE` : sql``;
+  for (let at = 0; at < pairs.length; at += 500) {
+    const some = pairs
+      .slice(at, at + 500)
+      .map((p) => sql`(CAST(${p.storeId} AS INTEGER), CAST(${p.itemId} AS INTEGER))`);
+    const rows = await sql<{ store_id: number; item_id: number; qty: number; expiry: string }>`
+      SELECT store_id, item_id, qty, expiry FROM stock WHERE (store_id, item_id) IN (VALUES ${sql.join(some)})${lock}`.execute(
+      db,
+    );
+    for (const r of rows.rows) out.set(pairKey(r.store_id, r.item_id), { qty: Number(r.qty), expiry: r.expiry });
+  }
+  return out;
+}
+
+/**
+ * Sets what a store holds of an item through one count move of the difference (the shops' opening counts, tests).
+ * The store must be of the item's center.
+ */
+export async function setStock(db: DB, storeId: number, itemId: number, qty: number, expiry = ''): Promise<void> {
+  await tx(db, async (t) => {
+    const store = await t.selectFrom('stores').select('center_id').where('id', '=', storeId).executeTakeFirst();
+    if (!store) return;
+    const now = (await heldNow(t, [{ storeId, itemId }])).get(pairKey(storeId, itemId));
+    await recordMoves(t, store.center_id, [{ storeId, itemId, qty: qty - (now?.qty ?? 0), expiry }], {
+      kind: 'count',
+      at: nowIso(),
+    });
+    if (expiry) {
+      await t
+        .updateTable('stock')
+        .set({ expiry })
+        .where('store_id', '=', storeId)
+        .where('item_id', '=', itemId)
+        .execute();
+    }
+  });
+}
+
+/** Pieces in one of each unit of the items, as the tables hold them now (a unit without a row holds one piece). */
+export async function piecesOf(db: DB, ids: readonly number[]): Promise<Map<number, Partial<Record<Unit, number>>>> {
+  const out = new Map<number, Partial<Record<Unit, number>>>();
+  for (let at = 0; at < ids.length; at += 1000) {
+    const rows = await db
+      .selectFrom('item_units')
+      .select(['item_id', 'unit', 'pieces'])
+      .where('item_id', 'in', ids.slice(at, at + 1000))
+      .execute();
+    for (const r of rows) out.set(r.item_id, { ...out.get(r.item_id), [r.unit]: r.pieces });
+  }
+  return out;
+}
 
 /**
  * Items of the center that are short (tracked, a minimum above 0, all stores together at or below it), below zero
@@ -89,8 +296,8 @@ export async function stockCounts(
       WHERE i.center_id = ${centerId} AND (r.item_id IS NOT NULL OR t.item_id IS NOT NULL)
     )
     SELECT
-      (SELECT COUNT(*) FROM item WHERE tracked AND min_stock > 0 AND qty <= min_stock + ${EPS}) AS low,
-      (SELECT COUNT(*) FROM item WHERE tracked AND qty < -${EPS}) AS neg,
+      (SELECT COUNT(*) FROM item WHERE tracked AND min_stock > 0 AND qty <= min_stock + ${EPS_SQL}) AS low,
+      (SELECT COUNT(*) FROM item WHERE tracked AND qty < -${EPS_SQL}) AS neg,
       (SELECT COUNT(DISTINCT item_id) FROM stock
         WHERE center_id = ${centerId} AND expiry <> '' AND expiry <= ${lastDay}) AS exp`.execute(db);
   const row = r.rows[0];

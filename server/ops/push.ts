@@ -7,6 +7,7 @@ import { refuse, tillOp } from '../api';
 import { feedDebtBook } from '../data/debts';
 import { type Checked, lockRecords, NUMBER_MAX, storeRecords } from '../data/outbox';
 import { feedPoints } from '../data/points';
+import { feedStock } from '../data/stockFeed';
 import { codesOfPc, notePush } from '../data/tills';
 import { tx } from '../db';
 import { checkRecord } from './records';
@@ -65,7 +66,7 @@ export const tillPush = tillOp(
           continue;
         }
         // What a stored record sets going belongs here, in the same transaction: a credit bill's debt, a customer's
-        // points.
+        // points, its goods.
         if (v.kind === 'bills') bills.push({ id: placed.storedAs, body: v.body });
         held[v.kind].add(v.id);
         if (placed.storedAs !== v.id) conflicts.push({ id: v.id, stored_as: placed.storedAs });
@@ -73,6 +74,7 @@ export const tillPush = tillOp(
       await notePush(t, till.code, { pending: body.pending ?? 0, at, version: frame.v ?? '' });
       await feedDebtBook(t, center.id, bills);
       await feedPoints(t, center.id, bills);
+      await feedStock(t, center.id, bills);
     });
     const answer: PushAnswer = {
       shifts: [...held.shifts],

@@ -145,12 +145,16 @@ export function apiBy<K extends OpName>(op: K, body: Body<K>, timeout?: number):
   return api(op, { by: S.me?.u ?? '', ...body }, timeout);
 }
 
-/** A request that may need a manager: on the server's word, ask for an approval and send again with it. */
+/**
+ * A request that may need a manager: on the server's word, ask for an approval and send again with it. `approved`
+ * hears the manager who approved, for the caller's log line.
+ */
 export async function apiAppr<K extends OpName>(
   op: K,
   body: Body<K>,
   action: string,
   timeout?: number,
+  approved?: (u: string) => void,
 ): Promise<Ops[K]['answer']> {
   try {
     return await apiBy(op, body, timeout);
@@ -158,6 +162,7 @@ export async function apiAppr<K extends OpName>(
     if (!isRefusal(e, ERR_APPROVAL) || !hooks.approve) throw e;
     const approver = await hooks.approve(action || (e as TillError).message);
     if (!approver) throw new TillError(NOT_APPROVED);
+    approved?.(approver.u);
     return apiBy(op, { ...body, appr: approver.u }, timeout);
   }
 }

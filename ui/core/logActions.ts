@@ -14,6 +14,8 @@ const LOG_ACTIONS = {
   editBill: 'تعديل فاتورة',
   return: 'مرتجع',
   labels: 'ملصقات',
+  itemSave: 'حفظ مادة',
+  stockMove: 'حركة مخزون',
   backup: 'نسخة احتياطية',
   restoreDevice: 'استعادة بيانات الجهاز',
   tillMove: '',

@@ -7,6 +7,9 @@ import type {
   CatalogPage,
   Customer,
   Debtor,
+  ItemCard,
+  ItemSave,
+  ItemSaved,
   LoginAnswer,
   LogRecord,
   LoyaltyQuote,
@@ -23,6 +26,11 @@ import type {
   SlipAnswer,
   SlipStart,
   StockCounts,
+  StockFilter,
+  StockLine,
+  StockMoveKind,
+  StockPage,
+  StoreInfo,
 } from './records';
 
 /** Fields any request may carry besides its own: the till key, the screens' version, the people and their tokens. */
@@ -100,8 +108,23 @@ export interface Ops {
   tillSaveQuickKeys: { body: { keys: QuickKeyEdit[] }; answer: QuickKey[] };
   /** the screen's records; with `save`, the changed cashiers first */
   tillPerms: { body: { save?: Record<string, PermChoice> }; answer: PermScreen };
-  /** only the home screen's alert counts so far (`summary` 1) */
-  tillStock: { body: { summary?: number }; answer: { counts: StockCounts } };
+  /** a page of the stores screen, or with `summary` 1 only the home screen's alert counts */
+  tillStock: {
+    body: { summary?: number; store?: number; filter?: StockFilter; q?: string; page?: number; grp?: string };
+    answer: StockPage | { counts: StockCounts };
+  };
+  /** the center's stores; `add` makes a new one first */
+  tillStores: { body: { add?: string }; answer: StoreInfo[] };
+  /** `to` is the target of a transfer and travels with every kind */
+  tillStockMove: {
+    body: { kind: StockMoveKind; store: number; to: number; lines: StockLine[]; note: string };
+    answer: { ref: string };
+  };
+  /** the item card's facts of an item of this center */
+  tillItem: { body: { id: number }; answer: ItemCard };
+  tillSaveItem: { body: ItemSave; answer: ItemSaved };
+  /** a new internal barcode that no item holds */
+  tillNewCode: { body: NoFields; answer: { code: string } };
   /** the center's debt book: accounts whose name or phone holds `q` (all, first by name, when empty) */
   tillDebtors: { body: { q?: string }; answer: Debtor[] };
   /** a slip photo asked of the cashier's phone for a payment of `amount` */

@@ -25,7 +25,7 @@ export interface ItemExtra {
   pd?: boolean;
 }
 
-type UnitMap = Partial<Record<Unit, number>>;
+export type UnitMap = Partial<Record<Unit, number>>;
 
 /** An item as the catalog keeps it on the till (store `items`, key `i`). */
 export interface Item {
@@ -457,4 +457,146 @@ export interface MeAnswer {
   shifts: MeShift[];
   logs: Pick<LogRecord, 'action' | 'details' | 'at'>[];
   perms: Perms;
+}
+
+/** A barcode of an item as its card shows it, with the unit a scan of it sells. */
+export interface ItemCode {
+  code: string;
+  unit: Unit;
+}
+
+export interface ItemCost {
+  unit: Unit;
+  /** whole dinars for one of that unit */
+  cost: number;
+  supplier: string;
+}
+
+/** A quantity offer as the item card edits it: `qty` of `unit` together for `price`. */
+export interface CardOffer {
+  unit: Unit;
+  qty: number;
+  price: number;
+  /** local days, '' = open */
+  from: string;
+  to: string;
+  /** the center ids it holds in, where it does not hold in all */
+  centers?: number[];
+}
+
+/** The item card's facts beyond names, barcodes and prices. */
+export interface CardExtra {
+  grp: string;
+  supplier: string;
+  note_cashier: string;
+  note_receipt: string;
+  offers: CardOffer[];
+  no_discount: 0 | 1;
+  track_expiry: 0 | 1;
+  /** low-stock alarm level in pieces */
+  min_stock: number;
+  /** 1 always, 0 never, null as the center's setting says */
+  track_stock: 0 | 1 | null;
+  /** set by the server: the item waits for a manager's approval */
+  pending?: boolean;
+}
+
+/** A store of the center, as the item card lists it. */
+interface StoreRef {
+  id: number;
+  name: string;
+}
+
+/** An item as `tillItem` gives it to the card. */
+export interface ItemCard {
+  /** 0 for a new item */
+  id: number;
+  name: string;
+  codes: ItemCode[];
+  /** unit → price in this center */
+  prices: UnitMap;
+  /** unit → pieces in one such unit; `piece` is 1 */
+  units: UnitMap;
+  /** only for a person who may see costs */
+  costs: ItemCost[] | null;
+  extra: CardExtra;
+  /** store id → pieces there */
+  stock: Record<string, number>;
+  stores: StoreRef[];
+}
+
+/** What `tillSaveItem` takes: the card sends everything, the quick edit leaves out units, costs and the center choice. */
+export interface ItemSave {
+  id: number;
+  name: string;
+  codes: ItemCode[];
+  /** every unit with a price; a unit left out has none */
+  prices: UnitMap;
+  units?: UnitMap;
+  costs?: ItemCost[];
+  extra?: Omit<CardExtra, 'pending'>;
+  /** the same prices in every center (owner and CEO) */
+  allCenters?: boolean;
+}
+
+export interface ItemSaved {
+  id: number;
+  /** the item waits for a manager's approval */
+  pending: boolean;
+}
+
+/** A store of the center; `sales` is the selling floor, which sales are taken off. */
+export interface StoreInfo {
+  id: number;
+  name: string;
+  sales: boolean;
+}
+
+export type StockFilter = 'all' | 'low' | 'neg' | 'exp' | 'stale';
+
+/** One item on the stores screen. */
+export interface StockRow {
+  id: number;
+  /** its first barcode */
+  code: string;
+  name: string;
+  grp: string;
+  /** the nearest expiry date, '' when none is known */
+  exp: string;
+  flags: StockFilter[];
+  /** store id → pieces */
+  s: Record<string, number>;
+  units: UnitMap;
+  /** its stock is not tracked */
+  off?: boolean;
+  /** pieces in all stores */
+  total: number;
+  /** the price of one piece */
+  price: number;
+}
+
+/** A page of the stores screen (`tillStock`). */
+export interface StockPage {
+  stores: StoreInfo[];
+  counts: Record<StockFilter, number>;
+  groups: string[];
+  /** the stock's value at cost, when this person may see it */
+  value?: number;
+  rows: StockRow[];
+  /** items that match */
+  total: number;
+  page: number;
+  per: number;
+}
+
+export type StockMoveKind = 'receive' | 'transfer' | 'count' | 'damage';
+
+/** A line of a stock move as the till sends it. */
+export interface StockLine {
+  id: number;
+  qty: number;
+  /** the unit the quantity is counted in */
+  unit: Unit;
+  /** a local day, or '' (only receiving enters one) */
+  expiry: string;
 }

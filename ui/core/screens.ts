@@ -38,6 +38,12 @@ interface Screens {
   gift(code: string): void;
   /** the quick keys' setup page (managers) */
   quickKeys(): void;
+  /** the items list */
+  items(): void;
+  /** the quick edit of a line of the open bill */
+  quickEdit(line: number): void;
+  /** the stores screen */
+  stores(): void;
 }
 
 export const screens: Partial<Screens> = {};

@@ -19,6 +19,8 @@ import { TILES, tilesFor } from './tiles';
 
 /** The screens behind the tiles that this version has; the others are not shown. */
 const OPEN: Record<string, () => void> = {
+  items: () => void openScreen('items'),
+  stores: () => void openScreen('stores'),
   perms: () => void openScreen('perms'),
   qk: () => void openScreen('quickKeys'),
   bills: () => void openScreen('bills'),

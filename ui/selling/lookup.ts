@@ -128,3 +128,23 @@ export function keySuggestions(text: string): Item[] {
   const q = norm(text);
   return q.length > 1 ? walk(q, null, any, 9) : [];
 }
+
+/** Items of the items list: all when the text is empty, else those whose name or one of whose barcodes holds it. */
+export function itemsMatches(query: string, limit = 80): Item[] {
+  const q = norm(query);
+  if (!q) {
+    const out: Item[] = [];
+    for (const it of S.items.values()) {
+      if (out.length >= limit) break;
+      out.push(it);
+    }
+    return out;
+  }
+  return walk(q, cleanCode(query) || q, any, limit);
+}
+
+/** Items whose name holds the text of at least two characters, for picking an item into a stock move. */
+export function nameMatches(query: string, limit = 13): Item[] {
+  const q = norm(query);
+  return q.length < 2 ? [] : walk(q, null, any, limit);
+}

@@ -5,7 +5,7 @@ import { closePop, isPopOpen, onPopClose, pop, redraw, show, shown } from '../co
 import type { KeyHandler } from '../core/keys';
 import { fmt, qtyTxt } from '../core/money';
 import type { Line, Tab } from '../core/records';
-import { NOT_YET, openScreen } from '../core/screens';
+import { hasScreen, NOT_YET, openScreen } from '../core/screens';
 import { S, setting, step } from '../core/state';
 import { log } from '../core/sync';
 import { t12 } from '../core/time';
@@ -101,6 +101,9 @@ function rowKey(l: Line, i: number, manyUnits: boolean, pieces: number | undefin
 
 const rowKeys = new WeakMap<HTMLElement, string>();
 
+/** The ✏ of a line: the quick edit of its item where this version has it, else the line dialog. */
+const editLine = (i: number) => (hasScreen('quickEdit') ? void openScreen('quickEdit', i) : lineDialog(i));
+
 /** Draws a line into its row element, making the element when there is none yet. */
 function lineRow(l: Line, i: number, row?: HTMLElement): HTMLElement {
   const item = l.product_id == null ? undefined : S.items.get(l.product_id);
@@ -152,7 +155,7 @@ function onLinesClick(e: MouseEvent): void {
     const act = button.dataset.act;
     if (act === 'unit') unitDialog(i);
     else if (act === 'qty') qtyDialog(i);
-    else if (act === 'edit') lineDialog(i);
+    else if (act === 'edit') editLine(i);
     else if (act === 'del') void deleteLine(i);
     return;
   }
@@ -363,7 +366,7 @@ function view(): TemplateResult {
             <b>🧹 تصفير القائمة</b><small>${ltr('Ctrl+Delete')}</small>
           </button>
           ${action('آجل', '', () => paySteps.payDialog('credit'))}
-          ${action('مادة جديدة', '')}
+          ${action('مادة جديدة', '', hasScreen('newItem') ? () => void openScreen('newItem', '') : undefined)}
         </div>
         <div class="more">
           <button type="button" class="btn" @click=${() => void openScreen('home')}>🏠 الرئيسية</button>
