@@ -248,6 +248,15 @@ async function scans(r: Run): Promise<void> {
     line(`scan into a ${bill.lines}-line bill, Enter to paint`, ms(e.median), `p99 ${ms(e.p99)}; aim 12 / 16 ms`);
     line('  the handler alone', ms(e.handler), 'the old figure: Enter to the patched row');
     line('  a key of the code typed into the scan box', ms(k.median), `p99 ${ms(k.p99)}`);
+    if (lines < 100) continue;
+    // The scans above nearly all land on a line far from the view, whose rows are then drawn: these stay in view.
+    const near: Timing[] = [];
+    for (let i = -10; i < FLOOR_SCANS; i++) {
+      const t = await scan(page, bill.onBill[bill.onBill.length - 1 - (Math.abs(i) % 6)]!, drain);
+      if (i >= 0) near.push(...t.enter);
+    }
+    const n = sumUp(near);
+    line(`  repeats of a line in view (${FLOOR_SCANS} scans)`, ms(n.median), `p99 ${ms(n.p99)}`);
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fmt, qtyTxt, roundTo, thousandths, toNum } from './money';
+import { clean, fmt, qtyTxt, roundTo, thousandths, toNum } from './money';
 
 describe('fmt', () => {
   it.each([
@@ -60,4 +60,12 @@ describe('quantities', () => {
     [1.3334, '1.333'],
     [Number.NaN, '0'],
   ])('qtyTxt(%d) = %s', (v, want) => expect(qtyTxt(v)).toBe(want));
+});
+
+describe('clean', () => {
+  // the same as the plain text round trip, whole numbers or not
+  it.each([0, -0, 7, -1250, 0.145 * 100, 0.1 + 0.2, 2.675, 999_999_999_999_999, 1e15, 1e15 + 1, 2 ** 60, -3.5])(
+    'clean(%d)',
+    (v) => expect(Object.is(clean(v), Number(v.toPrecision(15)))).toBe(true),
+  );
 });

@@ -29,7 +29,9 @@ export function fmt(v: unknown): string {
 }
 
 /** Strips the binary noise of decimal arithmetic (0.145 × 100 is 14.499999999999998) before a value is rounded or kept. */
-export const clean = (v: number): number => Number(v.toPrecision(15));
+export const clean = (v: number): number =>
+  // A whole number of up to 15 digits has no noise to strip; the text round trip is the cost of a long bill's totals.
+  Number.isInteger(v) && Math.abs(v) < 1e15 ? v + 0 : Number(v.toPrecision(15));
 
 /**
  * Whole dinars, halves going up. "Up" means towards plus infinity for negative values too (−2.5 → −2, −2.6 → −3),

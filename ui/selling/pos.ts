@@ -121,8 +121,10 @@ export function totals(bill: { lines: readonly PricedLine[]; discount?: number }
   let disc = 0;
   let count = 0;
   for (const l of bill.lines) {
-    const d = lineDisc(l);
-    subtotal += lineGross(l) - d;
+    // lineDisc, with the line's value worked out once
+    const g = lineGross(l);
+    const d = Math.min(Math.max(0, whole(num(l.discount))), g);
+    subtotal += g - d;
     disc += d;
     count += l.sold_by === 'amount' ? 1 : num(l.qty);
   }

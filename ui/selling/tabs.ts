@@ -42,14 +42,23 @@ export function saveTabs(): Promise<void> {
 
 /**
  * Writes the tabs right after the scan's row is on screen: copying a long bill into the store costs more than the
- * patch itself. Scans in a burst write once; a failure is silent and the next change writes again.
+ * patch itself, and a timer alone may run before the frame. `painted` calls back once the frame is drawn (the screen
+ * gives its frame callback); a window that draws no frame still writes after 100 ms. Scans in a burst write once; a
+ * failure is silent and the next change writes again.
  */
-export function saveTabsSoon(): void {
-  clearTimeout(saveTimer);
-  saveTimer = setTimeout(() => {
+export function saveTabsSoon(painted: (then: () => void) => void = (then) => then()): void {
+  if (saveTimer !== undefined) return;
+  const write = () => {
     saveTimer = undefined;
     if (!S.finishing) DB.kv('tabs', S.tabs).catch(() => {});
-  }, 0);
+  };
+  const timer = setTimeout(write, 100);
+  saveTimer = timer;
+  painted(() => {
+    if (saveTimer !== timer) return;
+    clearTimeout(timer);
+    saveTimer = setTimeout(write, 0);
+  });
 }
 
 /** A dialog changed the open bills: write them, then the sale screen redraws through the core's hook. */
