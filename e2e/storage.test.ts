@@ -103,6 +103,11 @@ describe('the device dialog without the server', () => {
       );
       expect(back).toMatchObject({ id: refused.id, sent: 0 });
       expect(back).not.toHaveProperty('err');
+      // The home screen behind the dialogs follows the badge without a redraw of its own.
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('#home-online').textContent()).toBe('بدون إنترنت');
+      await expect.poll(() => page.locator('#home-pending').textContent()).toBe('2');
     } finally {
       await chain.restart();
       await context.close();

@@ -7,7 +7,7 @@ import { onScreenKeys } from './core/keys';
 import { screens } from './core/screens';
 import { drawBadge } from './core/topBar';
 import { deviceDialog } from './office/device';
-import { homeKeys, renderHome } from './office/home';
+import { drawHomeLive, homeKeys, renderHome } from './office/home';
 import { itemCard, itemsPage } from './office/items';
 import { renderProfile } from './office/profile';
 import { quickEdit } from './office/quickEdit';
@@ -44,7 +44,10 @@ export function wire(): void {
   screens.quickEdit = (i) => void quickEdit(i);
   screens.stores = () => void renderStores();
 
-  hooks.badge = drawBadge;
+  hooks.badge = () => {
+    drawBadge();
+    drawHomeLive();
+  };
   hooks.approve = approve;
   hooks.saleChanged = redrawSale;
 

@@ -106,6 +106,19 @@ const greeting = () => (new Date(now()).getHours() < 12 ? 'صباح الخير' 
 const longDate = () =>
   new Date(now()).toLocaleDateString('ar-IQ', { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' });
 
+const onlineTxt = () => (S.online ? '✓ متصل' : 'بدون إنترنت');
+
+/**
+ * The home screen's waiting count and connection follow the network badge, which changes without a redraw of the
+ * screen. Their nodes hold no part of the screen's template, so writing them here never disturbs its next redraw.
+ */
+export function drawHomeLive(): void {
+  const pending = document.getElementById('home-pending');
+  if (pending) render(ltr(S.pending || 0), pending);
+  const online = document.getElementById('home-online');
+  if (online) online.textContent = onlineTxt();
+}
+
 export async function renderHome(): Promise<void> {
   const me = S.me;
   if (!me) {
@@ -155,9 +168,9 @@ export async function renderHome(): Promise<void> {
         </section>
         <section class="card rows">
           <p><span>فواتير مفتوحة</span><b>${ltr(bills)}</b></p>
-          <p><span>بانتظار الإرسال</span><b>${ltr(S.pending || 0)}</b></p>
+          <p><span>بانتظار الإرسال</span><b id="home-pending"></b></p>
           <p><span>آخر نسخة احتياطية</span><b>${lastBackup ? isolated(`${dateTxt(lastBackup)} ${t12(lastBackup)}`) : '—'}</b></p>
-          <p><span>الاتصال</span><b>${S.online ? '✓ متصل' : 'بدون إنترنت'}</b></p>
+          <p><span>الاتصال</span><b id="home-online"></b></p>
         </section>
         ${alertsCard()}
         <div class="home-buttons">
@@ -175,6 +188,7 @@ export async function renderHome(): Promise<void> {
     </main>`;
   if (shown() === 'home') redraw(view);
   else show('home', view);
+  drawHomeLive();
   void homeAlerts();
 }
 
