@@ -58,7 +58,15 @@ async function addLine(page: Page, qty: string, unit: 'piece' | 'carton'): Promi
 
 const saveMove = async (page: Page, title: string) => {
   await page.getByRole('button', { name: /^حفظ/ }).click();
-  await page.getByText(new RegExp(`✓ ${title} · SM\\d{5,}`)).waitFor();
+  try {
+    await page.getByText(new RegExp(`✓ ${title} · SM\\d{5,}`)).waitFor();
+  } catch (e) {
+    // Say what the screen showed instead: the dialog's message, the toast, any dialog on top.
+    const shown = await page.evaluate(() =>
+      ['.msg.error', '#toast', '#pop h2'].map((q) => `${q}: ${document.querySelector(q)?.textContent ?? '-'}`),
+    );
+    throw new Error(`${(e as Error).message}\n${shown.join('\n')}`);
+  }
 };
 
 describe('the stores screen', () => {
@@ -119,6 +127,8 @@ describe('the stores screen', () => {
 
     // Count 8 on the selling floor: the store chosen on the screen is the count's.
     await page.getByRole('button', { name: 'صالة البيع · البيع' }).click();
+    // The page of the chosen store has come (its chip is drawn pressed) before the move is opened over it.
+    await page.locator('button.chip.on', { hasText: 'صالة البيع' }).waitFor();
     await page.locator(`tr[data-item="${milk.i}"]`).waitFor();
     await page.getByRole('button', { name: 'جرد' }).click();
     await page.getByRole('heading', { name: 'جرد' }).waitFor();
