@@ -244,6 +244,13 @@ describe('permissions', () => {
     await context.close();
   });
 
+  it('leaves the cursor in a field of a dialog touched as it opened', async () => {
+    const { context, page } = await freshTill();
+    await page.goto(`${chain.url}/e2e/`);
+    expect(await page.evaluate(() => window.dialogs.secondFieldAtOnce())).toBe('f2');
+    await context.close();
+  });
+
   it('keeps the period picker and its record in step', async () => {
     const { context, page } = await freshTill();
     await page.goto(`${chain.url}/e2e/`);

@@ -1,7 +1,8 @@
 // The screens' own dialogs on a page of their own, for the acts whose callers come with later screens.
 import '../../ui/style.css';
-import { render } from 'lit-html';
+import { html, render } from 'lit-html';
 import * as DB from '../../ui/core/db';
+import { pop } from '../../ui/core/frame';
 import type { Boot } from '../../ui/core/records';
 import { S } from '../../ui/core/state';
 import { periodPicker, wirePeriod } from '../../ui/office/page';
@@ -27,6 +28,13 @@ const api = {
     drawPicker();
   },
   changes: () => changes,
+  /** a dialog of two fields, the second touched in the same moment it opens: where does the cursor end up? */
+  async secondFieldAtOnce(): Promise<string> {
+    pop(html`<h2>حقلان</h2><label>الأول <input id="f1" data-focus /></label><label>الثاني <input id="f2" /></label>`);
+    document.getElementById('f2')!.focus();
+    await new Promise((done) => setTimeout(done, 100));
+    return document.activeElement?.id ?? '';
+  },
 };
 
 declare global {

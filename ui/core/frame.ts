@@ -84,8 +84,10 @@ export function pop(content: TemplateResult, onOpen?: (box: HTMLElement) => void
   layer.classList.add('show');
   popOpen = true;
   onOpen?.(layer.querySelector<HTMLElement>('.pop-box')!);
+  // Only while the cursor is still outside the dialog: a field touched or typed into meanwhile keeps it, or the
+  // text typed next would land in the first field.
   setTimeout(() => {
-    if (popOpen) layer.querySelector<HTMLElement>('[data-focus]')?.focus();
+    if (popOpen && !layer.contains(document.activeElement)) layer.querySelector<HTMLElement>('[data-focus]')?.focus();
   }, 30);
 }
 
