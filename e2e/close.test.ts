@@ -169,7 +169,7 @@ describe('cash moves', () => {
     await page.getByLabel('المبلغ').fill('٣٠٬٠٠٠');
     await page.getByLabel('السبب / التفاصيل').fill('فكة للمصرف');
     await save.click();
-    await page.getByText('موافقة المدير').waitFor();
+    await page.getByRole('heading', { name: 'موافقة المدير', exact: true }).waitFor();
     await page.getByText('سحب 30,000 د.ع · فكة للمصرف').waitFor();
     await shots(page, 'cash-move-approval');
     await page.getByRole('button', { name: 'إلغاء' }).click();
@@ -415,7 +415,7 @@ describe('closing a shift', () => {
     await page.getByText('نسخة جديدة 9.9.9 · تحديث الآن').waitFor();
 
     await page.getByRole('button', { name: 'إغلاق الوردية' }).click();
-    await page.getByText('موافقة المدير').waitFor();
+    await page.getByRole('heading', { name: 'موافقة المدير', exact: true }).waitFor();
     await page.locator('.approve .person', { hasText: nameOf('mgr1') }).click();
     await typePin(page, '2222');
     await page.getByRole('heading', { name: 'إغلاق الوردية · عدّ النقد' }).waitFor();

@@ -44,7 +44,7 @@ const scan = async (page: Page, code: string) => {
 const rows = (page: Page) => page.locator('#lines .line');
 const priceOf = (page: Page, i: number) => rows(page).nth(i).locator('.c-price').textContent();
 const approveAs = async (page: Page, u: string, pin: string) => {
-  await page.getByText('موافقة المدير').waitFor();
+  await page.getByRole('heading', { name: 'موافقة المدير', exact: true }).waitFor();
   await page.locator('.approve .person', { hasText: nameOf(u) }).click();
   await typePin(page, pin);
 };

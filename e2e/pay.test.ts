@@ -84,7 +84,7 @@ async function fill(page: Page, n: number): Promise<number> {
 }
 
 const approveAs = async (page: Page, u: string, pin: string) => {
-  await page.getByText('موافقة المدير').waitFor();
+  await page.getByRole('heading', { name: 'موافقة المدير', exact: true }).waitFor();
   await page.locator('.approve .person', { hasText: nameOf(u) }).click();
   await typePin(page, pin);
 };
@@ -517,7 +517,7 @@ describe('keys, buttons and the line note', () => {
     await page.getByLabel('ملاحظة لهذا السطر').fill('الزبون يريد الكبير');
     await page.getByLabel('السعر (يحتاج موافقة المدير إن تغيّر)').fill('1');
     await page.getByRole('button', { name: 'حفظ' }).click();
-    await page.getByText('موافقة المدير').waitFor();
+    await page.getByRole('heading', { name: 'موافقة المدير', exact: true }).waitFor();
     await page.getByRole('button', { name: 'إلغاء' }).click();
     await expect.poll(async () => (await kvOf<Tab[]>(page, 'tabs'))?.[0]?.lines[0]?.note).toBe('الزبون يريد الكبير');
     expect((await kvOf<Tab[]>(page, 'tabs'))?.[0]?.lines[0]?.price_from).toBeUndefined();

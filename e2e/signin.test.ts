@@ -221,7 +221,7 @@ describe('permissions', () => {
     await page.evaluate((b) => window.dialogs.setup(b, 'cash1'), boot);
 
     const granted = page.evaluate(() => window.dialogs.approve('خصم 5,000 د.ع · زبون دائم'));
-    await page.getByText('موافقة المدير').waitFor();
+    await page.getByRole('heading', { name: 'موافقة المدير', exact: true }).waitFor();
     await page.getByText('خصم 5,000 د.ع · زبون دائم').waitFor();
     await shot(page, 'approval');
     await page.locator('.approve .person', { hasText: nameOf('mgr1') }).click();
