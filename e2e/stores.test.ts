@@ -59,7 +59,8 @@ async function addLine(page: Page, qty: string, unit: 'piece' | 'carton'): Promi
 const saveMove = async (page: Page, title: string) => {
   await page.getByRole('button', { name: /^حفظ/ }).click();
   try {
-    await page.getByText(new RegExp(`✓ ${title} · SM\\d{5,}`)).waitFor();
+    // Longer than the till's own 30 s for the answer, so that a move that fails shows its message below.
+    await page.getByText(new RegExp(`✓ ${title} · SM\\d{5,}`)).waitFor({ timeout: 45_000 });
   } catch (e) {
     // Say what the screen showed instead: the dialog's message, the toast, any dialog on top.
     const shown = await page.evaluate(() =>
