@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogPage, ItemCard, ItemSave, ItemSaved, LoginAnswer } from '../../ui/core/records';
+import { newCard } from '../../ui/office/itemRules';
 import { centerByName } from '../data/centers';
 import { personByU, setPerms } from '../data/people';
 import { isEan13 } from '../ean';
@@ -51,17 +52,7 @@ const fresh = (name: string, code: string, over: Partial<ItemSave> = {}): ItemSa
   codes: [{ code, unit: 'piece' }],
   prices: { piece: 1500 },
   units: { piece: 1 },
-  extra: {
-    grp: 'مشروبات',
-    supplier: '',
-    note_cashier: '',
-    note_receipt: '',
-    offers: [],
-    no_discount: 0,
-    track_expiry: 0,
-    min_stock: 0,
-    track_stock: null,
-  },
+  extra: { ...newCard().extra, grp: 'مشروبات' },
   ...over,
 });
 

@@ -2,6 +2,7 @@
 // access tests walk. An operation added to OPS without an entry here fails both, by name.
 import type { OpName } from '../../ui/core/ops';
 import type { Bill, Boot, Customer, LoginAnswer, SlipStart, StoreInfo } from '../../ui/core/records';
+import { newCard } from '../../ui/office/itemRules';
 import { bill as billOf } from '../../ui/test/builders';
 import type { Tables } from '../schema';
 import { type Chain, PASSWORD } from './chain';
@@ -215,17 +216,7 @@ const OP_TABLE: { [K in OpName]?: OpEntry } = {
         codes: [{ code: `629${String(w.fresh()).padStart(9, '0')}`, unit: 'piece' }],
         prices: { piece: 1500 },
         units: { piece: 1 },
-        extra: {
-          grp: '',
-          supplier: '',
-          note_cashier: '',
-          note_receipt: '',
-          offers: [],
-          no_discount: 0,
-          track_expiry: 0,
-          min_stock: 0,
-          track_stock: null,
-        },
+        extra: newCard().extra,
       },
     ],
     writes: [
