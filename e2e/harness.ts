@@ -63,12 +63,14 @@ export async function shot(page: Page, name: string): Promise<void> {
   if (findings.length) throw new Error(`accessibility of ${name}:\n${findings.join('\n')}`);
 }
 
-/** Screenshots with their accessibility check at 1366 × 768 and at 1024 × 640, the smallest the till works at. */
+/** Screenshots with their accessibility check at 1366 × 768, at 1024 × 640 (the smallest the till works at) and at 1920 × 1080. */
 export async function shots(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 1366, height: 768 });
   await shot(page, name);
   await page.setViewportSize({ width: 1024, height: 640 });
   await shot(page, `${name}-1024`);
+  await page.setViewportSize({ width: 1920, height: 1080 });
+  await shot(page, `${name}-1920`);
   await page.setViewportSize({ width: 1366, height: 768 });
 }
 
