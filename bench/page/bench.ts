@@ -206,13 +206,17 @@ const api = {
       fresh: items.slice(lines, lines + 500).map(code),
     };
   },
-  /** Back to the first `n` lines after a scan that added one, redrawn whole; the next scan meets the same bill. */
-  dropTo(n: number) {
+  /**
+   * Back to the first `n` lines after a scan that added one, redrawn whole; the next scan meets the same bill. A
+   * cashier never does this between two scans, so the next scan waits until its frame has been painted.
+   */
+  async dropTo(n: number) {
     const tab = S.tabs[S.cur]!;
     if (tab.lines.length <= n) return;
     tab.lines.length = n;
     S.sel = -1;
     renderSale();
+    await untilPaint(performance.now());
   },
   /** Two open bills, a long one and a short one, with the short one shown: switching tabs draws the long one anew. */
   twoTabs(lines: number) {

@@ -1,10 +1,10 @@
 // The sale screen: the open bills as tabs, the scan box, the lines, the totals, and the keys of selling.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { isolated, ltr } from '../core/bidi';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { ltr } from '../core/bidi';
 import { closePop, isPopOpen, onPopClose, pop, redraw, show, shown } from '../core/frame';
 import type { KeyHandler } from '../core/keys';
 import { fmt, qtyTxt } from '../core/money';
-import type { Line, Tab } from '../core/records';
+import type { Tab } from '../core/records';
 import { hasScreen, NOT_YET, openScreen } from '../core/screens';
 import { S, setting, step } from '../core/state';
 import { log } from '../core/sync';
@@ -12,13 +12,14 @@ import { t12 } from '../core/time';
 import { topBar } from '../core/topBar';
 import { custButton, custFoot } from '../customers/customer';
 import { can, canRemove, isMgr } from '../staff/perms';
+import { drawRows, onLinesClick, onLinesScroll } from './billRows';
 import { discountDialog } from './discount';
 import { epayOn } from './epayRules';
-import { deleteLine, lineDialog, qtyDialog, unitDialog } from './lineEdit';
+import { deleteLine } from './lineEdit';
 import { bno } from './numbers';
 import { paySteps } from './paySteps';
 import { phoneBadge, phoneScanOpen } from './phoneScan';
-import { lineDisc, lineTotal, offerPrice, totals, UNIT_AR, unitsOf } from './pos';
+import { totals } from './pos';
 import { quickKey } from './quickKeys';
 import { onScan, priceCheckDialog, searchDialog } from './scan';
 import { addTab, bill, dropTab, emptyInPlace, loadTabs, saveTabs, saveTabsSoon } from './tabs';
@@ -29,239 +30,6 @@ const names = (t: Tab, max: number) =>
     .map((l) => l.name)
     .join('، ')
     .slice(0, max);
-
-function lineNotes(l: Line): (TemplateResult | string)[] {
-  const notes: (TemplateResult | string)[] = [];
-  if (l.sold_by === 'amount') {
-    notes.push('بالمبلغ');
-    if (l.qty) notes.push(html`≈ ${ltr(qtyTxt(l.qty))} قطعة`);
-  } else {
-    const pieces = l.product_id == null ? undefined : S.items.get(l.product_id)?.q[l.unit];
-    if (pieces && pieces > 1) notes.push(html`${UNIT_AR[l.unit]} = ${ltr(pieces)} قطعة`);
-  }
-  const offer = offerPrice(l);
-  if (offer) notes.push(html`عرض الكمية: ${isolated(offer.text)} · وفّرت ${ltr(fmt(offer.saved))}`);
-  if (l.autoNote) notes.push(`ملاحظة تلقائية: ${l.autoNote}`);
-  if (l.scan) notes.push('من الموبايل');
-  if (l.note) notes.push(`ملاحظة الكاشير: ${l.note}`);
-  if (l.discount) notes.push(html`خصم ${ltr(fmt(lineDisc(l)))}`);
-  return notes;
-}
-
-/** The notes joined by " · ". */
-const joined = (notes: (TemplateResult | string)[]) => notes.map((n, i) => (i ? html` · ${n}` : n));
-
-/**
- * A row as the template engine would draw it, made once and cloned for each line: drawing a long bill through the
- * engine row by row cost most of its redraw. The row's buttons say what they do in `data-act`; one listener on the
- * list answers them all. A line sold by amount has no unit or quantity to choose.
- */
-const shapes: Partial<Record<'unit' | 'amount', HTMLElement>> = {};
-function shape(amount: boolean): HTMLElement {
-  const kind = amount ? 'amount' : 'unit';
-  const kept = shapes[kind];
-  if (kept) return kept;
-  const row = document.createElement('div');
-  row.className = 'line';
-  row.innerHTML =
-    '<span class="c-no num"></span><span class="c-name"><b></b></span>' +
-    (amount
-      ? '<span class="c-unit">مبلغ</span><span class="c-qty">—</span><span class="c-price num">—</span>'
-      : '<span class="c-unit"><button type="button" class="chip" data-act="unit"></button></span>' +
-        '<span class="c-qty"><button type="button" class="chip num" data-act="qty"></button></span>' +
-        '<span class="c-price num"></span>') +
-    '<span class="c-total num"><b></b></span>' +
-    '<span class="c-act"><button type="button" class="icon-btn" title="تعديل" data-act="edit">✏</button>' +
-    '<button type="button" class="icon-btn" title="حذف" data-act="del">🗑</button></span>';
-  shapes[kind] = row;
-  return row;
-}
-
-/** What a row shows, as one text: a row whose text is unchanged is left as it is. */
-function rowKey(l: Line, i: number, manyUnits: boolean, pieces: number | undefined, total: number): string {
-  const offer = offerPrice(l);
-  return [
-    i,
-    l.name,
-    l.sold_by,
-    l.unit,
-    l.qty,
-    l.unit_price,
-    total,
-    manyUnits,
-    pieces,
-    offer?.text,
-    offer?.saved,
-    l.autoNote,
-    l.scan,
-    l.note,
-    l.discount && lineDisc(l),
-  ].join('\u0001');
-}
-
-const rowKeys = new WeakMap<HTMLElement, string>();
-
-/** The ✏ of a line: the quick edit of its item where this version has it, else the line dialog. */
-const editLine = (i: number) => (hasScreen('quickEdit') ? void openScreen('quickEdit', i) : lineDialog(i));
-
-/** Draws a line into its row element, making the element when there is none yet. */
-function lineRow(l: Line, i: number, row?: HTMLElement): HTMLElement {
-  const item = l.product_id == null ? undefined : S.items.get(l.product_id);
-  const manyUnits = item ? unitsOf(item).length > 1 : false;
-  const total = lineTotal(l);
-  const key = rowKey(l, i, manyUnits, item?.q[l.unit], total);
-  const el = row && rowKeys.get(row) === key ? row : (shape(l.sold_by === 'amount').cloneNode(true) as HTMLElement);
-  el.className = i === S.sel ? 'line sel' : 'line';
-  el.setAttribute('data-i', String(i));
-  if (el !== row) {
-    rowKeys.set(el, key);
-    fillRow(el, l, i, manyUnits, total);
-    row?.replaceWith(el);
-  }
-  return el;
-}
-
-/** The columns of a fresh row: the position, the name and its notes, unit, quantity, price and total. */
-function fillRow(row: HTMLElement, l: Line, i: number, manyUnits: boolean, total: number): void {
-  const [no, name, unit, qty, price, sum] = row.children as unknown as HTMLElement[];
-  no!.textContent = String(i + 1);
-  name!.firstElementChild!.textContent = l.name;
-  const notes = lineNotes(l);
-  if (notes.length) {
-    const small = document.createElement('small');
-    small.className = 'notes';
-    render(joined(notes), small);
-    name!.append(small);
-  }
-  if (l.sold_by !== 'amount') {
-    unit!.firstElementChild!.textContent = `${UNIT_AR[l.unit]}${manyUnits ? ' ▾' : ''}`;
-    qty!.firstElementChild!.textContent = qtyTxt(l.qty);
-    price!.textContent = fmt(l.unit_price);
-  }
-  sum!.firstElementChild!.textContent = fmt(total);
-}
-
-/**
- * A click in the list: a row's button does its act on that line; elsewhere on a row it selects the line and moves
- * the highlight, without a redraw.
- */
-function onLinesClick(e: MouseEvent): void {
-  const target = e.target as HTMLElement;
-  const row = target.closest<HTMLElement>('.line');
-  if (!row) return;
-  const i = Number(row.dataset.i);
-  const button = target.closest<HTMLElement>('button');
-  if (button) {
-    const act = button.dataset.act;
-    if (act === 'unit') unitDialog(i);
-    else if (act === 'qty') qtyDialog(i);
-    else if (act === 'edit') editLine(i);
-    else if (act === 'del') void deleteLine(i);
-    return;
-  }
-  row.parentElement?.parentElement?.querySelector('.line.sel')?.classList.remove('sel');
-  row.classList.add('sel');
-  S.sel = i;
-}
-
-/**
- * The rows stand in blocks of this many. A block out of view is neither laid out nor painted, and a changed row lays
- * out and paints its own block alone: a scan then costs the same on a long bill as on a short one.
- */
-const BLOCK = 10;
-
-/** The row of line i on screen. */
-const rowAt = (box: Element, i: number) =>
-  box.children[Math.floor(i / BLOCK)]?.children[i % BLOCK] as HTMLElement | undefined;
-
-/** How many rows the list shows: every block but the last is full. */
-function rowCount(box: Element): number {
-  const last = box.lastElementChild;
-  if (!last?.classList.contains('rows')) return 0;
-  return (box.childElementCount - 1) * BLOCK + last.childElementCount;
-}
-
-/** A new row goes at the end, into a new block when the last one is full. */
-function appendRow(box: Element, row: HTMLElement): void {
-  let last = box.lastElementChild;
-  if (!last?.classList.contains('rows') || last.childElementCount >= BLOCK) {
-    last = document.createElement('div');
-    last.className = 'rows';
-    box.append(last);
-  }
-  last.append(row);
-}
-
-function drawLines(): void {
-  const box = document.getElementById('lines');
-  const t = bill();
-  if (!box || !t) return;
-  if (!t.lines.length) {
-    const empty = document.createElement('p');
-    empty.className = 'empty-bill';
-    empty.textContent = 'امسح أول مادة أو اضغط زراً سريعاً.';
-    box.replaceChildren(empty);
-    return;
-  }
-  box.querySelector(':scope > .empty-bill')?.remove();
-  // A shorter bill first loses whole blocks, then the last block its extra rows.
-  const blocks = Math.ceil(t.lines.length / BLOCK);
-  while (box.childElementCount > blocks) box.lastElementChild?.remove();
-  const last = box.childElementCount === blocks ? box.lastElementChild : null;
-  while (last && last.childElementCount > t.lines.length - (blocks - 1) * BLOCK) last.lastElementChild?.remove();
-  // Rows are kept and drawn again in place, and only those whose line changed; the rows of new blocks are put
-  // together off the page and come in at once.
-  const shownRows = rowCount(box);
-  const fresh = document.createDocumentFragment();
-  let block: Element | null = null;
-  t.lines.forEach((l, i) => {
-    if (i < shownRows) lineRow(l, i, rowAt(box, i));
-    else if (i % BLOCK) (block ?? box.lastElementChild)?.append(lineRow(l, i));
-    else {
-      block = document.createElement('div');
-      block.className = 'rows';
-      fresh.append(block);
-      block.append(lineRow(l, i));
-    }
-  });
-  box.append(fresh);
-}
-
-/**
- * Scrolls a row into view (only as far as needed) in the next frame, before its layout, never forcing one on the scan
- * path. The browser decides which blocks are in view only after a frame is painted, so a block that the scroll brings
- * into view would stay blank for that frame: the blocks that will be in view are marked to be drawn first. Only the
- * blocks whose mark changes are touched: each change of a block's mark costs its whole block a new paint.
- */
-function reveal(row: Element | null): void {
-  if (!row) return;
-  requestAnimationFrame(() => {
-    const own = row.parentElement;
-    const box = own?.parentElement;
-    if (!own || !box?.isConnected) return;
-    const view = box.getBoundingClientRect();
-    const at = row.getBoundingClientRect();
-    // The view once the row is in it, and a row's height beyond each end: blocks not yet drawn count at the least
-    // height, so the span never falls short.
-    let top: number;
-    if (at.top < view.top) top = at.top;
-    else if (at.bottom > view.bottom) top = at.bottom - view.height;
-    else return;
-    const from = top - 52;
-    const to = top + view.height + 52;
-    const near = new Set<Element>([own]);
-    for (const step of ['previousElementSibling', 'nextElementSibling'] as const) {
-      for (let b = own[step]; b; b = b[step]) {
-        const r = b.getBoundingClientRect();
-        if (r.bottom <= from || r.top >= to) break;
-        near.add(b);
-      }
-    }
-    for (const old of box.querySelectorAll(':scope > .near')) if (!near.has(old)) old.classList.remove('near');
-    for (const b of near) if (!b.classList.contains('near')) b.classList.add('near');
-    row.scrollIntoView({ block: 'nearest' });
-  });
-}
 
 function quickKeys(): TemplateResult {
   const keys = S.boot?.quickKeys ?? [];
@@ -340,7 +108,7 @@ function view(): TemplateResult {
         <div class="lines-head">
           <span>#</span><span>المادة</span><span>الوحدة</span><span>الكمية</span><span>السعر</span><span>المجموع</span><span>تعديل · حذف</span>
         </div>
-        <div id="lines" class="lines" @click=${onLinesClick}></div>
+        <div id="lines" class="lines" @click=${onLinesClick} @scroll=${onLinesScroll}></div>
         <div class="sale-foot">
           <span>عدد المواد: <b class="num" data-count></b></span>
           <span>الخصم: <b class="num" data-disc></b></span>
@@ -389,9 +157,8 @@ function onScanKey(e: KeyboardEvent): void {
   const text = box.value.trim();
   box.value = '';
   if (!text) return;
-  const prev = S.sel;
   const at = onScan(text);
-  if (at !== undefined) changedLine(at, prev);
+  if (at !== undefined) changedLine(at);
 }
 
 /** "{lines} مواد · {total}", the numbers isolated, or "فارغة"; written as nodes outside the template. */
@@ -456,9 +223,8 @@ export function renderSale(): void {
   // Focused before the rows come: a focus brings the page's style up to date, which then costs nothing for them.
   // The scan box is always in sight: scrolling it into view would only force a layout of the whole screen.
   if (!isPopOpen()) scanBox()?.focus({ preventScroll: true });
-  drawLines();
   fillNumbers(bill()!, false);
-  reveal(document.querySelector('#lines .line.sel'));
+  drawRows(bill()!.lines, S.sel);
 }
 
 /** Every change but a scan: save the tabs, then redraw. */
@@ -468,27 +234,17 @@ async function changed(): Promise<void> {
 }
 
 /** After a scan: save without waiting, and patch only the row, the footer and the total. */
-function changedLine(i: number, prevSel: number): void {
+function changedLine(i: number): void {
   saveTabsSoon(requestAnimationFrame);
-  if (shown() !== 'sale' || !scanBox() || !patchSale(i, prevSel)) renderSale();
+  if (shown() !== 'sale' || !scanBox() || !patchSale(i)) renderSale();
 }
 
-/** Redraws one line's row, the footer numbers and the total; false when the rows on screen do not fit. */
-function patchSale(i: number, prevSel: number): boolean {
+/** Redraws the line's row, the footer numbers and the total; false when the screen is not the sale's. */
+function patchSale(i: number): boolean {
   const t = bill();
-  const box = document.getElementById('lines');
-  const line = t?.lines[i];
-  if (!t || !box || !line) return false;
-  const shownRows = rowCount(box);
-  if (shownRows !== t.lines.length && shownRows !== t.lines.length - 1) return false;
-  const old = rowAt(box, i);
-  if (!old && shownRows !== i) return false;
-  box.querySelector(':scope > .empty-bill')?.remove();
-  const row = lineRow(line, i, old);
-  if (!old) appendRow(box, row);
-  if (prevSel >= 0 && prevSel !== i) rowAt(box, prevSel)?.classList.remove('sel');
-  reveal(row);
+  if (!t?.lines[i] || !document.getElementById('lines')) return false;
   fillNumbers(t, true);
+  drawRows(t.lines, i);
   return true;
 }
 
