@@ -150,6 +150,18 @@ describe('a long bill', () => {
     const again = await shownAndHeld(page);
     expect(again.shown).toEqual(again.held);
 
+    // Tab walks on into rows not drawn yet: each focus brings its row into view, and that scroll draws the rows ahead
+    await page.mouse.wheel(0, -6000);
+    await expect.poll(firstDrawn).toBe(0);
+    await row(page, 0).getByTitle('حذف').focus();
+    for (let k = 0; k < 4 * 40; k++) {
+      await page.keyboard.press('Tab');
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    }
+    expect(await page.evaluate(() => document.activeElement?.closest<HTMLElement>('.line')?.dataset.i)).toBe('40');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('title'))).toBe('حذف');
+    await expect.poll(() => coverage(page)).toMatchObject(drawnWell);
+
     // a smaller window: rows of the smaller height, still covering the view
     await page.setViewportSize({ width: 1024, height: 640 });
     await expect.poll(() => coverage(page)).toMatchObject(drawnWell);
