@@ -177,12 +177,7 @@ let drawn: Drawn | null = null;
 let sizes: ResizeObserver | null = null;
 
 const rowHeightOf = (box: Element) => parseFloat(getComputedStyle(box).getPropertyValue('--row-h')) || 52;
-const viewOf = (d: Drawn, rows: number, top = d.top): ListView => ({
-  top,
-  height: d.height,
-  rowHeight: d.rowHeight,
-  rows,
-});
+const viewOf = (d: Drawn, rows: number): ListView => ({ top: d.top, height: d.height, rowHeight: d.rowHeight, rows });
 
 /** The list's state, begun afresh when the screen made a new list. */
 function drawnOf(box: HTMLElement): Drawn {
