@@ -191,7 +191,16 @@ describe('the bill history at 1024 × 768', () => {
       '↩ مرتجع',
       'إلغاء الفاتورة',
     ]);
-    await buttonsClear(page, detail);
+    // the refund beside the buttons that take it, at this size and at the smallest the till works at
+    for (const height of [768, 640]) {
+      await page.setViewportSize({ ...SIZE, height });
+      await buttonsClear(page, detail);
+      const refund = await boxOf(detail.locator('[data-refund]'));
+      expect(inside(refund, await clipBoxOf(detail)) && inside(refund, viewBox(page)), `refund at ${height}`).toBe(
+        true,
+      );
+    }
+    await page.setViewportSize(SIZE);
     await shot(page, 'layout-bills-detail');
 
     // the edit opens the bill again as a correction tab, labelled with its long number
