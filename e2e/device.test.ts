@@ -328,6 +328,10 @@ describe('my profile', () => {
     const line = page.locator('.me-log', { hasText: back });
     const [from, arrow, to] = await Promise.all([sold, '→', back].map((t) => textBoxOf(line, t)));
     expect([leftOf(from!, arrow!), leftOf(arrow!, to!)]).toEqual([true, true]);
+    // "(4 أرقام)": the number inside its brackets, not a box of its own spaced off by the button's gap
+    const pin = page.getByRole('button', { name: /تغيير الرمز السري/ });
+    const [open, four] = await Promise.all(['(', '4'].map((t) => textBoxOf(pin, t)));
+    expect(open!.left - four!.right).toBeLessThan(3);
     await shots(page, 'profile');
 
     await context.setOffline(true);
