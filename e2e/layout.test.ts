@@ -145,6 +145,13 @@ describe('the sale screen at 1024 × 768', () => {
     await shownWhole(page, page.locator('.tab.on'), strip);
     await shownWhole(page, newTab, strip);
     await buttonsClear(page, page.locator('main.sale'));
+    // the last tab, open when the screen is left and drawn anew, is in view when it comes back
+    await page.locator('.tab-main', { hasText: 'زبون 6' }).click();
+    await page.keyboard.press('F8');
+    await page.getByRole('heading', { name: 'الفواتير السابقة' }).waitFor();
+    await page.getByRole('button', { name: /رجوع للبيع/ }).click();
+    await page.locator('.tab.on', { hasText: 'زبون 6' }).waitFor();
+    await shownWhole(page, page.locator('.tab.on'), strip);
     await page.context().close();
   });
 

@@ -231,18 +231,24 @@ export function renderSale(): void {
   showOpenTab();
 }
 
-/** The tab last brought into view: a redraw over the same tab and tabs leaves the strip where the cashier put it. */
-let inView: { tab: Tab | undefined; count: number } = { tab: undefined, count: 0 };
+/** The tab last brought into view: a redraw over the same strip and tabs leaves it where the cashier put it. */
+let inView: { strip: Element | null; tab: Tab | undefined; count: number } = {
+  strip: null,
+  tab: undefined,
+  count: 0,
+};
 
 /**
- * Scrolls the strip of tabs just far enough that the open one is seen, once the open tab or the number of tabs
- * changed. Done last, when the rows have laid the screen out already, so that it costs no layout of its own.
+ * Scrolls the strip of tabs just far enough that the open one is seen, once the strip is new (the screen came back)
+ * or the open tab or the number of tabs changed. Done last, when the rows have laid the screen out already, so that
+ * it costs no layout of its own.
  */
 function showOpenTab(): void {
+  const strip = document.querySelector('.tab-list');
   const open = bill();
-  if (inView.tab === open && inView.count === S.tabs.length) return;
-  inView = { tab: open, count: S.tabs.length };
-  document.querySelector('.tab.on')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  if (inView.strip === strip && inView.tab === open && inView.count === S.tabs.length) return;
+  inView = { strip, tab: open, count: S.tabs.length };
+  strip?.querySelector('.tab.on')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
 }
 
 /** Every change but a scan: save the tabs, then redraw. */
