@@ -6,6 +6,9 @@ import type { Page } from 'playwright-core';
 
 const source = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
+// Minor findings (a matter of taste more than of use) are left out.
+const FAILING = new Set(['moderate', 'serious', 'critical']);
+
 interface Finding {
   id: string;
   impact: string | null;
@@ -13,7 +16,7 @@ interface Finding {
   nodes: { target: string[] }[];
 }
 
-/** The serious and critical findings on the page as it stands, one line each; empty when there are none. */
+/** The moderate, serious and critical findings on the page as it stands, one line each; empty when there are none. */
 export async function axeFindings(page: Page): Promise<string[]> {
   const found = await page.evaluate(async (src) => {
     const w = window as unknown as { axe?: { run(ctx: Document, opts: object): Promise<{ violations: Finding[] }> } };
@@ -27,7 +30,7 @@ export async function axeFindings(page: Page): Promise<string[]> {
     }));
   }, source);
   return found
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact !== null && FAILING.has(v.impact))
     .map(
       (v) =>
         `${v.impact} ${v.id}: ${v.help} (${v.nodes

@@ -9,6 +9,7 @@ import { balanceOf } from '../server/data/points';
 import { setForCenter } from '../server/data/settings';
 import type { Bill, CompactItem, LogRecord, Tab } from '../ui/core/records';
 import { readQr } from '../ui/test/qrRead';
+import { leftOf, textBoxOf } from './boxes';
 import { allOf, type Chain, closeBrowser, freshTill, kvOf, nameOf, pair, shot, signIn, startChain } from './harness';
 
 let chain: Chain;
@@ -345,6 +346,9 @@ describe('points on the bill', () => {
       await card.setViewportSize({ width: w, height: h });
       await card.goto(link);
       await card.getByText(`نقاطك في الكرادة${want.toLocaleString('en')}`).waitFor();
+      // "#9900002": the hash in front of the number, on its left, as the cashier reads it out
+      const number = card.locator('.sub', { hasText: 'رقم البطاقة' });
+      expect(leftOf(await textBoxOf(number, '#'), await textBoxOf(number, hassan.card))).toBe(true);
       await shot(card, `card-page-${w}x${h}`);
     }
     expect(readQr(await card.content())).toBe(`CUST:${hassan.code}`);

@@ -8,6 +8,7 @@ import { tillByCode } from '../server/data/tills';
 import type { Bill, Boot, LogRecord, Shift } from '../ui/core/records';
 import { dateTxt } from '../ui/core/time';
 import { bill, shift } from '../ui/test/builders';
+import { leftOf, textBoxOf } from './boxes';
 import {
   allOf,
   type Chain,
@@ -248,6 +249,8 @@ describe('the device dialog in the desktop program', () => {
     await expect
       .poll(() => message(page).textContent())
       .toBe('✓ حُفظت في /home/kasir/Documents/ZelvoPOS-Backups/pos-backup-2026-12-30T09-15-00.json');
+    // the path reads left to right from its leading slash, which stays in front of it
+    expect(leftOf(await textBoxOf(message(page), '/'), await textBoxOf(message(page), 'home'))).toBe(true);
     const calls = await bridgeCalls(page);
     const page80 = calls.find(([op]) => op === 'print')?.[1] as string;
     expect(page80).toContain('طباعة تجريبية');
@@ -282,7 +285,16 @@ describe('my profile', () => {
       });
     const { sent: _s, ...a } = closedShift(1, -2000, 'نقص فكة');
     const { sent: _t, ...b } = closedShift(2, 0, '');
-    await chain.ok('tillPush', { k, pending: 0, shifts: [a, b] });
+    // a return of this morning: the sold bill's number, an arrow, the return's
+    const [sold, back] = [`${code}-2701-00003`, `${code}-2701-R0001`];
+    const returned = {
+      id: `${code}-Lprof1`,
+      user: 'cash1',
+      action: 'return',
+      details: `${sold} → ${back} · 1,250 · تالفة`,
+      at: opened(2),
+    };
+    await chain.ok('tillPush', { k, pending: 0, shifts: [a, b], logs: [returned] });
 
     await page.getByRole('button', { name: /ملفي/ }).click();
     await page.getByRole('heading', { name: 'ملف الكاشير' }).waitFor();
@@ -312,6 +324,14 @@ describe('my profile', () => {
     expect(perms).toContain('إلغاء فاتورة مدفوعة: رمز المدير');
     expect(perms).toContain('خصم حتى: 2,000 د.ع');
     expect(perms.at(-1)).toBe('التقارير والتصدير: ورديتي فقط');
+    // the arrow points from the sold bill to its return, read in that order
+    const line = page.locator('.me-log', { hasText: back });
+    const [from, arrow, to] = await Promise.all([sold, '→', back].map((t) => textBoxOf(line, t)));
+    expect([leftOf(from!, arrow!), leftOf(arrow!, to!)]).toEqual([true, true]);
+    // "(4 أرقام)": the number inside its brackets, not a box of its own spaced off by the button's gap
+    const pin = page.getByRole('button', { name: /تغيير الرمز السري/ });
+    const [open, four] = await Promise.all(['(', '4'].map((t) => textBoxOf(pin, t)));
+    expect(open!.left - four!.right).toBeLessThan(3);
     await shots(page, 'profile');
 
     await context.setOffline(true);

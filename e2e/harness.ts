@@ -48,19 +48,48 @@ export async function closeBrowser(): Promise<void> {
 export async function freshTill(): Promise<{ context: BrowserContext; page: Page }> {
   const b = await launch();
   const context = await b.newContext({ locale: 'ar', viewport: { width: 1366, height: 768 } });
+  watchPolicy(context);
   const page = await context.newPage();
   return { context, page };
 }
 
+// What the pages' content policy refused, per page: a refused style or script leaves no other trace than the
+// browser's console (a blank chip, a handler that never ran).
+const refused = new WeakMap<Page, string[]>();
+const watched = new WeakSet<BrowserContext>();
+
+/** Records every content-policy refusal of the profile's pages; `shot` fails on those of its page. */
+function watchPolicy(context: BrowserContext): void {
+  if (watched.has(context)) return;
+  watched.add(context);
+  context.on('console', (msg) => {
+    const page = msg.page();
+    if (!page || msg.type() !== 'error' || !msg.text().includes('Content Security Policy')) return;
+    refused.set(page, [...(refused.get(page) ?? []), msg.text()]);
+  });
+}
+
+/** The content-policy refusals of the page since it was last checked, one line each. */
+function policyRefusals(page: Page): string[] {
+  const seen = refused.get(page) ?? [];
+  refused.delete(page);
+  return seen;
+}
+
 /**
  * Saves what the test reached, so anyone can look at the product after the tests, and holds it to the
- * accessibility checker: a serious or critical finding fails the test.
+ * accessibility checker (a moderate, serious or critical finding fails the test) and to the content policy: nothing
+ * the page tried since the last shot may have been refused.
  */
 export async function shot(page: Page, name: string): Promise<void> {
+  // a profile the harness did not make is watched from its first shot on
+  watchPolicy(page.context());
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
   const findings = await axeFindings(page);
   if (findings.length) throw new Error(`accessibility of ${name}:\n${findings.join('\n')}`);
+  const policy = policyRefusals(page);
+  if (policy.length) throw new Error(`content policy of ${name}:\n${policy.join('\n')}`);
 }
 
 /** Screenshots with their accessibility check at 1366 × 768, at 1024 × 640 (the smallest the till works at) and at 1920 × 1080. */
@@ -83,6 +112,12 @@ export async function lineDialogOf(page: Page, row: Locator): Promise<void> {
   await row.getByTitle('تعديل').click();
   await page.getByLabel('ملاحظة لهذا السطر').waitFor();
   await page.unroute('**/api/tillItem');
+}
+
+/** Types a code into the sale screen's scan box and presses Enter, as a hand scanner does. */
+export async function scan(page: Page, code: string): Promise<void> {
+  await page.locator('#scan').fill(code);
+  await page.locator('#scan').press('Enter');
 }
 
 /** Waits until the offline cache controls the page, so that a reload works without the server. */

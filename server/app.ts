@@ -1,6 +1,7 @@
 // The chain's server as one fastify instance over one database, not yet listening.
 import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
+import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { OpName } from '../ui/core/ops';
 import { type Deps, mountApi, type Op } from './api';
@@ -25,8 +26,12 @@ import { tillScanPoll, tillScanStart, tillScanStop } from './ops/scan';
 import { tillSlipStart, tillSlipStatus } from './ops/slips';
 import { tillStock, tillStockMove, tillStores } from './ops/stock';
 import { mountPages } from './pages';
+import { ICON_PATH } from './web/frame';
 import { mountPhonePages } from './web/phoneRoutes';
 import { mountWebPages } from './web/routes';
+
+/** The chain's logo, which the screens ship too; read from the source folder, so served whether they are built or not. */
+const ICON = readFileSync(join(import.meta.dirname, '../web/public/logo.svg'));
 
 // Every operation of the contract, each under its own name: one left out fails to compile.
 export const OPS = {
@@ -152,6 +157,13 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   mountHeaders(app);
   mountApi(app, deps, Object.values(OPS));
   await mountPages(app, cfg.uiDir);
+  // "/till" as typed, without its slash, leads where "/" does (the built screens' folder answers only "/till/")
+  if (!app.hasRoute({ method: 'GET', url: '/till' })) {
+    app.get('/till', (req, reply) => reply.redirect(`/till/${req.url.slice('/till'.length)}`));
+  }
+  app.get(ICON_PATH, (_req, reply) =>
+    reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(ICON),
+  );
   await mountWebPages(app, deps);
   await mountPhonePages(app, deps);
   if (!opts.db) {

@@ -58,6 +58,14 @@ describe('the built screens', () => {
     const root = await fetch(`${chain.url}/`, { redirect: 'manual' });
     expect(root.status).toBe(302);
     expect(root.headers.get('location')).toBe('/till/');
+    // typed without its slash, with or without the page's query
+    for (const [path, to] of [
+      ['/till', '/till/'],
+      ['/till?db=second', '/till/?db=second'],
+    ]) {
+      const res = await fetch(chain.url + path, { redirect: 'manual' });
+      expect([res.status, res.headers.get('location')], path).toEqual([302, to]);
+    }
     expect((await fetch(`${chain.url}/till/..%2f..%2fetc%2fpasswd`)).status).toBeGreaterThanOrEqual(400);
     expect((await fetch(`${chain.url}/till/missing.js`)).status).toBe(404);
   });

@@ -36,7 +36,7 @@ export function cardView(c: CustomerRow, place: CardPlace, points: number | null
     `<p class="sub">${esc(place.center)}</p>`,
     '<h1>🎟 كارت زلفو</h1>',
     `<p class="card-name">${esc(c.name)}</p>`,
-    `<p class="sub">رقم البطاقة #${n(c.card)}</p>`,
+    `<p class="sub">رقم البطاقة ${n(`#${c.card}`)}</p>`,
     `<div class="card-qr">${qrSvg(`CUST:${c.code}`, QR_PX)}</div>`,
     '<p class="hint card-qr-hint">أظهر هذا الرمز للكاشير عند الدفع ليضعك على الفاتورة.</p>',
   ];

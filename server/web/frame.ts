@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { esc } from '../../ui/core/text';
 
 export const SHEET_PATH = '/p/page.css';
+/** The chain's logo as the pages' icon: a page that names none makes the browser ask for /favicon.ico. */
+export const ICON_PATH = '/p/icon.svg';
 
 const ARABIC_RANGE =
   'U+0600-06FF, U+0750-077F, U+0870-088E, U+0890-0891, U+0897-08E1, U+08E3-08FF, U+200C-200E, U+2010-2011, U+204F, U+2E41, U+FB50-FDFF, U+FE70-FE74, U+FE76-FEFC';
@@ -78,6 +80,7 @@ export function webPage(title: string, body: string, script = '', sheets: readon
 <meta name="robots" content="noindex">
 <meta name="google" content="notranslate">
 <title>${esc(title)}</title>
+<link rel="icon" href="${ICON_PATH}" type="image/svg+xml">
 <link rel="stylesheet" href="${SHEET_PATH}">
 ${sheets.map((h) => `<link rel="stylesheet" href="${esc(h)}">\n`).join('')}${script ? `<script src="${esc(script)}" defer></script>` : ''}
 </head>

@@ -9,7 +9,7 @@ import { pageLines } from '../../ui/test/pageText';
 import { NO_SLIP } from '../ops/slips';
 import { sha256hex } from '../secrets';
 import { type Chain, startChain } from '../test/chain';
-import { pageSheet } from './frame';
+import { ICON_PATH, pageSheet } from './frame';
 import { PHOTO_MAX } from './routes';
 
 let chain: Chain;
@@ -216,6 +216,19 @@ describe('the slip photo: tillSlipStart, tillSlipStatus and the phone page', () 
     const res = await post(`${second.url}/read`, form({ ref: 'LATE123' }), FORM);
     expect(res.status).toBe(303);
     expect((await status(second.id, 0)).status).toBe('cancel');
+  });
+});
+
+describe('the pages’ icon', () => {
+  it('is named by every page, known token or not, and served, so that no browser asks for /favicon.ico', async () => {
+    for (const path of ['/r/AbCdEfGhJkMnPqRs', '/c/unknown', '/s/unknown', '/m/unknown']) {
+      const text = await (await get(path)).text();
+      expect(text, path).toContain(`<link rel="icon" href="${ICON_PATH}" type="image/svg+xml">`);
+    }
+    const icon = await get(ICON_PATH);
+    expect(icon.status).toBe(200);
+    expect(icon.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await icon.text()).toMatch(/^<svg /);
   });
 });
 

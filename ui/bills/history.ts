@@ -166,25 +166,28 @@ function detail(b: Bill | undefined): TemplateResult {
       `${b.id}:${returned}:${JSON.stringify(b.retq ?? {})}`,
       html`<div class="bl-lines">${b.lines.map((_, i) => lineRow(b, i, st.canReturn, st.left[i] ?? 0))}</div>`,
     )}
-    <div class="rows">
-      <p><span>المجموع</span><b>${money(b.total)}</b></p>
-      <p><span>الدفع</span><b>${payText(b, setting)}</b></p>
-      ${st.canReturn ? html`<p><span>المرتجع</span><b class="num" data-refund>0</b></p>` : nothing}
-    </div>
-    <div class="bill-buttons">
-      <button type="button" class="btn" @click=${() => reprint(b)}>🖨 طباعة</button>
-      ${st.canEdit ? html`<button type="button" class="btn" @click=${() => void editBill(b)}>✏ تعديل</button>` : nothing}
-      ${
-        st.canReturn
-          ? html`<button type="button" class="btn gold" @click=${() =>
-              returnBill(b, pickNow(b)(), pickNow(b), { say, after: reloadAfterReturn })}>↩ مرتجع</button>`
-          : nothing
-      }
-      ${
-        st.canVoid
-          ? html`<button type="button" class="btn danger" @click=${() => voidBill(b, replaced)}>إلغاء الفاتورة</button>`
-          : nothing
-      }
+    <div class="bill-foot">
+      <div class="rows">
+        <p><span>المجموع</span><b>${money(b.total)}</b></p>
+        <p><span>الدفع</span><b>${payText(b, setting)}</b></p>
+        ${st.canReturn ? html`<p><span>المرتجع</span><b class="num" data-refund>0</b></p>` : nothing}
+      </div>
+      <div class="bill-buttons">
+        <button type="button" class="btn" @click=${() => reprint(b)}>🖨 طباعة</button>
+        ${st.canEdit ? html`<button type="button" class="btn" @click=${() => void editBill(b)}>✏ تعديل</button>` : nothing}
+        ${
+          st.canReturn
+            ? html`<button type="button" class="btn gold" @click=${() =>
+                returnBill(b, pickNow(b)(), pickNow(b), { say, after: reloadAfterReturn })}>↩ مرتجع</button>`
+            : nothing
+        }
+        ${
+          st.canVoid
+            ? html`<button type="button" class="btn danger" @click=${() => voidBill(b, replaced)}>إلغاء الفاتورة</button>`
+            : nothing
+        }
+      </div>
+      <p class="msg error" role="alert">${isolated(state.msg)}</p>
     </div>
     ${
       returned > 0 && b.status !== 'void'
@@ -192,7 +195,6 @@ function detail(b: Bill | undefined): TemplateResult {
         : nothing
     }
     <p class="hint">يُرجع المبلغ بنفس طريقة الدفع أو نقداً. التعديل يفتح الفاتورة في تبويب جديد كفاتورة تصحيح (الأصل يبقى في السجل ويُلغى).</p>
-    <p class="msg error" role="alert">${isolated(state.msg)}</p>
   </section>`;
 }
 

@@ -10,5 +10,12 @@ export const ltr = (v: string | number): TemplateResult => html`<bdi dir="ltr" c
 /** An amount with thousands separators, isolated. */
 export const money = (v: number): TemplateResult => ltr(fmt(v));
 
-/** A text made elsewhere as one string (a message, a hint) with each of its left-to-right runs isolated. */
-export const isolated = (text: string): TemplateResult => html`${ltrRuns(text).map((p, i) => (i % 2 ? ltr(p) : p))}`;
+/**
+ * A text made elsewhere as one string (a message, a hint, a label) with each of its left-to-right runs isolated. The
+ * pieces are held in one span: laid out in a flex box (a label over its field), they would each be a box of their
+ * own, stacked.
+ */
+export const isolated = (text: string): TemplateResult | string => {
+  const parts = ltrRuns(text);
+  return parts.length === 1 ? parts[0]! : html`<span>${parts.map((p, i) => (i % 2 ? ltr(p) : p))}</span>`;
+};

@@ -106,6 +106,26 @@ describe('ltrRuns', () => {
     ['تم إلغاء الفاتورة ZK1-2611-00012', 'تم إلغاء الفاتورة [ZK1-2611-00012]'],
     ['مرتجع ZK12-2611-R0003 · 1,500', 'مرتجع [ZK12-2611-R0003] · [1,500]'],
     ['الفاتورة ZK1-7.', 'الفاتورة [ZK1-7].'],
+    // a hash stays in front of its number: a card, a bill without a serial
+    ['سارة محمود #9900002', 'سارة محمود [#9900002]'],
+    ['إلغاء #0012 · 1,500', 'إلغاء [#0012] · [1,500]'],
+    // numbers joined by an arrow read as one, the arrow pointing from the first to the second
+    [
+      'إرجاع · ZK1-2611-00012 → ZK1-2611-R0001 · 1,500 · تالفة',
+      'إرجاع · [ZK1-2611-00012 → ZK1-2611-R0001] · [1,500] · تالفة',
+    ],
+    ['حليب 1 لتر 3→2 (5,000)', 'حليب [1] لتر [3→2] ([5,000])'],
+    // between Arabic words the arrow turns to point the way they read
+    ['الاسم حليب→لبن', 'الاسم حليب←لبن'],
+    ['تأكيد العدّ ← التسليم', 'تأكيد العدّ ← التسليم'],
+    // a path is one run from its slash, a sentence's full stop left out; a slash between numbers is not a path
+    [
+      '✓ حُفظت في /home/kasir/Documents/ZelvoPOS-Backups/pos-backup-2026-12-30T09-15-00.json',
+      '✓ حُفظت في [/home/kasir/Documents/ZelvoPOS-Backups/pos-backup-2026-12-30T09-15-00.json]',
+    ],
+    ['حُفظت في ~/نسخ/pos-backup.json.', 'حُفظت في [~/نسخ/pos-backup.json].'],
+    ['حُفظت في C:\\Users\\kasir\\pos.json', 'حُفظت في [C:\\Users\\kasir\\pos.json]'],
+    ['الترتيب 1 / 3', 'الترتيب [1] / [3]'],
   ])('%s', (text, want) => {
     expect(marked(text)).toBe(want);
   });

@@ -104,14 +104,27 @@ export const ROLE_AR: Record<string, string> = {
 
 /**
  * Runs that read left to right inside Arabic: bill numbers and ids (a till code and its numbers, ZK1-2611-R0003),
- * signed numbers with separators, dates, times, dollar amounts, F-keys. A bill number left to the bidi rules would
- * show its code after its digits.
+ * signed numbers with separators, dates, times, dollar amounts, numbers after a hash (a card, a bill without a
+ * serial), F-keys, and paths of files. A bill number left to the bidi rules would show its code after its digits, a
+ * sign or a hash split from its number lands on the number's other side, and a path's leading slash at its end.
  */
-const LTR_RUN =
-  /((?<![A-Za-z\d-])[A-Za-z][A-Za-z\d]*(?:-[A-Za-z]?\d+)+(?![A-Za-z\d-])|(?<![A-Za-z\d])[-+]?\$?\d(?:\d|[-,.:](?=\d))*|\bF\d{1,2}\b|\bTab\b)/;
+const ONE_RUN = [
+  '(?<![A-Za-z\\d-])[A-Za-z][A-Za-z\\d]*(?:-[A-Za-z]?\\d+)+(?![A-Za-z\\d-])',
+  '(?<![A-Za-z\\d#])[-+]?[$#]?\\d(?:\\d|[-,.:](?=\\d))*',
+  '\\bF\\d{1,2}\\b',
+  '\\bTab\\b',
+].join('|');
+// Runs joined by arrows are one run ("3→2", "ZK1-2611-00012 → ZK1-2611-R0001"): read apart, right to left, the arrow
+// would point back at where it comes from.
+const CHAIN = `(?:${ONE_RUN})(?: ?→ ?(?:${ONE_RUN}))*`;
+// From a slash (or ~/, or a drive) after a blank to the next blank; a full stop at the end stays with the sentence.
+const PATH = '(?<![^\\s«(])(?:~?/|[A-Za-z]:\\\\)[^\\s«»]*[^\\s«».،]';
+const LTR_RUN = new RegExp(`(${PATH}|${CHAIN})`);
 
 /**
  * A text cut at its left-to-right runs: the odd places hold the runs, the even ones the Arabic around them. A code
- * with digits inside a Latin word stays whole, and a sentence's full stop stays with the Arabic.
+ * with digits inside a Latin word stays whole, and a sentence's full stop stays with the Arabic. An arrow "→" left
+ * between Arabic words is turned to "←", the way the Arabic reads.
  */
-export const ltrRuns = (text: string): string[] => text.split(LTR_RUN);
+export const ltrRuns = (text: string): string[] =>
+  text.split(LTR_RUN).map((p, i) => (i % 2 ? p : p.replaceAll('→', '←')));

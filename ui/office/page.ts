@@ -31,15 +31,18 @@ export function page(title: string, body: TemplateResult, opts: PageOptions = {}
   };
   show(
     'page',
+    // the title bar inside the main landmark, so that the page's heading is in it
     html`${topBar(meName())}
-      <div class="titlebar">
-        <button type="button" class="btn back" @click=${goBack}>→ ${label}</button>
-        <h1>${title}</h1>
-        ${opts.sub ? html`<small class="sub">${opts.sub}</small>` : nothing}
-        <span class="grow"></span>
-        ${opts.tools ?? nothing}
-      </div>
-      <main class="page-body">${body}</main>`,
+      <main class="page">
+        <div class="titlebar">
+          <button type="button" class="btn back" @click=${goBack}>→ ${label}</button>
+          <h1>${title}</h1>
+          ${opts.sub ? html`<small class="sub">${opts.sub}</small>` : nothing}
+          <span class="grow"></span>
+          ${opts.tools ?? nothing}
+        </div>
+        <div class="page-body">${body}</div>
+      </main>`,
   );
 }
 

@@ -73,7 +73,7 @@ function whoCard(): TemplateResult {
     </div>
     <p class="hint">حساب موحّد: تطبيق التسليم · dozi riveved · نقطة البيع (الرمز ${ltr(4)} أرقام) ✓</p>
     <div class="me-buttons">
-      <button type="button" class="btn" @click=${() => void changePin()}>تغيير الرمز السري (${ltr(4)} أرقام)</button>
+      <button type="button" class="btn" @click=${() => void changePin()}><span>تغيير الرمز السري (${ltr(4)} أرقام)</span></button>
       <button type="button" class="btn" @click=${() => void openScreen('login')}>تسجيل الخروج</button>
     </div>
     <h3>صلاحياتي</h3>

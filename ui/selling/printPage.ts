@@ -52,7 +52,9 @@ interface RollPage {
 
 /**
  * The document. No page size rule: the desktop program measures the page and gives the printer the exact paper,
- * and a size rule would make the browser's own printing choose a paper of its own.
+ * and a size rule would make the browser's own printing choose a paper of its own. Its content is one main landmark
+ * under the chain's name as its heading, so that a page shown on a screen (a reprint in the print frame) reads as
+ * the others do.
  */
 export function rollPage(p: RollPage): string {
   const width = PAPER_W[p.paper];
@@ -72,11 +74,12 @@ body{margin:0 auto;padding:3mm 0;width:${width - 2}mm;${shift ? `position:relati
 .n{font-family:"Readex Pro",Tahoma,sans-serif;white-space:nowrap}
 .c{text-align:center}
 .b{font-weight:700}
+h1{margin:0;font-size:inherit}
 hr{border:0;border-top:1px dashed #000;margin:1.5mm 0}
 .r{display:flex;flex-wrap:wrap;justify-content:space-between;align-items:baseline;column-gap:2mm}
 .r>span:last-child{margin-inline-start:auto;text-align:left}
 ${p.css}
 </style></head>
-<body>${p.body}</body></html>
+<body><main>${p.body}</main></body></html>
 `;
 }

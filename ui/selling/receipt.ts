@@ -57,7 +57,7 @@ function header(ctx: ReceiptContext, narrow: boolean): string {
     .join(' · ');
   const hours = read('rcHours');
   return `<div class="c">${pic}
-<div class="store">زلفو vizi</div>
+<h1 class="store">زلفو vizi</h1>
 ${narrow ? '' : '<div class="latin">ZELVO ZOVO</div>'}
 ${ctx.center ? `<div>${esc(ctx.center)}</div>` : ''}
 ${slogan ? `<div class="slogan">${esc(slogan)}</div>` : ''}

@@ -1,6 +1,6 @@
 // The sale screen: the open bills as tabs, the scan box, the lines, the totals, and the keys of selling.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { ltr } from '../core/bidi';
+import { isolated, ltr } from '../core/bidi';
 import { closePop, isPopOpen, onPopClose, pop, redraw, show, shown } from '../core/frame';
 import type { KeyHandler } from '../core/keys';
 import { fmt, qtyTxt } from '../core/money';
@@ -39,7 +39,7 @@ function quickKeys(): TemplateResult {
   const modeTxt = (k: (typeof keys)[number]) =>
     k.mode === 'amount' ? 'بالمبلغ' : k.mode === 'count' ? 'بالعدد' : k.mode === 'fixed' ? fmt(k.price) : 'بالوزن';
   return html`<section class="card qk">
-    <div class="qk-head"><h3>الأزرار السريعة</h3>${isMgr() ? html`<button type="button" class="btn small" @click=${() => void openScreen('quickKeys')}>⚙ إعداد</button>` : nothing}</div>
+    <div class="qk-head"><h2>الأزرار السريعة</h2>${isMgr() ? html`<button type="button" class="btn small" @click=${() => void openScreen('quickKeys')}>⚙ إعداد</button>` : nothing}</div>
     ${
       keys.length
         ? html`<div class="choices">
@@ -75,24 +75,27 @@ function view(): TemplateResult {
   const opened = S.shift ? t12(S.shift.opened_at) : '';
   // off in the center, or no provider left on
   const epayOff = !epayOn(setting);
-  return html`${topBar(html`<span class="me-name">الكاشير: ${S.me?.name ?? ''} · بدأت ${ltr(opened)}</span>`)}
+  return html`${topBar(html`<span class="me-name">الكاشير: ${S.me?.name ?? ''} · بدأت ${isolated(opened)}</span>`)}
     <main class="sale">
+      <h1 class="sr-only">نقطة البيع</h1>
       <section class="sale-left">
-        <div class="tabs" role="group" aria-label="الفواتير المفتوحة">
-          ${S.tabs.map((tab, i) => {
-            const closeText = S.tabs.length > 1 ? 'إغلاق هذا الزبون' : 'تفريغ الفاتورة';
-            // Two sibling buttons, never one inside the other: a touch on ✕ must not also open the tab.
-            return html`<div class="tab ${i === S.cur ? 'on' : ''}">
-              <button type="button" class="tab-main" aria-pressed=${i === S.cur} @click=${() => {
-                S.cur = i;
-                S.sel = -1;
-                renderSale();
-              }}><b>${tab.label}</b><small class="tab-sum" data-tab-sum=${i}></small></button>
-              <button type="button" class="tab-x" title=${closeText} aria-label=${closeText}
-                @click=${() => void closeTab(i)}>✕</button>
-            </div>`;
-          })}
-          <button type="button" class="btn" @click=${() => newTab()}>+ زبون جديد</button>
+        <div class="tabs">
+          <div class="tab-list" role="group" aria-label="الفواتير المفتوحة">
+            ${S.tabs.map((tab, i) => {
+              const closeText = S.tabs.length > 1 ? 'إغلاق هذا الزبون' : 'تفريغ الفاتورة';
+              // Two sibling buttons, never one inside the other: a touch on ✕ must not also open the tab.
+              return html`<div class="tab ${i === S.cur ? 'on' : ''}">
+                <button type="button" class="tab-main" aria-pressed=${i === S.cur} @click=${() => {
+                  S.cur = i;
+                  S.sel = -1;
+                  renderSale();
+                }}><b>${isolated(tab.label)}</b><small class="tab-sum" data-tab-sum=${i}></small></button>
+                <button type="button" class="tab-x" title=${closeText} aria-label=${closeText}
+                  @click=${() => void closeTab(i)}>✕</button>
+              </div>`;
+            })}
+          </div>
+          <button type="button" class="btn new-tab" @click=${() => newTab()}>+ زبون جديد</button>
           <span class="grow"></span>
           ${phoneBadge()}
         </div>
@@ -225,6 +228,27 @@ export function renderSale(): void {
   if (!isPopOpen()) scanBox()?.focus({ preventScroll: true });
   fillNumbers(bill()!, false);
   drawRows(bill()!.lines, S.sel);
+  showOpenTab();
+}
+
+/** The tab last brought into view: a redraw over the same strip and tabs leaves it where the cashier put it. */
+let inView: { strip: Element | null; tab: Tab | undefined; count: number } = {
+  strip: null,
+  tab: undefined,
+  count: 0,
+};
+
+/**
+ * Scrolls the strip of tabs just far enough that the open one is seen, once the strip is new (the screen came back)
+ * or the open tab or the number of tabs changed. Done last, when the rows have laid the screen out already, so that
+ * it costs no layout of its own.
+ */
+function showOpenTab(): void {
+  const strip = document.querySelector('.tab-list');
+  const open = bill();
+  if (inView.strip === strip && inView.tab === open && inView.count === S.tabs.length) return;
+  inView = { strip, tab: open, count: S.tabs.length };
+  strip?.querySelector('.tab.on')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
 }
 
 /** Every change but a scan: save the tabs, then redraw. */

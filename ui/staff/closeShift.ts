@@ -86,11 +86,11 @@ async function closeShiftDialog(): Promise<void> {
     count[cur][note] = readCount(text);
     draw();
   };
-  const noteRow = (cur: 'iqd' | 'usd', note: number, color: string, first: boolean) => {
+  const noteRow = (cur: 'iqd' | 'usd', note: number, first: boolean) => {
     const value = cur === 'iqd' ? fmt(note) : `$${note}`;
     const sum = note * (count[cur][note] ?? 0);
     return html`<div class="note-row">
-      <span class="note-chip" style="background:${color}" aria-hidden="true"></span>
+      <span class="note-chip ${cur}-${note}" aria-hidden="true"></span>
       <span class="note-name">${ltr(value)}${cur === 'iqd' ? ' دينار' : ''}</span>
       <span aria-hidden="true">×</span>
       <input inputmode="numeric" dir="ltr" autocomplete="off" aria-label=${cur === 'iqd' ? `عدد أوراق ${value} دينار` : `عدد أوراق ${value}`}
@@ -106,7 +106,7 @@ async function closeShiftDialog(): Promise<void> {
       <section class="count-col">
         <h3>دينار عراقي</h3>
         <p class="hint">${isolated('اكتب عدد الأوراق من كل فئة · Tab للانتقال')}</p>
-        ${IQD.map((n, i) => noteRow('iqd', n.note, n.color, i === 0))}
+        ${IQD.map((n, i) => noteRow('iqd', n.note, i === 0))}
         <p class="count-sum"><span>مجموع الدينار</span><b>${money(t.iqd)} د.ع</b></p>
         <p class="hint">صور الفئات رمزية بألوان الأوراق للتمييز السريع.</p>
       </section>
@@ -114,7 +114,7 @@ async function closeShiftDialog(): Promise<void> {
         set.dollars
           ? html`<section class="count-col">
               <h3>الدولار في الدرج</h3>
-              ${USD.map((n) => noteRow('usd', n.note, n.color, false))}
+              ${USD.map((n) => noteRow('usd', n.note, false))}
               <p class="count-sum"><span>الدولار</span><b>${ltr(`$${t.usd}`)} × ${money(set.rate)} = ${money(t.usdDinars)}</b></p>
               <p class="hint">سعر الصرف من «إعدادات نقطة البيع» (المالك يغيّره).</p>
             </section>`

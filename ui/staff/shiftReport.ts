@@ -24,7 +24,7 @@ const text = (t: string): string =>
 export function shiftReportPage(s: ClosedShift, ctx: ReportContext): string {
   const d = s.data;
   const parts: string[] = [
-    `<div class="c"><div class="store">زلفو vizi</div><div>${text(ctx.center)} · ${text(ctx.till)}</div><div class="b">تقرير إغلاق الوردية</div></div>`,
+    `<div class="c"><h1 class="store">زلفو vizi</h1><div>${text(ctx.center)} · ${text(ctx.till)}</div><div class="b">تقرير إغلاق الوردية</div></div>`,
     RULE,
     row('الكاشير', text(ctx.cashierName)),
     row('من', `${num(dateTxt(s.opened_at))} ${clock(t12(s.opened_at))}`),
