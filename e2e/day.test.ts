@@ -53,7 +53,7 @@ it('sells, puts cash in, counts the drawer blind and closes, and the server hold
   await page.waitForTimeout(1000);
   await sell(5, 1, async () => {
     await page.keyboard.press('F3');
-    await page.getByLabel('المبلغ المستلم من الزبون').fill('50000');
+    await page.keyboard.type('50000');
     await page.getByRole('button', { name: 'إتمام بدون وصل' }).click();
   });
   await soldCount(3);

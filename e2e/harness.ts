@@ -197,9 +197,8 @@ export function putRecord(page: Page, store: string, record: unknown): Promise<v
 /** The name of a demo account as the sign-in screen shows it. */
 export const nameOf = (u: string): string => DEMO_PEOPLE.find((p) => p.u === u)?.name ?? u;
 
-/** Types a PIN on the keyboard into the open PIN dialog. */
+/** Types a PIN on the keyboard, as a cashier does straight after touching the name: the dialog takes it at once. */
 export async function typePin(page: Page, pin: string): Promise<void> {
-  await page.locator('.pin-dialog .sr-field').waitFor();
   for (const d of pin) await page.keyboard.press(d);
 }
 

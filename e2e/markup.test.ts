@@ -126,14 +126,14 @@ describe('names holding markup', () => {
     await asText(page, [CUSTOMER], 'the sale screen with the customer');
 
     await page.getByRole('button', { name: 'بحث مادة' }).click();
-    await page.locator('#sd-field').fill('كامل');
+    await page.keyboard.type('كامل');
     await page.locator('#pop').getByText(ITEM).first().waitFor();
     await asText(page, [ITEM], 'the search dialog');
     await page.keyboard.press('Escape');
 
     await page.keyboard.press('F3');
     await page.getByRole('group', { name: 'طريقة الدفع' }).getByRole('button', { name: 'آجل' }).click();
-    await page.getByPlaceholder('مثال: أبو علي أو 0770…').fill('أولاده');
+    await page.keyboard.type('أولاده');
     await page.locator('#pop').getByText(DEBTOR).first().waitFor();
     await asText(page, [DEBTOR], 'the debt book in the payment dialog');
     await shot(page, 'markup-debtors');

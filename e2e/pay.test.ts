@@ -134,17 +134,17 @@ describe('the payment dialog', () => {
   it('takes dollars at the center’s rate with the change in dinars, and prints the receipt in the hidden frame', async () => {
     const { context, page, code } = await selling();
     const total = await fill(page, 2);
-    await page.keyboard.press('F3');
-    await page.getByRole('heading', { name: /^الدفع · زبون 1 · فاتورة/ }).waitFor();
     // too little cash is refused and leaves the dialog open
-    await page.locator('#pd-cash').fill(String(total - 1));
+    await page.keyboard.press('F3');
+    await page.keyboard.type(String(total - 1));
+    await page.getByRole('heading', { name: /^الدفع · زبون 1 · فاتورة/ }).waitFor();
     await page.getByRole('button', { name: 'إتمام بدون وصل' }).click();
     await page.getByText('المبلغ المستلم أقل من المطلوب. استعمل «دفع مقسّم».').waitFor();
 
     const dollars = Math.ceil(total / 1500) + 1;
     const change = dollars * 1500 - total;
     await page.locator('.pay').getByRole('button', { name: 'دولار', exact: true }).click();
-    await page.locator('#pd-usd').fill(String(dollars));
+    await page.keyboard.type(String(dollars));
     await expect.poll(() => page.locator('[data-change]').textContent()).toBe(change.toLocaleString('en'));
     await page.getByRole('button', { name: 'إتمام وطباعة الوصل' }).click();
     await page
@@ -184,8 +184,9 @@ describe('the payment dialog', () => {
     const total = await fill(page, 2);
     await page.keyboard.press('F3');
     await page.locator('.pay').getByRole('button', { name: 'دفع مقسّم' }).click();
+    // the first part's whole total gives way to the cash part typed
+    await page.keyboard.type(String(total - 1000));
     const amounts = page.locator('.split-row').getByLabel('المبلغ');
-    await amounts.first().fill(String(total - 1000));
     await page.getByRole('button', { name: '+ طريقة أخرى' }).click();
     await expect.poll(() => amounts.nth(1).inputValue()).toBe('1000');
     await page.getByText('المتبقي 0').waitFor();
@@ -326,12 +327,102 @@ describe('electronic payment', () => {
     await page.waitForTimeout(950);
     await fill(page, 1);
     await page.keyboard.press('F4');
+    await page.keyboard.type('ZC-778123');
+    await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('.provider.on b').textContent()).toBe('زين كاش');
-    await page.locator('#ep-ref').fill('ZC-778123');
-    await page.locator('#ep-ref').press('Enter');
     await page.getByText('رقم الوصل هذا مستخدم في فاتورة أخرى.').waitFor();
     await context.close();
   });
+});
+
+describe('a fast cashier', () => {
+  type Open = (page: Page) => Promise<unknown>;
+  const f3 = (page: Page) => page.keyboard.press('F3');
+  const tender =
+    (name: string): Open =>
+    async (page) => {
+      await f3(page);
+      await page.locator('.pay').getByRole('button', { name, exact: true }).click();
+    };
+  const click =
+    (name: string): Open =>
+    (page) =>
+      page.getByRole('button', { name, exact: true }).click();
+
+  // Each dialog opened and typed into in one go, as a cashier types: the first key must already land in its field.
+  it('types into every focused dialog straight after the key or the touch that opened it', async () => {
+    const { context, page } = await selling();
+    await fill(page, 2);
+    const cases: [string, Open, string, string][] = [
+      ['F3', f3, '#pd-cash', '5000'],
+      ['the dollar tender', tender('دولار'), '#pd-usd', '20'],
+      ['the credit tender', tender('آجل'), '#pd-q', 'أبو'],
+      ['the split tender', tender('دفع مقسّم'), '.split-row input.num', '1000'],
+      ['F4', (p) => p.keyboard.press('F4'), '#ep-ref', 'ZC-1234'],
+      ['the electronic tender', tender('دفع إلكتروني'), '#ep-ref', 'FIB-77'],
+      ['F6', (p) => p.keyboard.press('F6'), '#dc-value', '500'],
+      ['F9', (p) => p.keyboard.press('F9'), '#pc-field', 'حليب'],
+      ['the item search', click('بحث مادة'), '#sd-field', 'رز'],
+      ['a quick key by amount', (p) => p.locator('.qk-keys .qkey', { hasText: 'خبز' }).click(), '#qk-field', '750'],
+      ['a quick key by count', (p) => p.locator('.qk-keys .qkey', { hasText: 'بيض' }).click(), '#qk-field', '6'],
+      ['a cash move', click('صرف / إدخال'), '#cm-amount', '1000'],
+      ['a line’s quantity', (p) => rows(p).first().locator('[data-act=qty]').click(), '#qty-field', '3'],
+    ];
+    const got: string[][] = [];
+    for (const [name, open, field, text] of cases) {
+      await open(page);
+      await page.keyboard.type(text);
+      got.push([name, await page.locator(field).first().inputValue()]);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.pop.show').count()).toBe(0);
+    }
+    expect(got).toEqual(cases.map(([name, , , text]) => [name, text]));
+    await context.close();
+  });
+
+  it('types the manager’s PIN straight after touching the name, the approval opened by Enter', async () => {
+    const { context, page } = await selling();
+    await fill(page, 4);
+    await page.keyboard.press('F6');
+    await page.keyboard.type('3000');
+    await page.getByRole('button', { name: /^على الفاتورة كلها/ }).click();
+    await page.getByRole('button', { name: 'زبون دائم' }).click();
+    // Enter applies: above the trusted cashier's 2,000 the approval opens, and that Enter presses no manager in it
+    await page.locator('#dc-reason').press('Enter');
+    await page.getByRole('heading', { name: 'موافقة المدير', exact: true }).waitFor();
+    await page.locator('.approve .person', { hasText: nameOf('mgr1') }).click();
+    await page.keyboard.type('2222');
+    await expect.poll(async () => (await kvOf<Tab[]>(page, 'tabs'))?.[0]?.discount).toBe(3000);
+    const logs = await allOf<LogRecord>(page, 'logs');
+    expect(logs.find((l) => l.action === 'discount')).toMatchObject({ user: 'cash1', approver: 'mgr1' });
+    await context.close();
+  });
+
+  // The second click of a double click used to land on the sale screen the dialog had closed over.
+  // Under the button lie "خصم F6" at 1366 × 768 and "مادة جديدة" at 1024 × 640.
+  it.each([
+    [1366, 768],
+    [1024, 640],
+  ])(
+    'a double click on “إتمام وطباعة الوصل” at %i × %i saves one bill, and its second click does nothing',
+    async (width, height) => {
+      const { context, page } = await selling({ width, height });
+      // a second customer waits with goods, so that a stray discount or payment would have a bill to act on
+      await fill(page, 1);
+      await page.getByRole('button', { name: '+ زبون جديد' }).click();
+      const total = await fill(page, 2);
+      await page.keyboard.press('F3');
+      await page.getByRole('button', { name: 'إتمام وطباعة الوصل' }).dblclick();
+      await page.getByText(`✓ تم البيع · ${total.toLocaleString('en')} د.ع`).waitFor();
+      await page.waitForTimeout(300);
+      expect(await bills(page)).toHaveLength(1);
+      expect(await page.locator('.pop.show').count()).toBe(0);
+      expect(await page.locator('#scan').isVisible()).toBe(true);
+      expect((await allOf<LogRecord>(page, 'logs')).map((l) => l.action)).not.toContain('discount');
+      expect((await kvOf<Tab[]>(page, 'tabs'))?.map((t) => t.lines.length)).toEqual([1]);
+      await context.close();
+    },
+  );
 });
 
 describe('the receipt', () => {

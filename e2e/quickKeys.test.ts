@@ -40,9 +40,11 @@ describe('quick keys', () => {
     await key(page, 'خبز').waitFor();
     expect(await page.locator('.qk .qk-page').allTextContents()).toEqual(['الكل', 'مخبوزات', 'بالعدد', 'خضار']);
 
-    // by amount: the key's ready amounts, and an amount too small refused
+    // by amount: the key's ready amounts, and an amount too small refused, typed as the dialog opens
     await key(page, 'خبز').click();
-    await dialog(page).getByRole('heading', { name: 'خبز' }).waitFor();
+    await page.keyboard.type('40');
+    await page.keyboard.press('Enter');
+    await page.getByText('مبلغ صغير جداً.').waitFor();
     expect(await dialog(page).getByText('سعر الواحدة 250 د.ع').count()).toBe(1);
     expect(await dialog(page).locator('.qk-presets button').allTextContents()).toEqual([
       '250',
@@ -50,9 +52,6 @@ describe('quick keys', () => {
       '1,000',
       '2,000',
     ]);
-    await page.locator('#qk-field').fill('40');
-    await page.locator('#qk-field').press('Enter');
-    await page.getByText('مبلغ صغير جداً.').waitFor();
     await page.locator('#qk-field').fill('750');
     await expect
       .poll(() => dialog(page).locator('.qk-info').textContent())
@@ -69,8 +68,8 @@ describe('quick keys', () => {
 
     // by count: the count at the key's unit price
     await key(page, 'بيض').click();
+    await page.keyboard.type('٦');
     await dialog(page).getByRole('button', { name: 'بالعدد', pressed: true }).waitFor();
-    await page.locator('#qk-field').fill('٦');
     await expect.poll(() => dialog(page).locator('.qk-info').textContent()).toBe('يُسجّل: بيض × 6 = 1,500 د.ع');
     await shots(page, 'quick-key-count');
     await page.locator('#qk-field').press('Enter');

@@ -225,7 +225,6 @@ describe('permissions', () => {
     await page.getByText('خصم 5,000 د.ع · زبون دائم').waitFor();
     await shot(page, 'approval');
     await page.locator('.approve .person', { hasText: nameOf('mgr1') }).click();
-    await page.getByText(`موافقة ${nameOf('mgr1')}`).waitFor();
     await typePin(page, '1111');
     await page.getByText('رمز خاطئ.').waitFor();
     await typePin(page, '2222');

@@ -81,6 +81,7 @@ describe('tillSaveQuickKeys', () => {
     ['a negative price', [edit({ unit_price: -250 })], 'بيانات الطلب غير صالحة (keys.0.unit_price).'],
     ['a price of a fraction', [edit({ price: 2.5, mode: 'fixed' })], 'بيانات الطلب غير صالحة (keys.0.price).'],
     ['a fixed key without its price', [edit({ mode: 'fixed', price: 0 })], 'اكتب السعر الثابت لـ «خبز».'],
+    ['a count key without a unit price', [edit({ mode: 'count', unit_price: 0 })], 'اكتب سعر الوحدة لـ «خبز».'],
     ['an unknown mode', [edit({ mode: 'scale' as QuickKeyEdit['mode'] })], 'بيانات الطلب غير صالحة (keys.0.mode).'],
     ['an item of no item here', [edit({ product_id: 99_999_999 })], NO_ITEM],
   ])('refuses %s and keeps the list', async (_, keys, why) => {

@@ -167,6 +167,18 @@ describe('saveNew', () => {
     expect(await DB.kv('tabs')).toEqual(open);
   });
 
+  it('fails, in Arabic, rather than replace a stored bill when the counter fell behind; nothing changes', async () => {
+    const stored = bill('ZK1-6', { no: 6, total: 12_500 });
+    const open = [tabOf({ label: 'زبون 2' })];
+    await DB.put('bills', stored);
+    await DB.kv('ctr_bill', 5);
+    await DB.kv('tabs', [tabOf(), ...open]);
+    await expect(DB.saveNew('ser_S_2612', build, open)).rejects.toThrow('الرقم ZK1-6 لفاتورة محفوظة من قبل.');
+    expect(await DB.get('bills', 'ZK1-6')).toEqual(stored);
+    expect([await DB.kv('ctr_bill'), await DB.kv('ser_S_2612'), await DB.count('bills')]).toEqual([5, undefined, 1]);
+    expect(await DB.kv('tabs')).toHaveLength(2);
+  });
+
   it('changes the bill it touches in the same transaction, or stores nothing when the change refuses', async () => {
     const sold = bill('ZK1-7', { no: 7, total: 5000 });
     await DB.put('bills', sold);

@@ -334,6 +334,7 @@ export async function saveNew(
   const tx = conn().transaction(['kv', 'bills'], 'readwrite', { durability: 'strict' });
   const done = tx.done;
   done.catch(() => {}); // awaited below; an abort must not also surface as an unhandled rejection
+  let taken = '';
   try {
     const kvs = tx.objectStore('kv');
     const bills = tx.objectStore('bills');
@@ -347,7 +348,11 @@ export async function saveNew(
     const serial = num(sn?.v) + 1;
     const bill = build(no, serial);
     await Promise.all([
-      bills.put(bill),
+      // `add`: a counter that fell behind the stored bills must fail the save, not replace a bill
+      bills.add(bill).catch((e: unknown) => {
+        if (e instanceof Error && e.name === 'ConstraintError') taken = bill.id;
+        throw e;
+      }),
       ...(touched ? [bills.put(touched)] : []),
       kvs.put({ k: 'ctr_bill', v: no }),
       kvs.put({ k: serKey, v: serial }),
@@ -358,7 +363,8 @@ export async function saveNew(
   } catch (e) {
     // A bad bill or a failing build must take its counters with it.
     abort(tx);
-    throw e;
+    // the abort that follows the clash fails the other writes too; the clash is what the cashier must hear of
+    throw taken ? new Error(`الرقم ${taken} لفاتورة محفوظة من قبل.`) : e;
   }
 }
 

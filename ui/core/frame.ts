@@ -84,11 +84,21 @@ export function pop(content: TemplateResult, onOpen?: (box: HTMLElement) => void
   layer.classList.add('show');
   popOpen = true;
   onOpen?.(layer.querySelector<HTMLElement>('.pop-box')!);
-  // Only while the cursor is still outside the dialog: a field touched or typed into meanwhile keeps it, or the
-  // text typed next would land in the first field.
+  // Before the handler that opened the dialog returns: a cashier types at once, and the very next key must land in
+  // the field. Only while the cursor is outside the dialog, so that one the opener placed itself stays; and once
+  // more a moment later, for a cursor something else took meanwhile, but never from a field touched or typed into.
+  focusFirst(layer);
   setTimeout(() => {
-    if (popOpen && !layer.contains(document.activeElement)) layer.querySelector<HTMLElement>('[data-focus]')?.focus();
+    if (popOpen) focusFirst(layer);
   }, 30);
+  // A dialog opened by a key (Enter in a field): the rest of that key is not for the field or button that just took
+  // the cursor, or Enter would press the first manager of an approval at once.
+  const opener = window.event;
+  if (opener instanceof KeyboardEvent && opener.type === 'keydown') opener.preventDefault();
+}
+
+function focusFirst(layer: HTMLElement): void {
+  if (!layer.contains(document.activeElement)) layer.querySelector<HTMLElement>('[data-focus]')?.focus();
 }
 
 /** Redraws the open pop-up's content without running its on-open action again. */
@@ -115,3 +125,30 @@ export function closePop(): void {
 }
 
 export const isPopOpen = (): boolean => popOpen;
+
+let holding = 0;
+let holdLayer: HTMLElement | null = null;
+
+/**
+ * A clear layer over the whole screen until `work` has ended: the second click of a double click on a dialog's
+ * finishing button then lands on nothing, not on the screen the dialog closed over. Keys still reach the screen,
+ * so a scan of the next customer's goods is not lost.
+ */
+export async function holdScreen<T>(work: Promise<T>): Promise<T> {
+  if (!holdLayer) {
+    holdLayer = document.createElement('div');
+    holdLayer.className = 'hold';
+    holdLayer.setAttribute('aria-hidden', 'true');
+    // a press on the layer must not take the cursor from the scan box
+    holdLayer.addEventListener('pointerdown', (e) => e.preventDefault());
+    holdLayer.addEventListener('mousedown', (e) => e.preventDefault());
+    document.body.append(holdLayer);
+  }
+  holding++;
+  holdLayer.classList.add('show');
+  try {
+    return await work;
+  } finally {
+    if (--holding === 0) holdLayer.classList.remove('show');
+  }
+}

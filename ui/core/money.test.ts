@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clean, fmt, qtyTxt, roundTo, thousandths, toNum } from './money';
+import { clean, dollarsText, fmt, isAmount, qtyTxt, roundTo, thousandths, toNum, usdDinars } from './money';
 
 describe('fmt', () => {
   it.each([
@@ -25,7 +25,47 @@ describe('toNum', () => {
     ['0x10', Number.NaN],
     ['۱۲', Number.NaN], // the Persian forms are not read
     ['٣٫٥', Number.NaN], // nor the Arabic decimal separator
+    // pasted from a chat program, the digits wrapped in direction marks and isolates
+    ['\u200F1,250\u200E', 1250],
+    ['\u20665000\u2069', 5000],
+    ['\u2067١٬٠٠٠\u2069', 1000],
+    ['\u202B\u061C2.5\u202C', 2.5],
+    ['\u200E', Number.NaN],
   ])('toNum(%j) = %d', (v, want) => expect(toNum(v)).toBe(want));
+});
+
+describe('amounts', () => {
+  it.each([
+    [1_000_000_000, true],
+    [-1_000_000_000, true],
+    [0, true],
+    [1_000_000_001, false],
+    [0.5, false],
+    [Number.NaN, false],
+    [Number.POSITIVE_INFINITY, false],
+    ['5', false],
+  ])('isAmount(%j) is %s', (v, want) => expect(isAmount(v)).toBe(want));
+
+  // Each rate with the dollars whose product falls a hair below the half in binary (4.27 × 1,250 is 5,337.4999…):
+  // the half still goes up, wherever dollars are turned into dinars.
+  it.each([
+    [4.27, 1250, 5338],
+    [0.57, 1250, 713],
+    [0.35, 1310, 459],
+    [2.55, 1310, 3341],
+    [1.4, 1312.5, 1838],
+    [4.52, 1312.5, 5933],
+    [3, 1312.5, 3938],
+    [20, 1500, 30_000],
+  ])('$%d at %d is %d dinars', (dollars, rate, want) => expect(usdDinars(dollars, rate)).toBe(want));
+
+  it.each([
+    [1_019_055, 1000, '1019.06'],
+    [4750, 1500, '3.17'],
+    [1500, 1500, '1.00'],
+    [5338, 1250, '4.27'],
+    [0, 1310, '0.00'],
+  ])('%d dinars at %d read as $%s', (dinars, rate, want) => expect(dollarsText(dinars, rate)).toBe(want));
 });
 
 describe('roundTo', () => {

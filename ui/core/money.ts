@@ -3,6 +3,24 @@
 const DECIMAL = /^[-+]?(\d+\.?\d*|\.\d+)$/;
 /** Beyond 15 digits a double no longer holds every whole dinar: 99999999999999999999 would be kept as 1e20. */
 const EXACT = 1e15;
+/**
+ * The direction marks and isolates that chat programs copy around a number (U+061C, U+200E, U+200F, U+202A–U+202E,
+ * U+2066–U+2069): invisible, so a pasted amount must read as the digits the cashier sees.
+ */
+const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+/**
+ * The largest amount of dinars the till keeps: a billion. A shift's or a report's sum of them stays exact, and it is
+ * the server's bound for any one amount of a bill, so a bill the till saves is never one the server refuses for it.
+ */
+export const MAX_AMOUNT = 1_000_000_000;
+
+/** What every amount check says of an amount that is unreadable or beyond the bound. */
+export const BAD_AMOUNT = 'المبلغ غير صحيح.';
+
+/** Whether a value is whole dinars within the bound: the one check of every amount worked out from what was typed. */
+export const isAmount = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && Math.abs(v) <= MAX_AMOUNT;
 
 /**
  * Reads what people type: Arabic-Indic digits, the Arabic thousands separator and commas allowed. NaN when no number,
@@ -12,7 +30,8 @@ export function toNum(v: unknown): number {
   if (typeof v === 'number') return v;
   const t = String(v ?? '')
     .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[\u066C,\s]/g, '');
+    .replace(/[\u066C,\s]/g, '')
+    .replace(BIDI, '');
   const n = DECIMAL.test(t) ? Number(t) : Number.NaN;
   return Math.abs(n) < EXACT ? n : Number.NaN;
 }
@@ -45,6 +64,16 @@ export function roundTo(value: number, step: number | string): number {
   const s = toNum(step);
   if (!(s > 0) || !Number.isFinite(s)) return whole(value);
   return clean(whole(value / s) * s) + 0;
+}
+
+/** The dinars a number of dollars is worth at the rate: the one rule of the payment, the close and the reports. */
+export const usdDinars = (dollars: number, rate: number): number => whole(dollars * rate);
+
+/** Dinars in dollars as people read them: two decimals, the cent halves going up (1,019,055 at 1,000 is 1019.06). */
+export function dollarsText(dinars: number, rate: number): string {
+  const cents = whole((dinars * 100) / rate);
+  const abs = Math.abs(cents);
+  return `${cents < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
 /** Three decimals, halves going up: the one rule for quantities that are not whole. */

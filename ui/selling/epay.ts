@@ -48,8 +48,11 @@ const minutesNow = () => {
   return d.getHours() * 60 + d.getMinutes();
 };
 
+/** `lastProvider` as this run last knew it; undefined until it was read or written once. */
+let lastProvider: { id: string | undefined } | undefined;
+
 /** F4, "دفع إلكتروني", and the electronic tender of the payment dialog. */
-export async function epayDialog(): Promise<void> {
+export function epayDialog(): void {
   const tab = bill();
   const total = tab ? totals(tab, step()).total : 0;
   if (!(total > 0)) {
@@ -62,7 +65,21 @@ export async function epayDialog(): Promise<void> {
   }
   const list = readProviders(setting('epayList'));
   const enabled = enabledProviders(list);
-  let chosen: Provider = preselect(enabled, await DB.kv('lastProvider').catch(() => undefined)) ?? enabled[0]!;
+  let chosen: Provider = preselect(enabled, lastProvider?.id) ?? enabled[0]!;
+  // The dialog opens at once, so the number typed straight after F4 lands in its field; the first time in a run
+  // the stored choice comes a moment later, and takes the place of the first provider unless one was touched.
+  let touched = false;
+  if (!lastProvider) {
+    void DB.kv('lastProvider')
+      .catch(() => undefined)
+      .then((id) => {
+        lastProvider ??= { id };
+        const p = preselect(enabled, id);
+        if (!open || touched || !p || p === chosen) return;
+        chosen = p;
+        draw();
+      });
+  }
   let ref = '';
   let amount = String(total);
   let msg = '';
@@ -78,7 +95,8 @@ export async function epayDialog(): Promise<void> {
   const draw = () => {
     if (open) repop(view());
   };
-  const focusRef = () => setTimeout(() => document.getElementById('ep-ref')?.focus(), 0);
+  // at once: the number is typed straight after the provider is touched
+  const focusRef = () => document.getElementById('ep-ref')?.focus();
 
   async function startSlip(): Promise<void> {
     stop();
@@ -150,6 +168,7 @@ export async function epayDialog(): Promise<void> {
       draw();
       return;
     }
+    lastProvider = { id: r.provider };
     DB.kv('lastProvider', r.provider).catch(() => {});
     stop();
     closePop();
@@ -194,6 +213,7 @@ export async function epayDialog(): Promise<void> {
             (p) => html`<button type="button" class="provider ${p === chosen ? 'on' : ''}" aria-pressed=${p === chosen}
               @click=${() => {
                 chosen = p;
+                touched = true;
                 draw();
                 focusRef();
               }}><b>${p.name}</b><small class="kind">${KIND_AR[p.kind]}</small></button>`,

@@ -1,7 +1,7 @@
 // The electronic payment's decisions, apart from its dialog so they are tested without a DOM.
 // Settings and the shift's bills come in as arguments: nothing here reads the till state.
 
-import { fmt, toDinars } from '../core/money';
+import { BAD_AMOUNT, fmt, toDinars } from '../core/money';
 import type { Bill, Payment, SlipAnswer } from '../core/records';
 import type { SettingRead } from '../core/settings';
 
@@ -111,7 +111,7 @@ export function epayConfirm(input: EpayConfirmInput): { payments: Payment[]; pro
   const ref = input.ref.trim();
   if (!isRef(ref)) return 'اكتب رقم الوصل (3 أحرف أو أرقام على الأقل).';
   const amount = toDinars(input.amount);
-  if (!(amount > 0 && amount <= total)) return 'المبلغ غير صحيح.';
+  if (!(amount > 0 && amount <= total)) return BAD_AMOUNT;
   // Offline the phone cannot reach the server, so the typed number has to be enough.
   if (provider.proof === 'photo' && input.online && !slip)
     return 'هذه الطريقة تحتاج صورة الوصل: اضغط «📱 صورة الوصل من الهاتف».';

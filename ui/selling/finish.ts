@@ -2,7 +2,7 @@
 // stores it, then the paid tab's removal, the toast, the receipt and the sync.
 import { errText } from '../core/api';
 import * as DB from '../core/db';
-import { toast } from '../core/frame';
+import { holdScreen, toast } from '../core/frame';
 import { hooks } from '../core/hooks';
 import type { Bill, Payment, Tab } from '../core/records';
 import { S, step } from '../core/state';
@@ -29,7 +29,7 @@ export async function finish(payments: Payment[], printed: boolean, extra: PayEx
   S.finishing = true;
   tab.paying = true;
   try {
-    await finish2(tab, gate.totals, payments, printed, extra);
+    await holdScreen(finish2(tab, gate.totals, payments, printed, extra));
     S.finishedAt = now();
     return true;
   } catch (e) {

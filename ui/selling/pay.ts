@@ -127,6 +127,11 @@ export function payDialog(start?: 'credit'): void {
     msg = '';
     if (next === 'credit' && !searched) void search();
     draw();
+    // The cashier types the dollars or the name straight after the click: the tender's field takes the cursor at
+    // once. The split's first part holds the whole total, which the amount typed replaces.
+    const field = document.querySelector<HTMLInputElement>('.pay-fields [data-focus]');
+    field?.focus();
+    if (next === 'split') field?.select();
   };
 
   // The customer and points box: spending or cancelling points opens the dialog again on the new total.
@@ -258,7 +263,7 @@ export function payDialog(start?: 'credit'): void {
         )}
       </select></label>
     <label>المبلغ
-      <input class="num" inputmode="numeric" dir="ltr" autocomplete="off" .value=${p.amount}
+      <input class="num" inputmode="numeric" dir="ltr" autocomplete="off" ?data-focus=${i === 0} .value=${p.amount}
         @input=${(e: Event) => setPart(i, { amount: (e.target as HTMLInputElement).value })} /></label>
     ${
       p.method === 'epay'
@@ -302,7 +307,7 @@ export function payDialog(start?: 'credit'): void {
       @click=${() => {
         if (key !== 'epay') return choose(key);
         closePop();
-        void epayDialog();
+        epayDialog();
       }}>${label}</button>`;
 
   const fields: Record<Tender, () => TemplateResult> = {

@@ -58,6 +58,7 @@ describe('cash', () => {
     ['exact', '4750', 4750, 0],
     ['5,000 with change', '5,000', 5000, 250],
     ['Arabic-Indic digits', '١٠٬٠٠٠', 10_000, 5250],
+    ['pasted with its direction marks', '\u200F5,000\u200E', 5000, 250],
   ])('%s', (_, typed, given, change) => {
     expect(cashEntries(4750, typed)).toEqual({
       payments: [{ method: 'cash', amount: 4750 }],
@@ -66,11 +67,12 @@ describe('cash', () => {
   });
 
   it.each([
-    ['less than the total', '4,000'],
-    ['unreadable', 'خمسة'],
-    ['an amount beyond 15 digits', '99999999999999999999'],
-  ])('refuses an amount %s', (_, typed) => {
-    expect(cashEntries(4750, typed)).toBe('المبلغ المستلم أقل من المطلوب. استعمل «دفع مقسّم».');
+    ['less than the total', '4,000', 'المبلغ المستلم أقل من المطلوب. استعمل «دفع مقسّم».'],
+    ['unreadable', 'خمسة', 'المبلغ غير صحيح.'],
+    ['an amount beyond 15 digits', '99999999999999999999', 'المبلغ غير صحيح.'],
+    ['an amount beyond the bound', '1,000,000,001', 'المبلغ غير صحيح.'],
+  ])('refuses an amount %s', (_, typed, why) => {
+    expect(cashEntries(4750, typed)).toBe(why);
   });
 
   it.each([
@@ -78,6 +80,7 @@ describe('cash', () => {
     ['4000', 0],
     ['abc', 0],
     ['5000', 250],
+    ['1000000001', 0],
   ])('the change shown for %j is %i', (typed, change) => {
     expect(cashChange(4750, typed)).toBe(change);
   });
@@ -116,12 +119,28 @@ describe('US dollars', () => {
     ['nothing typed', '', 'اكتب الدولارات المستلمة.'],
     ['no number', 'عشرة', 'اكتب الدولارات المستلمة.'],
     ['too few dollars', '7.99', 'المبلغ أقل من المطلوب.'],
+    // worth 1.5e18 dinars, which no double holds: the entries would miss the total
+    ['999,999,999,999,999 dollars', '999,999,999,999,999', 'المبلغ غير صحيح.'],
+    // held exactly, but the change of 149,999,999,988,000 is beyond any bill
+    ['a hundred billion dollars', '100000000000', 'المبلغ غير صحيح.'],
   ])('refuses %s', (_, typed, message) => {
     expect(usdEntries(12_000, typed, 1500)).toBe(message);
   });
 
-  it('shows the total in dollars to two decimals', () => {
-    expect(inDollars(4750, 1500)).toBe('3.17');
+  it('shows no change for dollars beyond the bound', () => {
+    expect(usdChange(12_000, '100000000000', 1500)).toBe(0);
+    expect(usdChange(12_000, '666666', 1500)).toBe(999_987_000);
+  });
+
+  it('takes 4.27 dollars at 1,250 as 5,338, the half going up', () => {
+    expect(usdEntries(5338, '4.27', 1250)).toMatchObject({ payments: [{ method: 'usd', amount: 5338 }] });
+  });
+
+  it.each([
+    [4750, 1500, '3.17'],
+    [1_019_055, 1000, '1019.06'],
+  ])('shows %i in dollars at %i as $%s', (total, rate, want) => {
+    expect(inDollars(total, rate)).toBe(want);
   });
 });
 
@@ -431,6 +450,29 @@ describe('the bill record', () => {
     expect(() => billBuilder(input({ payments: [{ method: 'cash', amount: 4000 }] }))(1, 1)).toThrow(
       'مجموع الدفعات 4,000 لا يساوي الإجمالي 4,750',
     );
+  });
+
+  it.each<[string, Partial<BillInput>]>([
+    [
+      'a total',
+      (() => {
+        const big = tab({ lines: [line({ qty: 2, unit_price: 600_000_000 })] });
+        const t = totals(big, 0);
+        return { tab: big, totals: t, payments: [{ method: 'cash', amount: t.total }], extra: {} };
+      })(),
+    ],
+    ['a change', { extra: { given: 1_000_004_750, change: 1_000_000_000 + 1 } }],
+    [
+      'an entry',
+      {
+        payments: [
+          { method: 'usd', amount: 2_000_000_000, usd_amount: 1_333_333.33, rate: 1500 },
+          { method: 'cash', amount: -(2_000_000_000 - 4750) },
+        ],
+      },
+    ],
+  ])('refuses to build a bill with %s beyond the bound', (_, over) => {
+    expect(() => billBuilder(input(over))(1, 1)).toThrow('المبلغ غير صحيح.');
   });
 
   it('says the sale and its change', () => {

@@ -1,8 +1,8 @@
 // The payment dialog's decisions and the bill record, apart from the dialog so they are tested without a DOM.
 // The person, the settings and the clock come in as arguments: nothing here reads the till state.
 
-import { fmt, roundTo, toDinars, toNum } from '../core/money';
-import type { Bill, Debtor, Payment, Person, Tab } from '../core/records';
+import { BAD_AMOUNT, dollarsText, fmt, isAmount, toDinars, toNum, usdDinars } from '../core/money';
+import type { Bill, Debtor, Payment, Person, SavedLine, Tab } from '../core/records';
 import { dropPoints } from '../customers/customerRules';
 import { enabledProviders, isRef, type Provider } from './epayRules';
 import { serialText } from './numbers';
@@ -63,36 +63,34 @@ export function quickAmounts(total: number): number[] {
 /** One cash entry of the exact total, as F1 and F2 pay; no `given` or `change` is recorded. */
 export const exactCash = (total: number): Payment[] => [{ method: 'cash', amount: total }];
 
-/** "الباقي للزبون" on every keystroke: 0 while nothing readable is typed, never negative. */
-export function cashChange(total: number, typed: string): number {
-  const got = toDinars(typed);
-  return got > total ? got - total : 0;
-}
+/** The change of what was handed over, shown on every keystroke: 0 while it is unreadable or short, never negative. */
+const changeOf = (total: number, got: number): number => (isAmount(got) && got > total ? got - total : 0);
+
+/** "الباقي للزبون" on every keystroke. */
+export const cashChange = (total: number, typed: string): number => changeOf(total, toDinars(typed));
 
 export function cashEntries(total: number, typed: string): Paid | string {
   const got = typed.trim() ? toDinars(typed) : total;
-  if (!(got >= total)) return 'المبلغ المستلم أقل من المطلوب. استعمل «دفع مقسّم».';
+  if (!isAmount(got)) return BAD_AMOUNT;
+  if (got < total) return 'المبلغ المستلم أقل من المطلوب. استعمل «دفع مقسّم».';
   return { payments: exactCash(total), extra: { given: got, change: got - total } };
 }
 
-/** The dinars a number of dollars is worth at the rate. */
-const usdValue = (dollars: number, rate: number): number => roundTo(dollars * rate, 0);
-
 /** "بالدولار (سعر {rate})": the total in dollars, two decimals. */
-export const inDollars = (total: number, rate: number): string => (total / rate).toFixed(2);
+export const inDollars = dollarsText;
 
 export function usdChange(total: number, typed: string, rate: number): number {
   const dollars = toNum(typed);
-  const got = Number.isFinite(dollars) ? usdValue(dollars, rate) : 0;
-  return got > total ? got - total : 0;
+  return Number.isFinite(dollars) ? changeOf(total, usdDinars(dollars, rate)) : 0;
 }
 
 /** Dollars in, the change in dinars: a `usd` entry of what was handed over and a negative cash entry for the change. */
 export function usdEntries(total: number, typed: string, rate: number): Paid | string {
   const dollars = toNum(typed);
   if (!typed.trim() || !Number.isFinite(dollars)) return 'اكتب الدولارات المستلمة.';
-  const got = usdValue(dollars, rate);
-  if (!(got >= total)) return 'المبلغ أقل من المطلوب.';
+  const got = usdDinars(dollars, rate);
+  if (!isAmount(got)) return BAD_AMOUNT;
+  if (got < total) return 'المبلغ أقل من المطلوب.';
   const change = got - total;
   const payments: Payment[] = [{ method: 'usd', amount: got, usd_amount: dollars, rate }];
   if (change > 0) payments.push({ method: 'cash', amount: -change });
@@ -240,6 +238,18 @@ export interface BillInput {
   qr: string;
 }
 
+/** Every amount of dinars a new bill carries. */
+const amountsOf = (t: Totals, payments: readonly Payment[], extra: PayExtra, lines: readonly SavedLine[]): number[] => [
+  t.subtotal,
+  t.discount,
+  t.rounding,
+  t.total,
+  extra.given ?? 0,
+  extra.change ?? 0,
+  ...payments.map((p) => p.amount),
+  ...lines.flatMap((l) => [l.unit_price, l.amount, l.discount, l.line_total, l.cost ?? 0]),
+];
+
 /**
  * `saveNew`'s build function: the bill from its number and the month's serial. It runs inside the bill's
  * transaction, so it is synchronous, and it throws rather than let entries that miss the total be stored.
@@ -247,6 +257,9 @@ export interface BillInput {
 export function billBuilder(input: BillInput): (n: number, sn: number) => Bill {
   const { code, tab, totals: t } = input;
   return (n, sn) => {
+    const lines = tab.lines.map(savedLine);
+    // Whatever a dialog let through, a bill beyond the bound is never stored: its sums would no longer be exact.
+    if (!amountsOf(t, input.payments, input.extra, lines).every(isAmount)) throw new Error(BAD_AMOUNT);
     const paid = input.payments.reduce((a, p) => a + p.amount, 0);
     if (paid !== t.total) throw new Error(`مجموع الدفعات ${fmt(paid)} لا يساوي الإجمالي ${fmt(t.total)}`);
     const bill: Bill = {
@@ -267,7 +280,7 @@ export function billBuilder(input: BillInput): (n: number, sn: number) => Bill {
       paid_at: input.paidAt,
       tab_label: tab.label,
       qr: input.qr,
-      lines: tab.lines.map(savedLine),
+      lines,
       payments: input.payments.map((p) => ({ ...p })),
       sent: 0,
       rev: 1,

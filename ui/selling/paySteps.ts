@@ -14,5 +14,5 @@ export const paySteps: PaySteps = {
   quickSale: askFirst(quickSale),
   // the payment dialog takes a points discount that its bill outgrew back off itself, and opens
   payDialog: askFirst(payDialog, { opensDialog: true }),
-  epayDialog: askFirst(() => void epayDialog()),
+  epayDialog: askFirst(epayDialog),
 };

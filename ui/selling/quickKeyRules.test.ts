@@ -69,12 +69,17 @@ describe('the quick key dialog', () => {
     ['an empty amount', 'amount', '', 'اكتب المبلغ.'],
     ['a count of 0', 'count', '0', 'اكتب العدد.'],
     ['a negative count', 'count', '-2', 'اكتب العدد.'],
+    // 99,999,999,999,999 eggs at 250 would be a line of 25,000,000,000,000,000 that no sum holds exactly
+    ['a count worth more than any bill may hold', 'count', '99,999,999,999,999', 'المبلغ غير صحيح.'],
+    ['a count one piece beyond the bound', 'count', '4000001', 'المبلغ غير صحيح.'],
+    ['an amount beyond the bound', 'amount', '1000000001', 'المبلغ غير صحيح.'],
   ] as const)('refuses %s', (_, mode, typed, why) => {
     expect(dialogAdd(key(), mode, typed)).toBe(why);
   });
 
   it('adds an amount through addAmount, a count as pieces at the unit price', () => {
     expect(dialogAdd(key(), 'amount', '1,000')).toEqual({ amount: 1000 });
+    expect(dialogAdd(key(), 'count', '4000000')).toEqual({ line: expect.objectContaining({ qty: 4_000_000 }) });
     expect(dialogAdd(key({ product_id: 7 }), 'count', '٦')).toEqual({
       line: expect.objectContaining({
         product_id: 7,
@@ -93,6 +98,8 @@ describe('the quick key dialog', () => {
       'count',
       'amount',
     ]);
+    // a count key stored before it had to have a unit price would sell every count at 0
+    expect(dialogModeOf(key({ mode: 'count', unit_price: 0 }))).toBe('amount');
     expect(presetsOf(key())).toEqual(DEFAULT_PRESETS);
     expect(presetsOf(key({ presets: [250, 500] }))).toEqual([250, 500]);
   });
@@ -156,6 +163,8 @@ describe('the quick key setup', () => {
     ['a price of a fraction', { unit_price: 12.5 }, 'سعر غير صحيح في «خبز».'],
     ['a ready amount of 0', { presets: [0] }, 'مبلغ جاهز غير صحيح في «خبز».'],
     ['a fixed key at 0', { mode: 'fixed', price: 0 }, 'اكتب السعر الثابت لـ «خبز».'],
+    ['a count key without a unit price', { mode: 'count', unit_price: 0 }, 'اكتب سعر الوحدة لـ «خبز».'],
+    ['an amount key without a unit price', { unit_price: 0 }, undefined],
     ['a good key', {}, undefined],
   ])('checks %s', (_, over, want) => {
     expect(checkKeys([{ ...newKey(), label: 'خبز', ...over }])).toBe(want);

@@ -1,6 +1,6 @@
 // Quick keys without a screen: what a key's dialog says and adds, and the rules of the setup page, which the server
 // checks again when a list is saved. No DOM, no storage, no network.
-import { clean, fmt, toNum, whole } from '../core/money';
+import { BAD_AMOUNT, clean, fmt, isAmount, MAX_AMOUNT, toNum, whole } from '../core/money';
 import type { QuickKeyEdit } from '../core/ops';
 import type { Line, QuickKey, QuickKeyMode } from '../core/records';
 
@@ -9,8 +9,8 @@ export const DEFAULT_PRESETS: readonly number[] = [500, 1000, 2000, 3000, 5000];
 export const MAX_PRESETS = 8;
 /** An amount below this is a mistyped one, not a sale. */
 const MIN_AMOUNT = 50;
-/** Beyond this a typed price is a slip of the keyboard, not a price (a billion dinars). */
-export const MAX_PRICE = 1_000_000_000;
+/** Beyond this a typed price is a slip of the keyboard, not a price: the bound of every amount. */
+export const MAX_PRICE = MAX_AMOUNT;
 export const LABEL_MAX = 40;
 export const PAGE_MAX = 30;
 export const MAX_KEYS = 200;
@@ -27,7 +27,9 @@ export const MODES: readonly QuickKeyMode[] = ['amount', 'count', 'fixed', 'weig
 /** The dialog's two modes: count for a count key, amount for every other that opens it. */
 export type DialogMode = 'amount' | 'count';
 
-export const dialogModeOf = (k: Pick<QuickKey, 'mode'>): DialogMode => (k.mode === 'count' ? 'count' : 'amount');
+/** A count key sold before it had a unit price opens by amount, as the dialog offers no count without one. */
+export const dialogModeOf = (k: Pick<QuickKey, 'mode' | 'unit_price'>): DialogMode =>
+  k.mode === 'count' && k.unit_price > 0 ? 'count' : 'amount';
 
 /** The ready amounts the dialog offers. */
 export const presetsOf = (k: Pick<QuickKey, 'presets'>): readonly number[] =>
@@ -96,9 +98,13 @@ export const fixedLine = (k: QuickKey): Line => pieceLine(k, 1, whole(k.price ||
 export function dialogAdd(k: QuickKey, mode: DialogMode, typed: string): { amount: number } | { line: Line } | string {
   const n = toNum(typed);
   if (!(n > 0) || !Number.isFinite(n)) return mode === 'count' ? 'اكتب العدد.' : 'اكتب المبلغ.';
-  if (mode === 'count') return { line: pieceLine(k, clean(n), whole(k.unit_price || 0)) };
+  if (mode === 'count') {
+    const price = whole(k.unit_price || 0);
+    if (!isAmount(whole(n * price))) return BAD_AMOUNT;
+    return { line: pieceLine(k, clean(n), price) };
+  }
   if (n < MIN_AMOUNT) return 'مبلغ صغير جداً.';
-  return { amount: whole(n) };
+  return isAmount(whole(n)) ? { amount: whole(n) } : BAD_AMOUNT;
 }
 
 // ---- the setup page
@@ -173,6 +179,8 @@ export function checkKeys(keys: readonly SetupKey[]): string | undefined {
     if (!prices.every((p) => Number.isInteger(p) && p >= 0 && p <= MAX_PRICE)) return `سعر غير صحيح في «${k.label}».`;
     if (k.presets.some((p) => p <= 0)) return `مبلغ جاهز غير صحيح في «${k.label}».`;
     if (k.mode === 'fixed' && !(k.price > 0)) return `اكتب السعر الثابت لـ «${k.label}».`;
+    // a count is sold at the unit price: without one, every count would sell at 0
+    if (k.mode === 'count' && !(k.unit_price > 0)) return `اكتب سعر الوحدة لـ «${k.label}».`;
   }
   return undefined;
 }

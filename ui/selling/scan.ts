@@ -1,7 +1,7 @@
 // What arrives in the scan box becomes a line, a customer or gift card, the missing-barcode dialog, or a name search;
 // and the price check.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { closePop, pop, repop, toast } from '../core/frame';
+import { closePop, onPopClose, pop, repop, toast } from '../core/frame';
 import { fmt } from '../core/money';
 import type { Item } from '../core/records';
 import { hasScreen, openScreen } from '../core/screens';
@@ -134,6 +134,8 @@ export function priceCheckDialog(): void {
     }
   }
   pop(view());
+  // a look-up still waiting must not draw this dialog over the next one
+  onPopClose(() => clearTimeout(timer));
 }
 
 /** "بحث مادة": a click adds the item to the open bill. */
@@ -184,6 +186,7 @@ export function searchDialog(query: string): void {
   }
   found = searchMatches(query);
   pop(view());
+  onPopClose(() => clearTimeout(timer));
 }
 
 /** A barcode that no item of this center has. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Bill, Move, Payment } from '../core/records';
+import { usdEntries } from '../selling/payRules';
 import { shift as openShift } from '../test/builders';
 import {
   type CountState,
@@ -92,6 +93,17 @@ describe('the count', () => {
     const rate = closeSettings(settings({}), null).rate;
     expect(countTotals(notes, rate, true)).toEqual({ iqd: 53_500, usd: 20, usdDinars: 30_000, counted: 83_500 });
     expect(countTotals(notes, rate, false)).toEqual({ iqd: 53_500, usd: 0, usdDinars: 0, counted: 53_500 });
+  });
+
+  // The drawer holds what the sales took: an exact drawer must never show a shortage of 1 ($4.27 at 1,250 is 5,338).
+  it.each([1250, 1310, 1312.5])('counts typed dollars at %d as the payment dialog took them', (rate) => {
+    for (let cents = 1; cents <= 1000; cents++) {
+      const typed = (cents / 100).toFixed(2);
+      const paid = usdEntries(0, typed, rate);
+      if (typeof paid === 'string') throw new Error(paid);
+      const c: CountState = { ...newCount('total'), totalUsd: readDollars(typed) };
+      expect([typed, countTotals(c, rate, true).usdDinars]).toEqual([typed, paid.payments[0]!.amount]);
+    }
   });
 
   it('takes the typed totals in total mode, whatever banknotes were entered before', () => {

@@ -1,7 +1,7 @@
 // The close of a shift as pure decisions: the blind count, the expected cash, the handover and the closed record.
 // The dialog shows them and saves; settings and the person come in as arguments.
 
-import { fmt, toDinars, toNum } from '../core/money';
+import { fmt, toDinars, toNum, usdDinars } from '../core/money';
 import type { Bill, Move, Person, Shift, Tab } from '../core/records';
 import type { SettingRead } from '../core/settings';
 import { IQD, USD } from '../selling/pos';
@@ -85,8 +85,8 @@ const noteSum = (table: readonly { note: number }[], counts: Record<number, numb
 export function countTotals(c: CountState, rate: number, dollars: boolean): CountTotals {
   const iqd = c.mode === 'notes' ? noteSum(IQD, c.iqd) : c.totalIqd;
   const usd = !dollars ? 0 : c.mode === 'notes' ? noteSum(USD, c.usd) : c.totalUsd;
-  const usdDinars = Math.round(usd * rate);
-  return { iqd, usd, usdDinars, counted: iqd + usdDinars };
+  const dinars = usdDinars(usd, rate);
+  return { iqd, usd, usdDinars: dinars, counted: iqd + dinars };
 }
 
 /** "تأكيد العدّ ← التسليم": a typed total must be there; a count of no banknotes at all is accepted. */
