@@ -225,7 +225,8 @@ async function launch(o: WindowOptions): Promise<Run> {
   await cdp
     .send('Browser.setWindowBounds', { windowId: await windowId(), bounds: { windowState: 'maximized' } })
     .catch(() => {});
-  await giveMinSize(context, o.env);
+  // not waited for: a window manager may take a moment to take the window up
+  void giveMinSize(context, o.env);
   return { page, context, cdp };
 }
 
