@@ -46,7 +46,7 @@ export async function dispatch<T extends object>(ops: T, op: unknown, arg: unkno
 }
 
 /** Keys by their physical place, so the Arabic layout changes nothing: modifiers (C ctrl, S shift, A alt), "+", code. */
-export const BROWSER_KEYS = [
+const BROWSER_KEYS = [
   ...[
     'KeyP',
     'KeyF',

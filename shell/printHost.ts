@@ -37,7 +37,8 @@ export function chromiumPrintHost(executablePath: string, root: () => string, pr
   };
 
   const context = (): Promise<BrowserContext> => {
-    starting ??= (async () => {
+    if (starting) return starting;
+    const started: Promise<BrowserContext> = (async () => {
       await rm(profile, { recursive: true, force: true });
       const ctx = await chromium.launchPersistentContext(profile, {
         executablePath,
@@ -52,17 +53,18 @@ export function chromiumPrintHost(executablePath: string, root: () => string, pr
       });
       // a browser that went away is started anew by the next job
       ctx.on('close', () => {
-        starting = null;
+        if (starting === started) starting = null;
       });
       // as in the window: a page may show pictures from the chain's server on the shop's network
       await ctx.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => {});
       await ctx.route(isPrivate, answer);
       return ctx;
     })();
-    starting.catch(() => {
-      starting = null;
+    starting = started;
+    started.catch(() => {
+      if (starting === started) starting = null;
     });
-    return starting;
+    return started;
   };
 
   return {
@@ -122,6 +124,7 @@ export function chromiumPrintHost(executablePath: string, root: () => string, pr
       starting = null;
       const ctx = await s?.catch(() => null);
       await ctx?.close().catch(() => {});
+      if (ctx) await rm(profile, { recursive: true, force: true }).catch(() => {});
     },
   };
 }
