@@ -49,7 +49,7 @@ try {
       await page.evaluate(async (h) => {
         const t0 = performance.now();
         const ok = await window.posNative!.print(h);
-        if (ok !== true) throw new Error(ok);
+        if (ok !== true) throw new Error(typeof ok === 'string' ? ok : `${ok.waiting} is stopped`);
         return performance.now() - t0;
       }, html),
     );

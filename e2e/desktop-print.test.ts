@@ -1,12 +1,24 @@
 // Silent printing against the real CUPS: the PDF that reaches the virtual printer has the paper the page asked for.
+
+import { mkdtempSync, rmSync } from 'node:fs';
 import { type AddressInfo, createServer, type Server } from 'node:net';
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserPath } from '../shell/browserPath';
 import { printJob, printPage } from '../shell/print';
 import { cups, type PrintJob } from '../shell/printers';
 import { type ChromiumPrintHost, chromiumPrintHost } from '../shell/printHost';
-import { arrivedPdf, type CupsPdf, findCupsPdf, missing, pdfPagesMm, recording, removeArrived } from './desktopEnv';
+import {
+  arrivedPdf,
+  type CupsPdf,
+  findCupsPdf,
+  missing,
+  pausedQueue,
+  pdfPagesMm,
+  recording,
+  removeArrived,
+} from './desktopEnv';
 import { a4Report, label, receipt, receiptWithStuckPicture, severalRules } from './desktopPages';
 
 const skip = missing({ cups: true });
@@ -14,6 +26,7 @@ const ROOT = resolve(import.meta.dirname, '../dist/till');
 
 describe.skipIf(skip)('silent printing through CUPS', () => {
   let host: ChromiumPrintHost;
+  let profile: string;
   let pdfPrinter: CupsPdf;
   const system = recording(cups());
   let chosen = '';
@@ -22,11 +35,13 @@ describe.skipIf(skip)('silent printing through CUPS', () => {
   beforeAll(() => {
     pdfPrinter = findCupsPdf()!;
     chosen = pdfPrinter.printer;
-    host = chromiumPrintHost(browserPath()!, () => ROOT);
+    profile = mkdtempSync(join(tmpdir(), 'pos-print-host-'));
+    host = chromiumPrintHost(browserPath()!, () => ROOT, profile);
   });
   afterAll(async () => {
     removeArrived();
     await host.close();
+    rmSync(profile, { recursive: true, force: true });
   });
 
   it.each([
@@ -90,11 +105,24 @@ describe.skipIf(skip)('silent printing through CUPS', () => {
     });
   });
 
+  it('a paused printer takes the job but prints nothing: the answer names it and why, and the job waits', async (t) => {
+    const paused = pausedQueue();
+    if (!paused) return t.skip('no queue of its own could be added (lpadmin needs the right)');
+    try {
+      const answer = await printPage(receipt(), { host, system, chosen: () => paused.name });
+      expect(answer).toEqual({ waiting: paused.name, reason: 'Paused' });
+      expect(system.jobs.at(-1)!.id.startsWith(`${paused.name}-`)).toBe(true);
+    } finally {
+      paused.remove();
+    }
+  });
+
   it('a queue the system refuses gives the reason as the answer, and nothing is tried again', async () => {
     let tries = 0;
     const real = cups();
     const gone = {
       printers: real.printers,
+      stoppedQueue: real.stoppedQueue,
       submit: (job: PrintJob) => {
         tries++;
         return real.submit({ ...job, printer: 'No-Such-Queue' });

@@ -1,6 +1,16 @@
 // The desktop program in a real window under Xvfb, against the real server, printing to CUPS's virtual PDF printer.
 import { execFile, execFileSync, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -20,17 +30,19 @@ import {
   pdfPagesMm,
   recording,
   removeArrived,
+  startWindowManager,
   startXvfb,
   type Xvfb,
 } from './desktopEnv';
 import { receipt } from './desktopPages';
 import { nameOf, shot, signIn } from './harness';
 
-const skip = missing({ xvfb: true, cups: true, xdotool: true });
+const skip = missing({ xvfb: true, cups: true, xdotool: true, wm: true });
 const ROOT = resolve(import.meta.dirname, '..');
 const BUILT = join(ROOT, 'dist/till');
 
 let xvfb: Xvfb;
+let wm: { stop(): void };
 let chain: Chain;
 let published: string;
 const homes: string[] = [];
@@ -48,6 +60,8 @@ interface Running {
   page: Page;
   home: string;
   relaunches: number;
+  /** the program's log lines */
+  log: string[];
 }
 
 async function start(
@@ -56,7 +70,7 @@ async function start(
   installed = false,
 ) {
   if (!homes.includes(home)) homes.push(home);
-  const r = { home, relaunches: 0 } as Running;
+  const r = { home, relaunches: 0, log: [] as string[] } as Running;
   const shell = await runShell({
     installed,
     env: userEnv(home),
@@ -66,6 +80,7 @@ async function start(
     relaunch: () => r.relaunches++,
     updates,
     print: system,
+    log: (line) => r.log.push(line),
   });
   if (!shell) throw new Error('another instance holds the lock');
   r.shell = shell;
@@ -73,16 +88,21 @@ async function start(
   return r;
 }
 
-/** Publishes the built screens on the server under another version, with one file more. */
+/** Publishes the built screens on the server under another version, with a file that says which and one of its own. */
 function publish(version: string): void {
   rmSync(published, { recursive: true, force: true });
   cpSync(BUILT, published, { recursive: true });
   const marker = `screens ${version}\n`;
   writeFileSync(join(published, 'marker.txt'), marker);
+  writeFileSync(join(published, `assets/only-${version}.txt`), marker);
   const m = JSON.parse(readFileSync(join(published, 'manifest.json'), 'utf8')) as {
     files: { path: string; size: number }[];
   };
-  const files = [...m.files, { path: 'marker.txt', size: Buffer.byteLength(marker) }];
+  const files = [
+    ...m.files,
+    { path: 'marker.txt', size: Buffer.byteLength(marker) },
+    { path: `assets/only-${version}.txt`, size: Buffer.byteLength(marker) },
+  ];
   writeFileSync(join(published, 'manifest.json'), JSON.stringify({ version, files }));
 }
 
@@ -94,6 +114,17 @@ const run = (cmd: string, args: string[], env: Record<string, string>) =>
 const xdo = (args: string[]) =>
   execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: xvfb.display } }).toString();
 
+/** The window's state and size as the browser holds them. */
+async function bounds(r: Running) {
+  const cdp = await r.shell.window.context.newCDPSession(r.page);
+  try {
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    return (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
 const version = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version as string;
 
 describe.skipIf(skip)('the desktop program', () => {
@@ -102,6 +133,7 @@ describe.skipIf(skip)('the desktop program', () => {
 
   beforeAll(async () => {
     xvfb = await startXvfb();
+    wm = await startWindowManager(xvfb.display);
     published = mkdtempSync(join(tmpdir(), 'pos-published-'));
     publish(version);
     chain = await startChain({ uiDir: published, seed: { items: 40 } });
@@ -114,6 +146,7 @@ describe.skipIf(skip)('the desktop program', () => {
     removeArrived();
     await till?.shell.quit();
     await chain?.close();
+    wm?.stop();
     xvfb?.stop();
     for (const h of homes) rmSync(h, { recursive: true, force: true });
     rmSync(published, { recursive: true, force: true });
@@ -125,9 +158,9 @@ describe.skipIf(skip)('the desktop program', () => {
     await page.getByText('تفعيل جهاز الكاشير').waitFor();
     expect(await page.title()).toBe('نقطة البيع · زلفو vizi');
     expect(page.url()).toBe('https://pos.app/till/');
-    const size = await page.evaluate(() => [outerWidth, outerHeight]);
-    expect(size[0]).toBeGreaterThanOrEqual(1024);
-    expect(size[1]).toBeGreaterThanOrEqual(640);
+    // the window manager placed it at the size it asked for; the program maximizes it
+    await expect.poll(async () => (await bounds(till)).windowState).toBe('maximized');
+    expect((await bounds(till)).width).toBe(1920);
     // the screens know the desktop program by its bridge, which names the server
     expect(await page.evaluate(() => window.posNative?.server)).toBe(chain.url);
     expect(await page.evaluate(() => window.posNative?.versions())).toEqual({
@@ -275,6 +308,18 @@ describe.skipIf(skip)('the desktop program', () => {
       ];
     });
     expect(fixed).toEqual([true, chain.url, 'undefined']);
+    // the private address is the program's own outside the screens' folder too: nothing of it reaches the network
+    const outside = await page.evaluate(() =>
+      Promise.all(
+        ['https://pos.app/', 'https://pos.app/api/tillBoot', 'http://pos.app/till/'].map((u) =>
+          fetch(u, { method: 'POST' }).then(
+            (r) => r.status,
+            () => 'network',
+          ),
+        ),
+      ),
+    );
+    expect(outside).toEqual([404, 404, 404]);
     // a frame inside the screens gets no bridge
     const inFrame = await page.evaluate(
       () =>
@@ -307,18 +352,87 @@ describe.skipIf(skip)('the desktop program', () => {
     expect(page.url()).toBe('https://pos.app/till/');
   });
 
-  it('F11 toggles full screen, and the window keeps its minimum size', async () => {
+  it('a crashed page comes back on the screens, with a line in the log, and still asks before closing', async () => {
+    const crashed = till.page;
+    const cdp = await till.shell.window.context.newCDPSession(crashed);
+    void cdp.send('Page.crash').catch(() => {});
+    await expect.poll(() => till.shell.window.page !== crashed, { timeout: 20_000 }).toBe(true);
+    till.page = till.shell.window.page;
+    const { page } = till;
+    // back where the till's records are: signed out, the open shift and its bill kept
+    await page.getByText('من يعمل الآن؟').waitFor();
+    expect(page.url()).toBe('https://pos.app/till/');
+    expect(till.log).toEqual([expect.stringMatching(/the window's page crashed; the screens are loaded again$/)]);
+    await expect.poll(async () => (await bounds(till)).windowState).toBe('maximized');
+    expect(await page.evaluate(() => window.posNative!.versions().then((v) => v.ui))).toBe(version);
+    await signIn(page, nameOf('cash1'), '3333');
+    await page.getByText('متابعة البيع').click();
+    await expect.poll(() => page.locator('#lines .line').count()).toBe(1);
+
+    void page.close({ runBeforeUnload: true });
+    const question = page.getByRole('alertdialog', { name: 'إغلاق برنامج نقطة البيع؟' });
+    await question.waitFor();
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'detached' });
+    expect(page.isClosed()).toBe(false);
+    expect(till.relaunches).toBe(0);
+  });
+
+  it('F11 toggles full screen, and the window manager keeps the window at its minimum size', async () => {
     const { page, shell } = till;
     const cdp = await shell.window.context.newCDPSession(page);
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    const bounds = async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
+    const current = async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
+    await page.keyboard.press('F11');
+    await expect.poll(async () => (await current()).windowState).toBe('fullscreen');
+    await page.keyboard.press('F11');
+    await expect.poll(async () => (await current()).windowState).toBe('maximized');
+
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await expect.poll(async () => (await current()).windowState).toBe('normal');
+    // asked of the window manager, as a user's drag of the border asks it: it answers with the window's minimum
+    const [win] = xdo(['search', '--onlyvisible', '--class', 'ZelvoPOS']).trim().split('\n');
+    const geometry = execFileSync(
+      'sh',
+      ['-c', `xdotool windowsize ${win} 800 500 && xdotool getwindowgeometry --shell ${win}`],
+      { env: { ...process.env, DISPLAY: xvfb.display } },
+    ).toString();
+    expect(/WIDTH=(\d+)\nHEIGHT=(\d+)/.exec(geometry)?.slice(1).map(Number)).toEqual([1024, 640]);
+    // without a window manager's help (a size set by the browser itself) the window grows back to it
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 800, height: 500 } });
-    await expect.poll(async () => [(await bounds()).width, (await bounds()).height]).toEqual([1024, 640]);
-    await page.keyboard.press('F11');
-    await expect.poll(async () => (await bounds()).windowState).toBe('fullscreen');
-    await page.keyboard.press('F11');
-    await expect.poll(async () => (await bounds()).windowState).not.toBe('fullscreen');
+    await expect.poll(async () => [(await current()).width, (await current()).height]).toEqual([1024, 640]);
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
     await cdp.detach();
+  });
+
+  it("keeps the browser's own interface off the screens: find bar, print preview, save as, context menu", async () => {
+    const { page } = till;
+    const scan = page.locator('#scan');
+    const [win] = xdo(['search', '--onlyvisible', '--class', 'ZelvoPOS']).trim().split('\n');
+    xdo(['windowfocus', '--sync', win!]);
+    for (const keys of ['ctrl+f', 'ctrl+p', 'ctrl+s', 'ctrl+g']) {
+      await scan.fill('');
+      await scan.focus();
+      xdo(['key', keys]);
+      await page.waitForTimeout(400);
+      // what the scanner types next lands in the scan box, not in a bar or dialog of the browser
+      xdo(['type', '6281']);
+      await expect.poll(() => scan.inputValue(), { message: keys }).toBe('6281');
+    }
+    await scan.fill('');
+
+    await page.evaluate(() => {
+      const w = window as unknown as { menus: boolean[] };
+      w.menus = [];
+      addEventListener('contextmenu', (e) => w.menus.push(e.defaultPrevented));
+    });
+    // a real press of the right button on the bill, and a menu asked for on the scan box
+    await page.locator('#lines').click({ button: 'right', position: { x: 20, y: 20 } });
+    await page.locator('#scan').dispatchEvent('contextmenu', { bubbles: true, cancelable: true });
+    const menus = await page.evaluate(() => (window as unknown as { menus: boolean[] }).menus);
+    // the page's menu is none; a field keeps its cut, copy and paste
+    expect(menus).toEqual([true, false]);
+    expect(await page.locator('#lines .line').count()).toBe(1);
   });
 
   it('a second start ends with code 0 and leaves one window', async () => {
@@ -333,6 +447,13 @@ describe.skipIf(skip)('the desktop program', () => {
     expect(code).toBe(0);
     expect(till.shell.window.context.pages()).toHaveLength(1);
     expect(await till.page.locator('#lines .line').count()).toBe(1);
+
+    // `npm run desktop` finds it before it builds anything: the running screens' folder is not written
+    const index = join(BUILT, 'index.html');
+    const before = statSync(index).mtimeMs;
+    await run('npm', ['run', '--silent', 'desktop'], userEnv(till.home));
+    expect(statSync(index).mtimeMs).toBe(before);
+    expect(await till.page.locator('#lines .line').count()).toBe(1);
   });
 
   it('installs newer screens in the background and serves them at the next start', async () => {
@@ -345,13 +466,33 @@ describe.skipIf(skip)('the desktop program', () => {
     expect(first.relaunches).toBe(1);
 
     const next = await start(first.home);
+    const marker = () => next.page.evaluate(() => fetch('marker.txt').then((r) => r.text()));
     try {
       await next.page.getByText('تفعيل جهاز الكاشير').waitFor();
       expect((await next.page.evaluate(() => window.posNative!.versions())).ui).toBe('9.9.1');
-      expect(await next.page.evaluate(() => fetch('marker.txt').then((r) => r.text()))).toBe('screens 9.9.1\n');
+      expect(await marker()).toBe('screens 9.9.1\n');
       expect(await next.page.evaluate(() => window.posNative!.checkUpdate())).toBe('');
+
+      // a newer one while 9.9.1 runs: the running screens keep every file they started with
+      publish('9.9.2');
+      expect(await next.page.evaluate(() => window.posNative!.checkUpdate())).toBe('9.9.2');
+      expect(await marker()).toBe('screens 9.9.1\n');
+      // as a font sheet of that build, whose name the next build changes
+      expect(await next.page.evaluate(() => fetch('assets/only-9.9.1.txt').then((r) => r.status))).toBe(200);
+      expect((await next.page.evaluate(() => window.posNative!.versions())).ui).toBe('9.9.1');
     } finally {
       await next.shell.quit();
+    }
+
+    const third = await start(first.home);
+    try {
+      await third.page.getByText('تفعيل جهاز الكاشير').waitFor();
+      expect((await third.page.evaluate(() => window.posNative!.versions())).ui).toBe('9.9.2');
+      expect(await third.page.evaluate(() => fetch('marker.txt').then((r) => r.text()))).toBe('screens 9.9.2\n');
+      // the version that ran before is gone once another one runs
+      expect(readdirSync(join(first.home, '.local/share/zelvo-pos/ui'))).toEqual(['9.9.2']);
+    } finally {
+      await third.shell.quit();
       publish(version);
     }
   });
@@ -398,27 +539,99 @@ describe.skipIf(skip)('the desktop program', () => {
     },
   );
 
-  it('installs for this user: the installed program registers itself to start at sign-in', async () => {
+  it('installs for this user into a folder of its own, and refuses one that holds anything else', async () => {
     const home = mkdtempSync(join(tmpdir(), 'pos-user-'));
     homes.push(home);
-    const prefix = join(home, 'program');
     const env = userEnv(home);
-    await run(process.execPath, ['--import', 'tsx', join(ROOT, 'shell/install.ts'), '--prefix', prefix], env);
+    const install = (prefix: string) =>
+      new Promise<{ code: number; stderr: string }>((res) =>
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', join(ROOT, 'shell/install.ts'), '--prefix', prefix],
+          { cwd: ROOT, env, timeout: 120_000 },
+          (err, _out, stderr) => res({ code: err ? (typeof err.code === 'number' ? err.code : -1) : 0, stderr }),
+        ),
+      );
+
+    // the folder above the till's data: its browser profile and unsent bills stay
+    const data = join(home, '.local/share/zelvo-pos');
+    mkdirSync(join(data, 'browser'), { recursive: true });
+    writeFileSync(join(data, 'browser', 'bills'), 'unsent');
+    const refused = await install(join(home, '.local'));
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain('holds no earlier install of zelvo-pos: nothing was changed');
+    expect(readFileSync(join(data, 'browser', 'bills'), 'utf8')).toBe('unsent');
+    expect(readdirSync(join(home, '.local'))).toEqual(['share']);
+
+    const prefix = join(home, 'program');
+    expect(await install(prefix)).toMatchObject({ code: 0 });
+    // what others put beside an earlier install stays when it is installed again; its own files are replaced
+    writeFileSync(join(prefix, 'notes.txt'), 'mine');
+    writeFileSync(join(prefix, 'zelvo-pos.mjs'), 'an old build');
+    expect(await install(prefix)).toMatchObject({ code: 0 });
+    expect(readFileSync(join(prefix, 'notes.txt'), 'utf8')).toBe('mine');
+    expect(readFileSync(join(prefix, 'zelvo-pos.mjs'), 'utf8')).not.toBe('an old build');
     expect(JSON.parse(readFileSync(join(prefix, 'ui/manifest.json'), 'utf8'))).toEqual({ version });
     expect(readFileSync(join(home, '.local/share/applications/zelvo-pos.desktop'), 'utf8')).toContain(
       `Exec=${process.execPath} ${join(prefix, 'zelvo-pos.mjs')}\n`,
     );
-    const program = spawn(process.execPath, [join(prefix, 'zelvo-pos.mjs')], { env, stdio: 'ignore' });
-    const exited = new Promise<number | null>((res) => program.on('exit', (code) => res(code)));
+
+    // The installed program registers itself at start. Killed, it leaves its print browser's folder behind, in its
+    // own data folder where the next start clears it, and nothing in the temporary folder.
+    const temp = mkdtempSync(join(tmpdir(), 'pos-tmp-'));
+    homes.push(temp);
+    const launch = () => {
+      const program = spawn(process.execPath, [join(prefix, 'zelvo-pos.mjs')], {
+        env: { ...env, TMPDIR: temp },
+        stdio: 'ignore',
+      });
+      const exited = new Promise<number | null>((res) => program.on('exit', (code) => res(code)));
+      return { program, exited };
+    };
+    const running = async (pid: number | undefined) =>
+      expect.poll(() => askRunning(lockAddress(data)), { timeout: 20_000 }).toBe(pid);
+    const killed = launch();
+    const entry = join(home, '.config/autostart/zelvo-pos.desktop');
+    await running(killed.program.pid);
+    expect(readFileSync(entry, 'utf8')).toContain(`Exec=${process.execPath} ${join(prefix, 'zelvo-pos.mjs')}\n`);
+    await expect.poll(() => existsSync(join(data, 'print-host', 'Default')), { timeout: 20_000 }).toBe(true);
+    killed.program.kill('SIGKILL');
+    await killed.exited;
+    const profiles = () => readdirSync(temp).filter((n) => n.startsWith('playwright_chromiumdev_profile-'));
+    expect(profiles()).toEqual([]);
+
+    const again = launch();
     try {
-      const entry = join(home, '.config/autostart/zelvo-pos.desktop');
-      await expect.poll(() => existsSync(entry), { timeout: 20_000 }).toBe(true);
-      expect(readFileSync(entry, 'utf8')).toContain(`Exec=${process.execPath} ${join(prefix, 'zelvo-pos.mjs')}\n`);
-      expect(await askRunning(lockAddress(join(home, '.local/share/zelvo-pos')))).toBe(program.pid);
+      await running(again.program.pid);
     } finally {
-      program.kill('SIGTERM');
+      again.program.kill('SIGTERM');
     }
-    expect(await exited).toBe(0);
+    expect(await again.exited).toBe(0);
+    expect(profiles()).toEqual([]);
+  });
+
+  it('an update that comes before sign-in while a shift is open waits for the button, and restarts nothing', async () => {
+    await till.shell.quit();
+    publish('9.9.3');
+    till = await start(till.home, { first: 300, every: 600_000 });
+    try {
+      const { page } = till;
+      await page.getByText('من يعمل الآن؟').waitFor();
+      const button = page.getByRole('button', { name: '⬆ نسخة جديدة 9.9.3 · تحديث الآن' });
+      await button.waitFor();
+      // longer than the restart of a till without a shift would take
+      await page.waitForTimeout(3500);
+      expect(till.relaunches).toBe(0);
+      // the bill of the open shift waits: the button says so and restarts nothing
+      await button.click();
+      await page.getByText('أتمم الفواتير المفتوحة أو ألغها أولاً، ثم اضغط تحديث.').waitFor();
+      expect(till.relaunches).toBe(0);
+      await signIn(page, nameOf('cash1'), '3333');
+      await page.getByText('متابعة البيع').click();
+      await expect.poll(() => page.locator('#lines .line').count()).toBe(1);
+    } finally {
+      publish(version);
+    }
   });
 
   it('ends when the question is answered "إغلاق البرنامج"', async () => {

@@ -12,6 +12,7 @@ import {
   arrivedPdf,
   findCupsPdf,
   missing,
+  pausedQueue,
   pdfPagesMm,
   recording,
   removeArrived,
@@ -28,13 +29,17 @@ let chain: Chain;
 let shell: Shell | null = null;
 const home = mkdtempSync(join(tmpdir(), 'pos-device-'));
 const system = recording(cups());
+let paused: ReturnType<typeof pausedQueue> = null;
 
 describe.skipIf(skip)('the device dialog in the desktop program', () => {
   beforeAll(async () => {
+    // before the dialog lists the system's printers
+    paused = pausedQueue();
     xvfb = await startXvfb();
     chain = await startChain({ uiDir: join(ROOT, 'dist/till'), seed: { items: 40 } });
   });
   afterAll(async () => {
+    paused?.remove();
     removeArrived();
     await shell?.quit();
     await chain?.close();
@@ -98,5 +103,23 @@ describe.skipIf(skip)('the device dialog in the desktop program', () => {
     // the empty entry is the system's default printer
     await choice.selectOption('');
     await expect.poll(() => config()).toEqual({ printer: '' });
+  });
+
+  it('tells the cashier when the chosen printer is paused and the page waits in its queue', async (t) => {
+    if (!paused) return t.skip('no queue of its own could be added (lpadmin needs the right)');
+    const page = shell!.window.page;
+    const device = page.locator('.device');
+    const choice = device.getByLabel('طابعة الوصولات');
+    await expect.poll(() => choice.locator('option').allTextContents()).toContain(paused.name);
+    await choice.selectOption(paused.name);
+    await page.getByText('تم اختيار الطابعة').waitFor();
+    const before = system.jobs.length;
+    await device.getByRole('button', { name: '🖨 طباعة تجريبية' }).click();
+    await page
+      .getByText(`الطابعة ${paused.name} متوقفة: الطباعة تنتظر في قائمتها وتخرج عند تشغيل الطابعة. (Paused)`)
+      .waitFor();
+    await shot(page, 'desktop-printer-paused');
+    expect(system.jobs.slice(before).map((j) => j.printer)).toEqual([paused.name]);
+    await choice.selectOption('');
   });
 });

@@ -5,6 +5,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs
 import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import type { PrintJob, PrintSystem } from '../shell/printers';
+import { windowManagerRuns } from '../shell/x11';
 
 const sh = (cmd: string, args: string[]): string | null => {
   try {
@@ -57,9 +58,10 @@ export const findCommand = (cmd: string): boolean =>
  * The reason the tests cannot run here, or null. In CI a missing piece is a failure, never a skip. xdotool (real key
  * presses) is wanted, not needed: only the test that uses it is skipped without it, and CI requires it too.
  */
-export function missing(needs: { xvfb?: boolean; cups?: boolean; xdotool?: boolean }): string | null {
+export function missing(needs: { xvfb?: boolean; cups?: boolean; xdotool?: boolean; wm?: boolean }): string | null {
   const reasons: string[] = [];
   if (needs.xvfb && !findCommand('Xvfb')) reasons.push('Xvfb is not installed (Debian: xvfb)');
+  if (needs.wm && !findCommand('openbox')) reasons.push('no window manager (Debian: openbox)');
   if (needs.xdotool && !findCommand('xdotool') && process.env.POS_REQUIRE_DESKTOP === '1') {
     reasons.push('xdotool is not installed (Debian: xdotool)');
   }
@@ -96,12 +98,49 @@ export function startXvfb(): Promise<Xvfb> {
   });
 }
 
+/** A window manager on the test's screen, as on a till PC: it places windows and keeps their size hints. */
+export async function startWindowManager(display: string): Promise<{ stop(): void }> {
+  const env = { ...process.env, DISPLAY: display };
+  const child = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+  const until = Date.now() + 10_000;
+  while (!(await windowManagerRuns(env).catch(() => false))) {
+    if (Date.now() > until || child.exitCode !== null) throw new Error('the window manager did not start');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return { stop: () => child.kill() };
+}
+
+/**
+ * A print queue of this test's own, paused as a printer someone stopped: it takes jobs and prints none. Removed with
+ * its waiting jobs at the end.
+ */
+export function pausedQueue(): { name: string; remove(): void } | null {
+  const name = `ZelvoPaused${process.pid}`;
+  const ppd = '/usr/share/ppd/cups-pdf/CUPS-PDF_opt.ppd';
+  const listed = () => /^(\S+)\s.*CUPS-PDF/m.exec(sh('lpinfo', ['-m']) ?? '')?.[1] ?? '';
+  const model = existsSync(ppd) ? ['-P', ppd] : ['-m', listed()];
+  // a device that is no PDF printer, so that no test takes the queue for one; paused, it is never reached
+  if (sh('lpadmin', ['-p', name, '-v', 'ipp://127.0.0.1:9/ipp/print', '-E', ...model]) === null) {
+    if (process.env.POS_REQUIRE_DESKTOP === '1') throw new Error(`a print queue could not be added (${name})`);
+    return null;
+  }
+  sh('cupsdisable', [name]);
+  return {
+    name,
+    remove() {
+      sh('cancel', ['-a', name]);
+      sh('lpadmin', ['-x', name]);
+    },
+  };
+}
+
 /** The real CUPS layer, recording each job it hands over, so a test can find its PDF. */
 export function recording(system: PrintSystem): PrintSystem & { jobs: (Omit<PrintJob, 'pdf'> & { id: string })[] } {
   const jobs: (Omit<PrintJob, 'pdf'> & { id: string })[] = [];
   return {
     jobs,
     printers: () => system.printers(),
+    stoppedQueue: (id) => system.stoppedQueue(id),
     async submit(job) {
       const id = await system.submit(job);
       jobs.push({ id, printer: job.printer, paper: job.paper, title: job.title });

@@ -14,7 +14,7 @@ import { printPage } from './print';
 import { cups, type PrintSystem } from './printers';
 import { chromiumPrintHost } from './printHost';
 import { serialUpdates, updateTimers, updateUi } from './update';
-import { folderVersion, uiRoot } from './version';
+import { folderVersion, pruneDownloads, uiRoot } from './version';
 import { type AppWindow, openWindow } from './window';
 
 export interface ShellOptions {
@@ -31,6 +31,8 @@ export interface ShellOptions {
   /** the screen update's timers; 20 s after start, then every 30 minutes */
   updates?: { first: number; every: number };
   print?: PrintSystem;
+  /** the program's log; by default its standard error */
+  log?: (line: string) => void;
 }
 
 export interface Shell {
@@ -84,14 +86,17 @@ export async function runShell(o: ShellOptions): Promise<Shell | null> {
   }
   const server = serverOf(env);
   const shipped = o.shipped;
-  const downloaded = join(where.data, 'ui');
-  // Chosen once per run: the running screens never get files of another build mid-run.
-  const root = uiRoot(shipped, downloaded);
+  const downloads = join(where.data, 'ui');
+  // Chosen once per run: the running screens never get files of another build mid-run. Older downloads go.
+  const root = uiRoot(shipped, downloads);
+  await pruneDownloads(downloads, [root]);
   const system = o.print ?? cups();
-  const printHost = chromiumPrintHost(exe, () => root);
+  const printHost = chromiumPrintHost(exe, () => root, join(where.data, 'print-host'));
   printHost.warm();
 
-  const update = serialUpdates(() => updateUi({ server, inUse: () => uiRoot(shipped, downloaded), downloaded }));
+  const update = serialUpdates(() =>
+    updateUi({ server, newest: () => uiRoot(shipped, downloads), running: root, downloads }),
+  );
   const waiting = new Set<(v: string) => void>();
   const updateNow = async () => {
     const v = await update();
@@ -152,6 +157,7 @@ export async function runShell(o: ShellOptions): Promise<Shell | null> {
       env,
       ops,
       onCloseAnswered: () => void stop(),
+      log: o.log ?? ((line) => console.error(line)),
     });
   } catch (e) {
     await lock.release().catch(() => {});

@@ -45,6 +45,31 @@ export async function dispatch<T extends object>(ops: T, op: unknown, arg: unkno
   return fn.call(ops, arg);
 }
 
+/** Keys by their physical place, so the Arabic layout changes nothing: modifiers (C ctrl, S shift, A alt), "+", code. */
+const BROWSER_KEYS = [
+  ...[
+    'KeyP',
+    'KeyF',
+    'KeyG',
+    'KeyS',
+    'KeyO',
+    'KeyU',
+    'KeyH',
+    'KeyJ',
+    'KeyD',
+    'KeyE',
+    'KeyK',
+    'KeyL',
+    'KeyN',
+    'KeyT',
+  ].map((k) => `C+${k}`),
+  ...['KeyG', 'KeyP', 'KeyO', 'KeyB', 'KeyN', 'KeyT', 'KeyM', 'Delete'].map((k) => `CS+${k}`),
+  ...['ArrowLeft', 'ArrowRight', 'Home', 'KeyD', 'KeyE', 'KeyF'].map((k) => `A+${k}`),
+  ...['F3', 'F6', 'F7', 'F10', 'BrowserBack', 'BrowserForward', 'BrowserHome', 'BrowserSearch'].map((k) => `+${k}`),
+  'S+F3',
+  'S+F10',
+];
+
 export interface PageScriptOptions {
   server: string;
   devtools: boolean;
@@ -105,6 +130,20 @@ export function pageScript(o: PageScriptOptions): string {
       e.preventDefault();
       e.stopImmediatePropagation();
     }
+  }, true);
+  // The browser's own keys that would show its interface over the screens (print preview, the find bar that takes the
+  // scanner's digits, save as, source, history, downloads, bookmarks, a new window, back and forward, caret
+  // browsing). Suppressed after the screens have seen the key, so those of them the screens use still work there.
+  const BROWSER_KEYS = new Set(${JSON.stringify(BROWSER_KEYS)});
+  addEventListener('keydown', (e) => {
+    const combo = (e.ctrlKey || e.metaKey ? 'C' : '') + (e.shiftKey ? 'S' : '') + (e.altKey ? 'A' : '') + '+' + e.code;
+    if (BROWSER_KEYS.has(combo)) e.preventDefault();
+  });
+  // No menu of the browser's (back, save as, view source, print); a field keeps its own (cut, copy, paste).
+  addEventListener('contextmenu', (e) => {
+    const t = e.composedPath()[0];
+    const field = t instanceof HTMLElement && (t.isContentEditable || (t.matches('input, textarea') && !t.readOnly));
+    if (!field) e.preventDefault();
   }, true);
   // The window's own size is read by the shell: sizes seen here at the event may still be the old ones.
   let sizing = 0;

@@ -1,11 +1,13 @@
 // npm run desktop:install [-- --prefix DIR]: the desktop program installed for this user, started at every sign-in.
 // The folder holds the program as one file, the browser driver it needs, the screens and the icon; the program
-// itself writes the autostart entry at each start.
-import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// itself writes the autostart entry at each start. A folder that holds anything but an earlier install is refused,
+// and what others put beside an earlier install stays.
+import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { desktopEntry } from './autostart';
+import { clearForInstall, markInstall } from './installDir';
 
 const repo = resolve(import.meta.dirname, '..');
 const at = process.argv.indexOf('--prefix');
@@ -15,7 +17,12 @@ const prefix = resolve(
 const { version } = JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')) as { version: string };
 const screens = join(repo, 'dist/till');
 
-rmSync(prefix, { recursive: true, force: true });
+const ready = clearForInstall(prefix);
+if ('refused' in ready) {
+  console.error(ready.refused);
+  process.exit(1);
+}
+mkdirSync(prefix, { recursive: true });
 await build({
   configFile: false,
   logLevel: 'warn',
@@ -34,6 +41,7 @@ cpSync(screens, join(prefix, 'ui'), { recursive: true });
 // The shipped screens' manifest says only which version they are; the update lists files in the one it downloads.
 writeFileSync(join(prefix, 'ui/manifest.json'), `${JSON.stringify({ version })}\n`);
 cpSync(join(repo, 'web/public/icon-512.png'), join(prefix, 'icon.png'));
+markInstall(prefix, version, ready.kept);
 
 const command = [process.execPath, join(prefix, 'zelvo-pos.mjs')];
 const menu = join(process.env.XDG_DATA_HOME || join(homedir(), '.local/share'), 'applications');

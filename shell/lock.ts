@@ -4,6 +4,10 @@ import { rmSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 
+/** What a start that found the program running says. */
+export const ALREADY_RUNNING =
+  'نقطة البيع تعمل من قبل: أُظهرت نافذتها. / The till already runs: its window was brought to the front.';
+
 export interface Lock {
   release(): Promise<void>;
 }

@@ -1,6 +1,7 @@
 // npm run desktop: the till as a desktop program around the built screens; also the installed program's entry.
 import { join, resolve } from 'node:path';
 import { runShell, type Shell } from './app';
+import { ALREADY_RUNNING } from './lock';
 
 const here = import.meta.dirname;
 const installed = typeof __POS_INSTALLED__ !== 'undefined' && __POS_INSTALLED__;
@@ -27,7 +28,7 @@ try {
     icon: installed ? join(here, 'icon.png') : join(repo, 'web/public/icon-512.png'),
   });
   if (!shell) {
-    console.log('نقطة البيع تعمل من قبل: أُظهرت نافذتها. / The till already runs: its window was brought to the front.');
+    console.log(ALREADY_RUNNING);
     process.exit(0);
   }
   if (stopAsked) void shell.quit();

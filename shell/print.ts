@@ -1,6 +1,8 @@
 // Printing one page silently: measure it in a hidden window, give the printer the roll's exact paper, hand it over.
+
+import type { PrintAnswer } from '../ui/platform/native';
 import { isRoll, type Measure, measureOf, mmToPx, type PageFacts, paperSize } from './printContract';
-import type { PrintSystem } from './printers';
+import type { PrintSystem, Stopped } from './printers';
 
 /** A hidden window that holds one job's page (the host decides how: here a headless Chromium page). */
 export interface PrintWindow {
@@ -32,6 +34,8 @@ export interface PrintedJob {
   printer: string;
   measure: Measure;
   paper?: { width: number; height: number };
+  /** the queue took the job but prints nothing now: the job waits there */
+  stopped?: Stopped;
 }
 
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -67,17 +71,20 @@ export async function printJob(page: string, d: PrintDeps): Promise<PrintedJob> 
     const pdf = await win.pdf(paper);
     await sleep(120);
     const id = await d.system.submit({ pdf, printer, paper, title: 'zelvo-pos' });
-    return { id, printer, measure, paper };
+    // A paused or stopped queue takes the job as if it printed; what it says of itself decides. Unread, it counts as
+    // printing: the job was handed over.
+    const stopped = await d.system.stoppedQueue(id).catch(() => null);
+    return { id, printer, measure, paper, ...(stopped ? { stopped } : {}) };
   } finally {
     setTimeout(() => void win.destroy().catch(() => {}), d.destroyAfterMs ?? 800);
   }
 }
 
-/** The bridge's print: true, or the reason of the failure as text. */
-export async function printPage(page: string, d: PrintDeps): Promise<true | string> {
+/** The bridge's print: true, the stopped queue where the job waits, or the reason of the failure as text. */
+export async function printPage(page: string, d: PrintDeps): Promise<PrintAnswer> {
   try {
-    await printJob(page, d);
-    return true;
+    const job = await printJob(page, d);
+    return job.stopped ? { waiting: job.stopped.printer, reason: job.stopped.reason } : true;
   } catch (e) {
     return (e instanceof Error ? e.message : String(e)) || 'print failed';
   }

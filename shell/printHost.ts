@@ -1,10 +1,11 @@
 // The hidden print windows: pages of a headless Chromium kept running beside the window.
 import { randomUUID } from 'node:crypto';
+import { rm } from 'node:fs/promises';
 import { type BrowserContext, chromium, type Route } from 'playwright-core';
 import { asRoot, QUIET } from './browserPath';
 import type { PrintHost, PrintWindow } from './print';
 import { type PageFacts, PROBE_HEIGHT_PX, PROBE_WIDTH_PX, READ_FACTS, WAIT_FOR_PAGE } from './printContract';
-import { APP_BASE, APP_ORIGIN, appPath, PRINT_PATH, serveApp } from './scheme';
+import { APP_BASE, APP_ORIGIN, answerPrivate, appPath, isPrivate, PRINT_PATH } from './scheme';
 
 export interface ChromiumPrintHost extends PrintHost {
   /** starts the headless browser now, so the first receipt does not wait for it */
@@ -14,27 +15,32 @@ export interface ChromiumPrintHost extends PrintHost {
 
 const LOAD_TIMEOUT_MS = 15_000;
 
-export function chromiumPrintHost(executablePath: string, root: () => string): ChromiumPrintHost {
+/**
+ * `profile` is the headless browser's own folder, used by this program alone: what a killed run left there is removed
+ * before the browser starts, so nothing piles up run after run.
+ */
+export function chromiumPrintHost(executablePath: string, root: () => string, profile: string): ChromiumPrintHost {
   /** the document of each job under way, by the job's own address */
   const jobs = new Map<string, string>();
   let starting: Promise<BrowserContext> | null = null;
 
   const answer = async (route: Route) => {
     const url = route.request().url();
-    const path = appPath(url);
-    if (path === null) return route.fallback();
-    if (path === PRINT_PATH) {
+    if (appPath(url) === PRINT_PATH) {
       const doc = jobs.get(new URL(url).searchParams.get('job') ?? '');
       if (doc === undefined) return route.fulfill({ status: 404, body: '' });
       return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: doc });
     }
-    const a = await serveApp(root(), path);
+    const a = await answerPrivate(root(), url);
+    if (!a) return route.fallback();
     return route.fulfill({ status: a.status, headers: a.headers, body: a.body });
   };
 
   const context = (): Promise<BrowserContext> => {
-    starting ??= (async () => {
-      const b = await chromium.launch({
+    if (starting) return starting;
+    const started: Promise<BrowserContext> = (async () => {
+      await rm(profile, { recursive: true, force: true });
+      const ctx = await chromium.launchPersistentContext(profile, {
         executablePath,
         headless: true,
         handleSIGINT: false,
@@ -42,21 +48,23 @@ export function chromiumPrintHost(executablePath: string, root: () => string): C
         handleSIGHUP: false,
         chromiumSandbox: !asRoot(),
         args: [...QUIET, '--disable-gpu'],
+        viewport: { width: PROBE_WIDTH_PX, height: PROBE_HEIGHT_PX },
+        locale: 'ar',
       });
       // a browser that went away is started anew by the next job
-      b.on('disconnected', () => {
-        starting = null;
+      ctx.on('close', () => {
+        if (starting === started) starting = null;
       });
-      const ctx = await b.newContext({ viewport: { width: PROBE_WIDTH_PX, height: PROBE_HEIGHT_PX }, locale: 'ar' });
       // as in the window: a page may show pictures from the chain's server on the shop's network
       await ctx.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => {});
-      await ctx.route(`${APP_ORIGIN}/**`, answer);
+      await ctx.route(isPrivate, answer);
       return ctx;
     })();
-    starting.catch(() => {
-      starting = null;
+    starting = started;
+    started.catch(() => {
+      if (starting === started) starting = null;
     });
-    return starting;
+    return started;
   };
 
   return {
@@ -115,10 +123,8 @@ export function chromiumPrintHost(executablePath: string, root: () => string): C
       const s = starting;
       starting = null;
       const ctx = await s?.catch(() => null);
-      await ctx
-        ?.browser()
-        ?.close()
-        .catch(() => {});
+      await ctx?.close().catch(() => {});
+      if (ctx) await rm(profile, { recursive: true, force: true }).catch(() => {});
     },
   };
 }

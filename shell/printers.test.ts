@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resolvePrinter } from './print';
-import { cups, lpArgs, mmText, type PrintSystem, parseLpstat } from './printers';
+import { cups, lpArgs, mmText, type PrintSystem, parseLpstat, parseStopped } from './printers';
 
 describe('the CUPS layer', () => {
   it('reads the printers and the default from lpstat', () => {
@@ -58,6 +58,36 @@ describe('the CUPS layer', () => {
   });
 });
 
+describe('a queue that takes jobs and prints none', () => {
+  const state = (head: string, ...reason: string[]) =>
+    [head, ...reason.map((r) => `\t${r}`), 'printer Other is idle.  enabled since Wed Dec 30 2026', ''].join('\n');
+  it.each([
+    ['paused by someone', state('printer Receipts disabled since Wed Dec 30 21:22:09 2026 -', 'Paused'), 'Paused'],
+    [
+      'stopped with a message',
+      state('printer Receipts disabled since Wed Dec 30 -', 'Media empty', 'tray 1'),
+      'Media empty tray 1',
+    ],
+    ['stopped without one', state('printer Receipts disabled since Wed Dec 30 -'), ''],
+  ])('%s', (_, text, reason) => expect(parseStopped(text, 'Receipts')).toEqual({ printer: 'Receipts', reason }));
+
+  it.each([
+    ['idle', 'printer Receipts is idle.  enabled since Wed Dec 30 21:05:15 2026\n'],
+    ['printing', 'printer Receipts now printing Receipts-12.  enabled since Wed Dec 30 2026\n'],
+    ['another queue stopped', state('printer Receipts-2 disabled since Wed Dec 30 -', 'Paused')],
+  ])('%s: none', (_, text) => expect(parseStopped(text, 'Receipts')).toBeNull());
+
+  it('asks CUPS of the queue that took the job', async () => {
+    const asked: string[][] = [];
+    const system = cups(async (_cmd, args) => {
+      asked.push(args);
+      return { code: 0, stdout: state('printer Front-Till disabled since Wed Dec 30 -', 'Paused'), stderr: '' };
+    });
+    expect(await system.stoppedQueue('Front-Till-41')).toEqual({ printer: 'Front-Till', reason: 'Paused' });
+    expect(asked).toEqual([['-p', 'Front-Till']]);
+  });
+});
+
 describe('the chosen printer', () => {
   const system = (list: string[] | Error): PrintSystem => ({
     printers: async () => {
@@ -65,6 +95,7 @@ describe('the chosen printer', () => {
       return list.map((name, i) => ({ name, def: i === 0 }));
     },
     submit: async () => '',
+    stoppedQueue: async () => null,
   });
   it.each([
     ['still there', ['Office', 'Receipts'], 'Receipts', 'Receipts'],

@@ -11,10 +11,20 @@ export interface PrintJob {
   title: string;
 }
 
+/** A queue that takes jobs but prints none: paused by someone, or stopped by a fault of the printer. */
+export interface Stopped {
+  /** the queue's name */
+  printer: string;
+  /** the system's words for why, as it gives them */
+  reason: string;
+}
+
 export interface PrintSystem {
   printers(): Promise<Printer[]>;
   /** hands the document to the print queue and answers the job's id there */
   submit(job: PrintJob): Promise<string>;
+  /** the queue that took the job `jobId` when it prints nothing now (the job waits there), else null */
+  stoppedQueue(jobId: string): Promise<Stopped | null>;
 }
 
 type Run = (cmd: string, args: string[], input?: Buffer) => Promise<{ code: number; stdout: string; stderr: string }>;
@@ -44,6 +54,25 @@ export function parseLpstat(text: string): Printer[] {
     if (m && !names.includes(m[1]!)) names.push(m[1]!);
   }
   return names.map((name) => ({ name, def: name === def }));
+}
+
+/** The queue's name in a job id of CUPS: "Receipts-41" → "Receipts". */
+export const queueOf = (jobId: string): string => jobId.slice(0, Math.max(0, jobId.lastIndexOf('-')));
+
+/**
+ * `lpstat -p QUEUE`: a disabled queue, with the lines under it as the reason ("Paused" when someone paused it without
+ * one); null for a queue that prints.
+ */
+export function parseStopped(text: string, queue: string): Stopped | null {
+  const lines = text.split('\n');
+  const at = lines.findIndex((l) => l.startsWith(`printer ${queue} `));
+  if (at < 0 || !/^printer \S+ disabled\b/.test(lines[at]!)) return null;
+  const reason: string[] = [];
+  for (const line of lines.slice(at + 1)) {
+    if (!/^\s/.test(line)) break;
+    if (line.trim()) reason.push(line.trim());
+  }
+  return { printer: queue, reason: reason.join(' ') };
 }
 
 /** Micrometres as millimetres for CUPS: 72000 → "72", 57500 → "57.5". */
@@ -76,6 +105,13 @@ export function cups(run: Run = runCommand): PrintSystem {
       const id = /request id is (\S+)/.exec(r.stdout)?.[1];
       if (r.code !== 0 || !id) throw new Error(reason(r, 'print failed'));
       return id;
+    },
+    async stoppedQueue(jobId) {
+      const queue = queueOf(jobId);
+      if (!queue) return null;
+      const r = await run('lpstat', ['-p', queue]);
+      if (r.code !== 0) throw new Error(reason(r, 'lpstat failed'));
+      return parseStopped(r.stdout, queue);
     },
   };
 }

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appPath, contentType, serveApp } from './scheme';
+import { answerPrivate, appPath, contentType, serveApp } from './scheme';
 
 let top: string;
 let root: string;
@@ -58,6 +58,19 @@ describe('the screens scheme', () => {
     ['manifest.webmanifest', 'application/octet-stream'],
     ['noext', 'application/octet-stream'],
   ])('%s is served as %s', (file, type) => expect(contentType(file)).toBe(type));
+
+  it.each([
+    ['https://pos.app/till/index.html', 200],
+    ['https://pos.app/', 404],
+    ['https://pos.app/api/tillBoot', 404],
+    ['https://pos.app/tillx/index.html', 404],
+    ['http://pos.app/till/index.html', 404],
+    ['wss://pos.app/till/', 404],
+    ['http://localhost:8080/api/tillBoot', null],
+    ['https://pos.app.example.com/till/index.html', null],
+  ])('the program answers %s itself: %s', async (url, status) =>
+    expect((await answerPrivate(root, url))?.status ?? null).toBe(status),
+  );
 
   it.each([
     ['https://pos.app/till/', '/'],

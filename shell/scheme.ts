@@ -4,6 +4,9 @@ import { extname, resolve, sep } from 'node:path';
 
 /** The origin that stands for the program's own scheme; no such site exists, the shell answers every request. */
 export const APP_ORIGIN = 'https://pos.app';
+const APP_HOST = new URL(APP_ORIGIN).hostname;
+/** An address of the private host, whatever its scheme: none of them may reach the network. */
+export const isPrivate = (u: URL): boolean => u.hostname === APP_HOST;
 /** The screens sit under /till/ as on the chain's server, so the same build works in both places. */
 export const APP_BASE = '/till/';
 export const START_PAGE = `${APP_ORIGIN}${APP_BASE}`;
@@ -71,6 +74,22 @@ export async function serveApp(root: string, path: string): Promise<Answer> {
   } catch {
     return notFound();
   }
+}
+
+/**
+ * The answer to a request for an address of the private host, in any scheme: a file of the screens, or 404 for any
+ * other path. Null for the addresses of every other host, which are the network's.
+ */
+export async function answerPrivate(root: string, url: string): Promise<Answer | null> {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  if (!isPrivate(u)) return null;
+  const path = appPath(url);
+  return path === null ? notFound() : serveApp(root, path);
 }
 
 /** The path inside the screens of an address of the private origin, or null for anything else. */

@@ -22,8 +22,11 @@ const publish = (version: string, files: Record<string, string>, listed?: { path
   writeFileSync(join(published, 'manifest.json'), JSON.stringify({ version, files: list }));
 };
 
-const downloaded = () => join(data, 'ui');
-const run = () => updateUi({ server: chain.url, inUse: () => uiRoot(shipped, downloaded()), downloaded: downloaded() });
+const downloads = () => join(data, 'ui');
+const installed = (version: string) => join(downloads(), version);
+/** One try of a run that serves `running` (the shipped screens unless named). */
+const run = (running = shipped) =>
+  updateUi({ server: chain.url, newest: () => uiRoot(shipped, downloads()), running, downloads: downloads() });
 
 beforeAll(async () => {
   published = mkdtempSync(join(tmpdir(), 'pos-published-'));
@@ -43,7 +46,7 @@ beforeEach(() => {
 afterEach(() => rmSync(data, { recursive: true, force: true }));
 
 describe('the screen update against the server', () => {
-  it('installs a newer version, skips paths that could leave the folder, and the next try finds nothing to do', async () => {
+  it('installs a newer version in its own folder, skips paths that could leave it, and the next try finds nothing to do', async () => {
     publish('2.8.10', { 'index.html': '<title>new</title>', 'assets/app-2.js': 'export {}', 'a b.js': 'x' }, [
       { path: 'index.html', size: 18 },
       { path: 'assets/app-2.js' },
@@ -52,25 +55,46 @@ describe('the screen update against the server', () => {
       { path: 'a b.js' },
     ]);
     expect(await run()).toBe('2.8.10');
-    expect(readFileSync(join(downloaded(), 'index.html'), 'utf8')).toBe('<title>new</title>');
-    expect(readFileSync(join(downloaded(), 'assets/app-2.js'), 'utf8')).toBe('export {}');
-    expect(JSON.parse(readFileSync(join(downloaded(), 'manifest.json'), 'utf8')).version).toBe('2.8.10');
-    expect(existsSync(join(downloaded(), 'a b.js'))).toBe(false);
+    const folder = installed('2.8.10');
+    expect(readFileSync(join(folder, 'index.html'), 'utf8')).toBe('<title>new</title>');
+    expect(readFileSync(join(folder, 'assets/app-2.js'), 'utf8')).toBe('export {}');
+    expect(JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8')).version).toBe('2.8.10');
+    expect(existsSync(join(folder, 'a b.js'))).toBe(false);
     expect(existsSync(join(data, 'outside.js'))).toBe(false);
+    expect(existsSync(join(downloads(), 'outside.js'))).toBe(false);
     expect(existsSync(join(data, 'ui-next'))).toBe(false);
-    expect(uiRoot(shipped, downloaded())).toBe(downloaded());
+    expect(uiRoot(shipped, downloads())).toBe(folder);
     expect(await run()).toBe('');
   });
 
-  it('answers empty for the version in use, and for an older one', async () => {
+  it('never touches the screens the run serves; older downloads go once a newer one is in', async () => {
+    publish('2.8.5', { 'index.html': 'v5', 'assets/font-5.woff2': 'f5' });
+    expect(await run()).toBe('2.8.5');
+    // the next start serves 2.8.5; while it runs, two newer versions come
+    const running = installed('2.8.5');
+    publish('2.8.6', { 'index.html': 'v6', 'assets/font-6.woff2': 'f6' });
+    expect(await run(running)).toBe('2.8.6');
+    publish('2.8.7', { 'index.html': 'v7', 'assets/font-7.woff2': 'f7' });
+    expect(await run(running)).toBe('2.8.7');
+    expect(readFileSync(join(running, 'assets/font-5.woff2'), 'utf8')).toBe('f5');
+    expect(readFileSync(join(running, 'index.html'), 'utf8')).toBe('v5');
+    expect(readdirSync(downloads()).sort()).toEqual(['2.8.5', '2.8.7']);
+    expect(uiRoot(shipped, downloads())).toBe(installed('2.8.7'));
+  });
+
+  it('answers empty for the version in use, for an older one, and for one that cannot name a folder', async () => {
     publish('2.8.2', { 'index.html': 'same' });
     expect(await run()).toBe('');
     publish('2.7.9', { 'index.html': 'older' });
     expect(await run()).toBe('');
-    expect(existsSync(downloaded())).toBe(false);
+    for (const version of ['9.0/../../x', '9.0/x', '.9']) {
+      publish(version, { 'index.html': 'bad' });
+      expect(await run()).toBe('');
+    }
+    expect(existsSync(downloads())).toBe(false);
   });
 
-  it('a file whose length differs from its size stops the update and leaves the screens in use untouched', async () => {
+  it('a file whose length differs from its size stops the update and leaves the installed screens untouched', async () => {
     publish('2.8.5', { 'index.html': 'v5' });
     expect(await run()).toBe('2.8.5');
     publish('2.8.6', { 'index.html': 'v6', 'app.js': 'abc' }, [
@@ -78,8 +102,9 @@ describe('the screen update against the server', () => {
       { path: 'app.js', size: 4 },
     ]);
     expect(await run()).toBe('');
-    expect(readFileSync(join(downloaded(), 'index.html'), 'utf8')).toBe('v5');
-    expect(readdirSync(downloaded()).sort()).toEqual(['index.html', 'manifest.json']);
+    expect(readdirSync(downloads())).toEqual(['2.8.5']);
+    expect(readdirSync(installed('2.8.5')).sort()).toEqual(['index.html', 'manifest.json']);
+    expect(readFileSync(join(installed('2.8.5'), 'index.html'), 'utf8')).toBe('v5');
   });
 
   it('removes a half-written work folder at the next try', async () => {
@@ -88,7 +113,7 @@ describe('the screen update against the server', () => {
     publish('2.9.1', { 'index.html': 'v9' });
     expect(await run()).toBe('2.9.1');
     expect(existsSync(join(data, 'ui-next'))).toBe(false);
-    expect(readdirSync(downloaded()).sort()).toEqual(['index.html', 'manifest.json']);
+    expect(readdirSync(installed('2.9.1')).sort()).toEqual(['index.html', 'manifest.json']);
   });
 
   it('fails silently when a listed file is missing, when nothing is published, or when the list is no list', async () => {
@@ -99,17 +124,22 @@ describe('the screen update against the server', () => {
     expect(await run()).toBe('');
     rmSync(join(published, 'manifest.json'));
     expect(await run()).toBe('');
-    expect(existsSync(downloaded())).toBe(false);
+    expect(existsSync(downloads())).toBe(false);
   });
 
   it('fails silently without the server', async () => {
-    const offline = updateUi({ server: 'http://127.0.0.1:9', inUse: () => shipped, downloaded: downloaded() });
+    const offline = updateUi({
+      server: 'http://127.0.0.1:9',
+      newest: () => shipped,
+      running: shipped,
+      downloads: downloads(),
+    });
     expect(await offline).toBe('');
   });
 
   it('two updates asked together run one after the other: the second finds the first one installed', async () => {
     publish('2.8.11', { 'index.html': 'eleven', 'big.js': 'x'.repeat(200_000) });
-    const once = serialUpdates(run);
+    const once = serialUpdates(() => run());
     expect(await Promise.all([once(), once()])).toEqual(['2.8.11', '']);
   });
 });

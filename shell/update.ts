@@ -1,16 +1,18 @@
-// The screens' background update: a newer set published by the chain's server is downloaded into the data folder
-// and used from the next start.
+// The screens' background update: a newer set published by the chain's server is downloaded into a folder of its
+// own in the data folder and used from the next start.
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
-import { isNewer } from './version';
+import { folderName, isNewer, pruneDownloads } from './version';
 
 export interface UpdateDeps {
   /** base address of the chain's server, without trailing "/" */
   server: string;
-  /** the folder in use now (its manifest.json says which version runs) */
-  inUse: () => string;
-  /** the downloaded screens' folder; the work folder ui-next lies beside it */
-  downloaded: string;
+  /** the folder the next start would serve (its manifest.json says which version is installed newest) */
+  newest: () => string;
+  /** the folder this run serves: never replaced or removed while it runs */
+  running: string;
+  /** the downloaded screens, a folder per version; the work folder ui-next lies beside it */
+  downloads: string;
   fetch?: typeof fetch;
   timeoutMs?: number;
 }
@@ -63,34 +65,40 @@ export async function updateUi(d: UpdateDeps): Promise<string> {
       headers: { 'cache-control': 'no-cache', pragma: 'no-cache' },
       signal: AbortSignal.timeout(timeoutMs),
     });
-  const work = join(dirname(d.downloaded), 'ui-next');
+  const work = join(dirname(d.downloads), 'ui-next');
   try {
     const res = await fresh('manifest.json');
     if (!res.ok) return '';
     const manifest = (await res.json()) as Manifest;
-    const current = await readJson(join(d.inUse(), 'manifest.json'));
+    const current = await readJson(join(d.newest(), 'manifest.json'));
     const version = typeof manifest?.version === 'string' ? manifest.version : undefined;
     const known = typeof current?.version === 'string' ? current.version : undefined;
     if (!version || !isNewer(version, known) || !Array.isArray(manifest.files)) return '';
+    // the version names the folder it is installed in
+    if (!folderName(version)) return '';
+    const target = join(d.downloads, version);
+    if (resolve(target) === resolve(d.running)) return '';
 
     await rm(work, { recursive: true, force: true });
     await mkdir(work, { recursive: true });
     const root = resolve(work);
     for (const entry of manifest.files as ManifestFile[]) {
       if (!allowedPath(entry?.path)) continue;
-      const target = resolve(root, entry.path);
-      if (!target.startsWith(root + sep)) continue;
-      const file = await fresh(entry.path);
-      if (!file.ok) return '';
-      const bytes = Buffer.from(await file.arrayBuffer());
+      const file = resolve(root, entry.path);
+      if (!file.startsWith(root + sep)) continue;
+      const got = await fresh(entry.path);
+      if (!got.ok) return '';
+      const bytes = Buffer.from(await got.arrayBuffer());
       if (typeof entry.size === 'number' && entry.size > 0 && entry.size !== bytes.length) return '';
-      await mkdir(dirname(target), { recursive: true });
-      await writeFile(target, bytes);
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, bytes);
     }
     await writeFile(join(work, 'manifest.json'), JSON.stringify(manifest));
-    await rm(d.downloaded, { recursive: true, force: true });
-    // if this fails the old download is gone already: the shipped screens serve until a later update succeeds
-    await rename(work, d.downloaded);
+    // A folder of its own: the running screens keep every file they were started with, whatever is installed.
+    await mkdir(d.downloads, { recursive: true });
+    await rm(target, { recursive: true, force: true });
+    await rename(work, target);
+    await pruneDownloads(d.downloads, [d.running, target]);
     return version;
   } catch {
     return '';

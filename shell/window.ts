@@ -22,7 +22,9 @@ import {
 } from './bridge';
 import { asRoot, QUIET } from './browserPath';
 import { ASK_CLOSE } from './closeQuestion';
-import { APP_ORIGIN, appPath, START_PAGE, serveApp } from './scheme';
+import type { Env } from './paths';
+import { APP_ORIGIN, answerPrivate, START_PAGE } from './scheme';
+import { displayOf, setMinSize } from './x11';
 
 export const WINDOW = { width: 1366, height: 768, minWidth: 1024, minHeight: 640, background: '#eef3f1' };
 
@@ -37,15 +39,18 @@ export interface WindowOptions {
   devtools: boolean;
   /** where files the screens download are saved */
   downloads: string;
-  env: Record<string, string | undefined>;
+  env: Env;
   ops: BridgeOps;
   /** the user answered the close question with "close" */
   onCloseAnswered(): void;
+  /** a line for the program's log */
+  log(line: string): void;
 }
 
 export interface AppWindow {
-  page: Page;
-  context: BrowserContext;
+  /** the window's page and browser now: both are new after the page crashed */
+  readonly page: Page;
+  readonly context: BrowserContext;
   /** restores the window when minimized and brings it to the front */
   show(): Promise<void>;
   /** closes without the question (a restart, the program ending) */
@@ -54,7 +59,11 @@ export interface AppWindow {
   closed: Promise<void>;
 }
 
-/** Browser preferences that no flag sets: no spell checking, the tools in a window of their own, no restore bubble. */
+/**
+ * Browser preferences that no flag sets: no spell checking, the tools in a window of their own, no restore bubble;
+ * and none of the browser's own offers over the screens: no password manager after the pairing form, no autofill,
+ * no print preview (the program prints through its own hidden windows).
+ */
 function writePrefs(profile: string): void {
   const file = join(profile, 'Default', 'Preferences');
   let prefs: Record<string, unknown> = {};
@@ -67,7 +76,11 @@ function writePrefs(profile: string): void {
   prefs.spellcheck = { ...section('spellcheck'), dictionaries: [], use_spelling_service: false };
   prefs.translate = { ...section('translate'), enabled: false };
   prefs.devtools = { ...section('devtools'), preferences: { currentDockState: '"undocked"' } };
-  prefs.profile = { ...section('profile'), exit_type: 'Normal', exited_cleanly: true };
+  prefs.profile = { ...section('profile'), exit_type: 'Normal', exited_cleanly: true, password_manager_enabled: false };
+  prefs.credentials_enable_service = false;
+  prefs.credentials_enable_autosignin = false;
+  prefs.autofill = { ...section('autofill'), profile_enabled: false, credit_card_enabled: false };
+  prefs.printing = { ...section('printing'), enabled: false };
   mkdirSync(join(profile, 'Default'), { recursive: true });
   writeFileSync(file, JSON.stringify(prefs));
 }
@@ -84,8 +97,14 @@ const BLANK = `data:text/html;charset=utf-8,${encodeURIComponent(
   `<!doctype html><html lang="ar" dir="rtl"><title>نقطة البيع · زلفو vizi</title><body style="background:${WINDOW.background}"></body></html>`,
 )}`;
 
-export async function openWindow(o: WindowOptions): Promise<AppWindow> {
-  mkdirSync(o.profile, { recursive: true });
+/** One run of the window's browser; a crash of the page starts another. */
+interface Run {
+  page: Page;
+  context: BrowserContext;
+  cdp: CDPSession;
+}
+
+async function launch(o: WindowOptions): Promise<Run> {
   writePrefs(o.profile);
   const context = await chromium.launchPersistentContext(o.profile, {
     executablePath: o.executablePath,
@@ -105,7 +124,6 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
       ...QUIET,
       `--app=${BLANK}`,
       `--window-size=${WINDOW.width},${WINDOW.height}`,
-      '--start-maximized',
       `--class=${WINDOW_CLASS}`,
       // the private origin is https, the chain's server on the shop's network often plain http
       '--allow-running-insecure-content',
@@ -132,6 +150,7 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
         await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'maximized' } });
       }
     },
+    // Where no window manager keeps the minimum size, the window is grown back to it.
     async minSize() {
       const id = await windowId();
       const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: id });
@@ -157,11 +176,8 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
   await context.addInitScript({ content: pageScript({ server: o.server, devtools: o.devtools }) });
   await context.route('**/*', async (route: Route) => {
     const req = route.request();
-    const path = appPath(req.url());
-    if (path !== null) {
-      const a = await serveApp(o.root, path);
-      return route.fulfill({ status: a.status, headers: a.headers, body: a.body });
-    }
+    const a = await answerPrivate(o.root, req.url());
+    if (a) return route.fulfill({ status: a.status, headers: a.headers, body: a.body });
     // A navigation away that got past the page's own guard: "no content" leaves the screens where they are.
     if (req.isNavigationRequest() && req.frame() === page.mainFrame()) return route.fulfill({ status: 204, body: '' });
     return route.fallback();
@@ -205,26 +221,94 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
     .send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0xee, g: 0xf3, b: 0xf1, a: 1 } })
     .catch(() => {});
 
+  // Window managers place a new window at the size it asks for: it is maximized by the browser's own window control.
+  await cdp
+    .send('Browser.setWindowBounds', { windowId: await windowId(), bounds: { windowState: 'maximized' } })
+    .catch(() => {});
+  // not waited for: a window manager may take a moment to take the window up
+  void giveMinSize(context, o.env);
+  return { page, context, cdp };
+}
+
+/** The window manager keeps the window at least at its minimum size (on X11; elsewhere the page's resize rule does). */
+async function giveMinSize(context: BrowserContext, env: Env): Promise<void> {
+  if (process.platform !== 'linux' || !displayOf(env)) return;
+  try {
+    const session = await context.browser()!.newBrowserCDPSession();
+    const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+    await session.detach().catch(() => {});
+    const pid = processInfo.find((p) => p.type === 'browser')?.id;
+    if (pid) await setMinSize(env, pid, WINDOW_CLASS, { width: WINDOW.minWidth, height: WINDOW.minHeight });
+  } catch {
+    // without the hint the page's resize rule still grows the window back
+  }
+}
+
+export async function openWindow(o: WindowOptions): Promise<AppWindow> {
+  mkdirSync(o.profile, { recursive: true });
+  let closedNow: () => void = () => {};
   const closed = new Promise<void>((res) => {
-    page.once('close', () => res());
-    context.once('close', () => res());
+    closedNow = res;
   });
-  await page.goto(START_PAGE);
+  let restarting = false;
+  let closing = false;
+  let b: Run;
+
+  const follow = (run: Run) => {
+    b = run;
+    const gone = () => {
+      if (run === b && !restarting) closedNow();
+    };
+    run.page.once('close', gone);
+    run.context.once('close', gone);
+    // A crashed page stays on the browser's own error page, and the page's driver is gone with it: the window is
+    // started anew on the screens. The till's records are in its database, which the new window opens again.
+    run.page.once('crash', () => {
+      if (closing || run !== b) return;
+      o.log(`${new Date().toISOString()} the window's page crashed; the screens are loaded again`);
+      restarting = true;
+      void (async () => {
+        try {
+          await run.context.close().catch(() => {});
+          const next = await launch(o);
+          // the program ended meanwhile: nothing stays open after it
+          if (closing) await next.context.close();
+          follow(next);
+          if (!closing) await b.page.goto(START_PAGE);
+        } catch (e) {
+          o.log(
+            `${new Date().toISOString()} the window could not be opened again: ${e instanceof Error ? e.message : e}`,
+          );
+          closedNow();
+        } finally {
+          restarting = false;
+        }
+      })();
+    });
+  };
+  follow(await launch(o));
+  await b!.page.goto(START_PAGE);
 
   return {
-    page,
-    context,
+    get page() {
+      return b.page;
+    },
+    get context() {
+      return b.context;
+    },
     closed,
     async show() {
-      const id = await windowId();
-      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: id });
+      const { windowId } = await b.cdp.send('Browser.getWindowForTarget');
+      const { bounds } = await b.cdp.send('Browser.getWindowBounds', { windowId });
       if (bounds.windowState === 'minimized') {
-        await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'normal' } });
+        await b.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
       }
-      await page.bringToFront();
+      await b.page.bringToFront();
     },
     async close() {
-      await context.close().catch(() => {});
+      closing = true;
+      await b.context.close().catch(() => {});
+      closedNow();
     },
   };
 }

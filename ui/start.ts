@@ -11,7 +11,7 @@ import { drawClock } from './core/topBar';
 import { DEFAULT_SERVER, isDesktop, native } from './platform/native';
 import { askPersistentStorage, initWebForm } from './platform/web';
 import { RESUME_EVERY, scanResume } from './selling/phoneScan';
-import { saveTabs } from './selling/tabs';
+import { readTabs, saveTabs } from './selling/tabs';
 
 const CLOCK_EVERY = 20_000;
 
@@ -41,7 +41,7 @@ export async function main(): Promise<void> {
 async function run(): Promise<void> {
   setInterval(drawClock, CLOCK_EVERY);
   setInterval(() => void scanResume(), RESUME_EVERY);
-  native()?.onUpdate(updateNotice);
+  native()?.onUpdate((version) => void updateNotice(version));
 
   S.server = (await DB.kv('server')) || native()?.server || webOrigin() || DEFAULT_SERVER;
   S.key = (await DB.kv('key')) || '';
@@ -74,9 +74,9 @@ export async function start(): Promise<void> {
 }
 
 /** The desktop program installed new screens. */
-function updateNotice(version: string): void {
+async function updateNotice(version: string): Promise<void> {
   S.uiUpdate = version;
-  if (!S.shift) {
+  if (!(await workOpen())) {
     toast(`نسخة جديدة ${version} · يعيد البرنامج التشغيل`);
     setTimeout(() => native()?.restart(), 2500);
     return;
@@ -84,16 +84,28 @@ function updateNotice(version: string): void {
   updateBanner();
 }
 
+/**
+ * A shift open on this till, or a bill with lines. Before sign-in nothing of them is in memory, though a shift may be
+ * open and bills wait: what is stored decides then.
+ */
+async function workOpen(): Promise<boolean> {
+  if (S.shift || S.tabs.some((t) => t.lines.length > 0)) return true;
+  const [shifts, tabs] = await Promise.all([DB.all('shifts'), readTabs()]);
+  return shifts.some((sh) => !sh.closed_at) || tabs.some((t) => t.lines.length > 0);
+}
+
 /** The update button, shown while a shift is open; restarts once no open bill has lines. */
 function updateBanner(): void {
   const layer = document.getElementById('update');
   if (!S.uiUpdate || !layer || layer.childElementCount > 0) return;
   const press = async () => {
-    if (S.tabs.some((t) => t.lines.length > 0)) {
+    // signed out, the bills of the open shift are only in the store
+    const tabs = S.shift ? S.tabs : await readTabs();
+    if (tabs.some((t) => t.lines.length > 0)) {
       toast('أتمم الفواتير المفتوحة أو ألغها أولاً، ثم اضغط تحديث.', true);
       return;
     }
-    await saveTabs();
+    if (S.shift) await saveTabs();
     native()?.restart();
   };
   render(

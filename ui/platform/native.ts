@@ -15,12 +15,23 @@ export interface Versions {
   data: string;
 }
 
+/** A page handed to a printer whose queue is paused or stopped: it waits there and prints once the printer runs. */
+export interface PrintWaiting {
+  /** the printer's name */
+  waiting: string;
+  /** the print system's own words for why, or empty */
+  reason: string;
+}
+
+/** true when printed; the stopped printer the page waits at; or the reason of the failure. */
+export type PrintAnswer = true | PrintWaiting | string;
+
 /** Frozen by the shell and answered only for the screens' own origin. */
 export interface PosNative {
   /** the chain's server the program was set up for */
   server: string;
-  /** prints the page silently on the chosen printer: true, or the reason of the failure */
-  print(page: string): Promise<true | string>;
+  /** prints the page silently on the chosen printer */
+  print(page: string): Promise<PrintAnswer>;
   printers(): Promise<Printer[]>;
   /** an empty name means the system's default printer */
   choosePrinter(name: string): Promise<true>;
