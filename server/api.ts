@@ -26,6 +26,67 @@ const TOO_BIG = 'الطلب أكبر من الحجم المسموح.';
 const BAD_BODY = 'بيانات الطلب غير صالحة';
 const FAILED = 'تعذّر تنفيذ الطلب على الخادم. حاول مرة أخرى.';
 
+/** The largest whole number of an INTEGER column of PostgreSQL: ids, numbers, counts and amounts are kept in such. */
+export const INT32 = 2_147_483_647;
+/**
+ * Any one amount of dinars: whole, far from where a sum of them stops being exact, and within the 32-bit columns
+ * PostgreSQL keeps totals and amounts in.
+ */
+export const MONEY_MAX = 1_000_000_000;
+
+/** Said of a text that holds a NUL: PostgreSQL keeps none in a text, and nobody types one. */
+export const NUL_TEXT = 'فيه حرف NUL لا يُقبل';
+
+const pathOf = (at: string, key: string) => {
+  const k = key.includes('\0') ? JSON.stringify(key).slice(1, -1) : key;
+  return at ? `${at}.${k}` : k;
+};
+
+/** Where the first text or key with a NUL sits in a parsed body, as a path of its keys; walked without recursion. */
+export function nulAt(value: unknown): string | undefined {
+  const stack: [unknown, string][] = [[value, '']];
+  while (stack.length) {
+    const [v, at] = stack.pop()!;
+    if (typeof v === 'string' && v.includes('\0')) return at;
+    if (!v || typeof v !== 'object') continue;
+    for (const [k, child] of Object.entries(v)) {
+      if (k.includes('\0')) return pathOf(at, k);
+      stack.push([child, pathOf(at, k)]);
+    }
+  }
+  return undefined;
+}
+
+const fits = (bound: unknown) => typeof bound === 'number' && Math.abs(bound) <= INT32;
+
+/**
+ * The places where a schema admits a whole number beyond a 32-bit column: a value it lets through must never fail
+ * the query it reaches, so every integer of a body has both bounds within one.
+ */
+export function wideIntegers(schema: unknown, at = ''): string[] {
+  if (Array.isArray(schema)) return schema.flatMap((x) => wideIntegers(x, at));
+  if (!schema || typeof schema !== 'object') return [];
+  const s = schema as Record<string, unknown>;
+  const out: string[] = [];
+  if (s.type === 'integer' && !(fits(s.minimum ?? s.exclusiveMinimum) && fits(s.maximum ?? s.exclusiveMaximum)))
+    out.push(at || '(body)');
+  const each = (v: unknown, where: (k: string) => string) => {
+    if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) out.push(...wideIntegers(x, where(k)));
+  };
+  each(s.properties, (k) => pathOf(at, k));
+  each(s.patternProperties, () => pathOf(at, '*'));
+  for (const x of [s.items, s.prefixItems, s.additionalProperties]) out.push(...wideIntegers(x, pathOf(at, '*')));
+  out.push(...wideIntegers(s.anyOf, at));
+  return out;
+}
+
+/** A schema of bodies whose every integer fits its column, or an error at start that says where one does not. */
+export function bounded<S extends TSchema>(name: string, schema: S): S {
+  const wide = wideIntegers(schema);
+  if (wide.length) throw new Error(`${name}: whole numbers beyond a 32-bit column at ${wide.join(', ')}`);
+  return schema;
+}
+
 const text = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 
 /** Fields every request may carry besides the operation's own. */
@@ -103,7 +164,8 @@ type FieldsMatch<S, B> =
 type BodyCheck<K extends OpName, P extends TProperties> =
   FieldsMatch<Static<TObject<P>>, Ops[K]['body']> extends true ? unknown : { schemaDoesNotMatchTheBodyOf: K };
 
-const bodySchema = <P extends TProperties>(fields: P) => Type.Object({ ...FRAME, ...fields });
+const bodySchema = <P extends TProperties>(name: string, fields: P) =>
+  bounded(name, Type.Object({ ...FRAME, ...fields }));
 
 /** An operation that needs no till key (pairing). */
 export function openOp<K extends OpName, P extends TProperties>(
@@ -113,7 +175,7 @@ export function openOp<K extends OpName, P extends TProperties>(
 ): Op<K> {
   return {
     name,
-    schema: bodySchema<P>(fields),
+    schema: bodySchema<P>(name, fields),
     // The body passed the schema built from `fields` before this runs.
     handle: async (deps, body, caller) => run({ ...deps, ...caller }, body as Static<TObject<P>>),
   };
@@ -128,7 +190,7 @@ export function tillOp<K extends OpName, P extends TProperties>(
 ): Op<K> {
   return {
     name,
-    schema: bodySchema<P>(fields),
+    schema: bodySchema<P>(name, fields),
     ...opts,
     handle: async (deps, body, caller) =>
       run(await tillContext({ ...deps, ...caller }, body), body as Static<TObject<P>>),
@@ -210,8 +272,14 @@ export function mountApi(app: FastifyInstance, deps: Deps, ops: readonly Op[]): 
 
   const route = (scope: FastifyInstance, op: Op) =>
     scope.post(`/api/${op.name}`, { schema: { body: op.schema } }, async (req, reply) => {
+      const body = req.body as Frame;
+      // The lists of an operation that checks them record by record refuse such a record alone.
+      const nul = nulAt(
+        op.perRecord ? Object.fromEntries(Object.entries(body).filter(([, v]) => !Array.isArray(v))) : body,
+      );
+      if (nul !== undefined) return refusal(reply, 400, `${BAD_BODY} (${nul}): ${NUL_TEXT}.`);
       try {
-        return sendResult(reply, await op.handle(deps, req.body as Frame, { ip: req.ip }));
+        return sendResult(reply, await op.handle(deps, body, { ip: req.ip }));
       } catch (e) {
         if (e instanceof Refusal) return refusal(reply, 200, e.message);
         throw e;

@@ -35,6 +35,17 @@ function toText(v: unknown): string {
 const SQL_TEXT = 'x\'); DROP TABLE bills; -- " OR 1=1';
 const MARKUP = '<img src=x onerror="alert(1)"><script>alert(2)</script>';
 const HUGE = 'ز'.repeat(300_000);
+/** PostgreSQL keeps no NUL in a text. */
+const NUL = '\u0000';
+// Whole numbers past a 32-bit column, up to the last exact double; ids and amounts of 11 to 15 digits.
+const WIDE: [string, number][] = [
+  ['2^31', 2_147_483_648],
+  ['2^32', 4_294_967_296],
+  ['2^53 - 1', Number.MAX_SAFE_INTEGER],
+  ['11 digits', 99_999_999_999],
+  ['12 digits', 999_999_999_999],
+  ['15 digits', 999_999_999_999_999],
+];
 
 /** What may stand where a value of this kind stood. */
 function replacements(v: unknown): [string, unknown][] {
@@ -53,6 +64,13 @@ function replacements(v: unknown): [string, unknown][] {
       ['SQL', `${v}${SQL_TEXT}`],
       ['markup', `${v}${MARKUP}`],
       ['an empty text', ''],
+      ['a NUL inside', `${v}${NUL}x`],
+      ['only a NUL', NUL],
+      // texts the server reads as ids or amounts
+      ...WIDE.filter(([what]) => what.includes('digits')).map(([what, n]): [string, unknown] => [
+        `${what} as text`,
+        String(n),
+      ]),
     ];
   }
   if (typeof v === 'number') {
@@ -66,6 +84,7 @@ function replacements(v: unknown): [string, unknown][] {
       ['fractional', v + 0.5],
       ['negative fractional', -0.25],
       ['false', false],
+      ...WIDE,
     ];
   }
   if (typeof v === 'boolean') return [...common, ['1', 1], ['"true"', 'true']];
@@ -120,6 +139,13 @@ function variants(good: Body): Case[] {
     if (path.length > 1 && typeof path.at(-1) === 'string') {
       const stranger = [...path.slice(0, -1), 'zz_unknown'];
       out.push({ what: `${name}: a stranger beside it`, text: (g) => toText(setAt(g, stranger, MARKUP)) });
+      // A key is a text too: a map keyed by user names reads them from the database. Its value is the field's own,
+      // so that a map of records takes it in.
+      const nulKey = [...path.slice(0, -1), `z${NUL}z`];
+      out.push({
+        what: `${name}: its value again under a key with a NUL`,
+        text: (g) => toText(setAt(g, nulKey, valueAt(g, path))),
+      });
     }
   }
   out.push({ what: 'an unknown field', text: (g) => toText({ ...g, zz_unknown: { a: [1, 2] } }) });
@@ -208,6 +234,8 @@ function pushAccountedFor(body: unknown, a: PushAnswer): string[] {
 
 /** Rows stored under an id, by kind. */
 async function storedIds(kind: OutboxKind, id: string): Promise<number> {
+  // PostgreSQL takes no NUL in a text, not even to look for one: no such id is stored there.
+  if (chain.kind === 'pg' && id.includes(NUL)) return 0;
   const r = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(kind)} WHERE orig_id = ${id}`.execute(
     chain.db,
   );

@@ -122,6 +122,116 @@ describe.skipIf(ON_PG)('a database of the server before the table of migrations'
   });
 });
 
+describe('the step that widens points and ids', () => {
+  const WIDE = 'wide points and ids';
+  const BIG = { customer: 999_999_999_999, debtor: 999_999_999_999_999, points: 5_000_000_000 };
+
+  it('keeps what a chain held before it; then its ids and points hold 64 bits, on either database', async () => {
+    const store = await testDb();
+    const db = await openDb(
+      store.target,
+      STEPS.slice(
+        0,
+        STEPS.findIndex((s) => s.name === WIDE),
+      ),
+    );
+    open.push({ store, db });
+    const at = '2026-05-20T10:00:00.000Z';
+    const { id: center } = await db
+      .insertInto('centers')
+      .values({ name: 'الكرادة', epoch: 'e1' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // `n` keeps the unique columns apart
+    const customer = (n: number, id?: number) => ({
+      ...(id ? { id } : {}),
+      card: `99${n}`,
+      code: `cu${n}`,
+      tok_salt: `s${n}`,
+      tok_hash: `h${n}`,
+      name: 'زهراء',
+      name_norm: 'زهراء',
+      phone: `077${n}`,
+      center_id: center,
+      created_by: 'cash3',
+      created_at: at,
+    });
+    const debtor = (n: number, id?: number) => ({
+      ...(id ? { id } : {}),
+      center_id: center,
+      name: 'أبو علي',
+      name_norm: 'ابو علي',
+      match_key: `n:${n}`,
+      created_at: at,
+    });
+    const bill = (id: string) => ({
+      id,
+      orig_id: id,
+      till: 'ZK1',
+      code: 'ZK1',
+      rev: 1,
+      ident: id,
+      no: 1,
+      total: 1000,
+      type: 'sale',
+      status: 'paid',
+      shift: '',
+      cashier: '',
+      paid_at: at,
+      qr: id,
+      body: '{}',
+      received_at: at,
+    });
+    const c = await db.insertInto('customers').values(customer(1)).returning('id').executeTakeFirstOrThrow();
+    const d = await db.insertInto('debtors').values(debtor(1)).returning('id').executeTakeFirstOrThrow();
+    await db
+      .insertInto('bills')
+      .values([bill('ZK1-1'), bill('ZK1-2')])
+      .execute();
+    await db
+      .insertInto('points')
+      .values({ bill_id: 'ZK1-1', customer_id: c.id, center_id: center, earned: 120, spent: 20, at })
+      .execute();
+    await db
+      .insertInto('debt_entries')
+      .values({ bill_id: 'ZK1-1', pos: 0, debtor_id: d.id, amount: 1000, at })
+      .execute();
+    const held = async () => ({
+      customers: await db.selectFrom('customers').selectAll().orderBy('id').execute(),
+      points: await db.selectFrom('points').selectAll().orderBy('bill_id').execute(),
+      debtors: await db.selectFrom('debtors').selectAll().orderBy('id').execute(),
+      debt_entries: await db.selectFrom('debt_entries').selectAll().orderBy('bill_id').execute(),
+    });
+    const before = await held();
+
+    expect(await migrate(db)).toContain(WIDE);
+    expect(await held()).toEqual(before);
+    await db.insertInto('customers').values(customer(2, BIG.customer)).execute();
+    await db.insertInto('debtors').values(debtor(2, BIG.debtor)).execute();
+    await db
+      .insertInto('points')
+      .values({
+        bill_id: 'ZK1-2',
+        customer_id: BIG.customer,
+        center_id: center,
+        earned: BIG.points,
+        spent: BIG.points,
+        at,
+      })
+      .execute();
+    await db
+      .insertInto('debt_entries')
+      .values({ bill_id: 'ZK1-2', pos: 0, debtor_id: BIG.debtor, amount: 1, at })
+      .execute();
+    const wide = await held();
+    expect(wide.points.at(-1)).toMatchObject({ customer_id: BIG.customer, earned: BIG.points, spent: BIG.points });
+    expect(wide.debt_entries.at(-1)).toMatchObject({ debtor_id: BIG.debtor });
+    // the ids the database gives go on from where they were
+    const next = await db.insertInto('customers').values(customer(3)).returning('id').executeTakeFirstOrThrow();
+    expect(next.id).toBeGreaterThan(c.id);
+  });
+});
+
 describe('the list of migrations', () => {
   it('runs once: a second start takes no step, on either database', async () => {
     const store = await testDb();

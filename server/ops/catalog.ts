@@ -1,17 +1,15 @@
 // Catalog pages by change number, or named items, of the till's center.
 import { Type } from 'typebox';
-import { RawJson, tillOp } from '../api';
+import { INT32, RawJson, tillOp } from '../api';
 import { changedSince, itemsByIds } from '../data/catalog';
 
 const PAGE_MAX = 2000;
-// Change numbers and item ids are 32-bit columns on PostgreSQL: a larger number would fail the query, not find none.
-const INT32 = 2_147_483_647;
 
 export const tillCatalog = tillOp(
   'tillCatalog',
   {
     since: Type.Optional(Type.Integer({ minimum: 0, maximum: INT32 })),
-    limit: Type.Optional(Type.Integer({ minimum: 1 })),
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: INT32 })),
     ids: Type.Optional(Type.Array(Type.Integer({ minimum: -INT32, maximum: INT32 }), { maxItems: 10 * PAGE_MAX })),
   },
   async ({ db, center }, body) => {

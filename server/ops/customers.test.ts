@@ -84,7 +84,8 @@ describe('tillCustomerSave', () => {
   it.each([
     ['no name', { name: '  ', phone: '07701230001' }, 'اكتب اسم الزبون.'],
     ['a name of digits', { name: '12345', phone: '07701230001' }, 'اكتب الاسم بالحروف.'],
-    ['a control character', { name: 'علي\u0000', phone: '07701230001' }, 'الاسم فيه رموز غير مسموحة.'],
+    // (a NUL is refused before, in any text of any body)
+    ['a control character', { name: 'علي\u0007', phone: '07701230001' }, 'الاسم فيه رموز غير مسموحة.'],
     ['a name too long', { name: 'ع'.repeat(61), phone: '07701230001' }, 'الاسم أطول من 60 حرفاً.'],
     ['no phone', { name: 'علي' }, 'اكتب رقم هاتف الزبون.'],
     ['a landline', { name: 'علي', phone: '0127654321' }, 'رقم الهاتف غير صحيح: يبدأ بـ07 ثم تسعة أرقام.'],

@@ -7,7 +7,7 @@ import type { SettingName } from '../../ui/core/settings';
 import { now, nowIso } from '../../ui/core/time';
 import { checkCustomer } from '../../ui/customers/customerRules';
 import { capFrom, loyaltyRule, quotePoints, ruleText } from '../../ui/customers/loyaltyRules';
-import { needPerson, refuse, type TillCtx, tillOp } from '../api';
+import { MONEY_MAX, needPerson, refuse, type TillCtx, tillOp } from '../api';
 import { cardKey } from '../cardKey';
 import {
   addCustomer,
@@ -23,7 +23,6 @@ import { settingsFor } from '../data/settings';
 
 const UNKNOWN = 'الزبون غير موجود. ابحث عنه من جديد.';
 const ID = Type.String({ maxLength: 20 });
-const MONEY_MAX = 1_000_000_000;
 
 /** The customer of a till's id, or the refusal. */
 async function customerOf(ctx: TillCtx, id: string): Promise<CustomerRow> {

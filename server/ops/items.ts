@@ -6,7 +6,7 @@ import { Type } from 'typebox';
 import type { ItemCard, ItemSave, ItemSaved } from '../../ui/core/records';
 import { changedFields, itemProblem } from '../../ui/office/itemRules';
 import { mayAct, permOf } from '../acts';
-import { needPerson, refuse, tillOp } from '../api';
+import { INT32, MONEY_MAX, needPerson, refuse, tillOp } from '../api';
 import { listCenters } from '../data/centers';
 import { cardOf, writeSave } from '../data/itemCard';
 import { codeHolders, codeTaken, nextItemId } from '../data/items';
@@ -14,8 +14,6 @@ import { isManager } from '../data/people';
 import { lockNames, tx } from '../db';
 import { ean13Check } from '../ean';
 
-const INT32 = 2_147_483_647;
-const MONEY_MAX = 1_000_000_000;
 const NOT_HERE = 'لا توجد هذه المادة في هذا السنتر.';
 
 const opt = Type.Optional;

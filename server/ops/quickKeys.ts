@@ -1,7 +1,7 @@
 // The center's quick keys as a manager saves them from the setup page: the whole list, in order.
 import { Type } from 'typebox';
 import { checkKeys, LABEL_MAX, MAX_KEYS, MAX_PRESETS, MAX_PRICE, PAGE_MAX } from '../../ui/selling/quickKeyRules';
-import { needPerson, refuse, tillOp } from '../api';
+import { INT32, needPerson, refuse, tillOp } from '../api';
 import { isManager } from '../data/people';
 import { saveQuickKeys } from '../data/quickKeys';
 
@@ -15,7 +15,7 @@ const KEY = Type.Object(
     id: Type.Optional(Type.String({ maxLength: 20 })),
     label: Type.String({ maxLength: LABEL_MAX }),
     mode: Type.Union([Type.Literal('amount'), Type.Literal('count'), Type.Literal('fixed'), Type.Literal('weight')]),
-    product_id: Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.Null()]),
+    product_id: Type.Union([Type.Integer({ minimum: 1, maximum: INT32 }), Type.Null()]),
     unit_price: PRICE,
     price: PRICE,
     presets: Type.Array(Type.Integer({ minimum: 1, maximum: MAX_PRICE }), { maxItems: MAX_PRESETS }),

@@ -5,13 +5,17 @@ import { type TSchema, Type } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { MAX_AMOUNT } from '../../ui/core/money';
 import type { MoveKind, OutboxKind } from '../../ui/core/records';
+import { bounded, MONEY_MAX, NUL_TEXT, nulAt } from '../api';
 import { type Checked, NUMBER_MAX, type OwnColumns } from '../data/outbox';
 
+<<<<<<< HEAD
 /**
  * Any one amount of dinars: whole, far from where a sum of them stops being exact, and within the 32-bit columns
  * PostgreSQL keeps totals and amounts in. The till refuses a bill beyond it before it is saved.
  */
 const MONEY_MAX = MAX_AMOUNT;
+=======
+>>>>>>> values
 /** Bill and move numbers, points, counts. */
 const COUNT_MAX = NUMBER_MAX;
 const ID_MAX = 100;
@@ -160,10 +164,10 @@ const SCHEMAS = {
 } satisfies Record<OutboxKind, TSchema>;
 
 const VALIDATORS = {
-  bills: Compile(SCHEMAS.bills),
-  shifts: Compile(SCHEMAS.shifts),
-  moves: Compile(SCHEMAS.moves),
-  logs: Compile(SCHEMAS.logs),
+  bills: Compile(bounded('bills', SCHEMAS.bills)),
+  shifts: Compile(bounded('shifts', SCHEMAS.shifts)),
+  moves: Compile(bounded('moves', SCHEMAS.moves)),
+  logs: Compile(bounded('logs', SCHEMAS.logs)),
 };
 
 // A till code is the chain's prefix and a number; no "~", which marks the ids the server gives a clash.
@@ -389,6 +393,8 @@ export function checkRecord(kind: OutboxKind, raw: unknown): Verdict {
   if (id.length > ID_MAX) return { id, why: `رقم التعريف أطول من ${ID_MAX} حرف.` };
   const bad = unsafe(raw);
   if (bad) return { id, why: bad };
+  const nul = nulAt(raw);
+  if (nul !== undefined) return { id, why: `الحقل ${nul} ${NUL_TEXT}.` };
   const m = ID_FORMS[kind].form.exec(id);
   if (!m) return { id, why: ID_FORMS[kind].why };
   const why = reason(kind, raw) ?? crossCheck(kind, raw, m);

@@ -1,7 +1,7 @@
 // The phone scanner link from the till's side: made for the open shift, polled for what the phone scanned, stopped.
 // The poll also serves the till as its cheap network probe (token "x"), which it answers like any unknown link.
 import { Type } from 'typebox';
-import { refuse, tillOp } from '../api';
+import { INT32, refuse, tillOp } from '../api';
 import { pollLink, startLink, stopLink } from '../data/scanLinks';
 
 export const PHONE_PATH = '/m/';
@@ -28,7 +28,8 @@ export const tillScanPoll = tillOp(
   'tillScanPoll',
   {
     token: Type.Optional(TOKEN),
-    since: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
+    // the number of a scan of the link, which no link passes
+    since: Type.Optional(Type.Integer({ minimum: 0, maximum: INT32 })),
   },
   async ({ db, till }, body) => {
     const found = body.token ? await pollLink(db, body.token, till.code, body.since ?? 0) : undefined;

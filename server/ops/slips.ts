@@ -2,17 +2,19 @@
 // opens, and its status until the phone has sent the picture and what the slip says.
 import { Type } from 'typebox';
 import type { SlipAnswer, SlipStart } from '../../ui/core/records';
-import { refuse, tillOp } from '../api';
+import { MONEY_MAX, refuse, tillOp } from '../api';
+import { NUMBER_MAX } from '../data/outbox';
 import { billWithRef, slipOfTill, slipPhoto, startSlip } from '../data/slips';
 
 export const SLIP_PATH = '/s/';
 export const NO_SLIP = 'طلب صورة الوصل غير موجود.';
 
-const AMOUNT = Type.Integer({ minimum: 0, maximum: 1_000_000_000_000 });
+// A bill's amount and number, within what the push takes of either.
+const AMOUNT = Type.Integer({ minimum: 0, maximum: MONEY_MAX });
 
 export const tillSlipStart = tillOp(
   'tillSlipStart',
-  { amount: AMOUNT, no: Type.Integer({ minimum: 0, maximum: 1_000_000_000_000 }) },
+  { amount: AMOUNT, no: Type.Integer({ minimum: 0, maximum: NUMBER_MAX }) },
   async ({ db, till }, { amount }): Promise<SlipStart> => {
     const slip = await startSlip(db, till.code, till.centerId, amount);
     // No phone is linked to a till on this server: each request shows its own address as a QR code.

@@ -6,7 +6,7 @@ import { localDay, now } from '../../ui/core/time';
 import { MOVE_TITLES } from '../../ui/office/stockRules';
 import { UNIT_AR } from '../../ui/selling/pos';
 import { mayAct, permOf } from '../acts';
-import { needPerson, refuse, type TillCtx, tillOp } from '../api';
+import { INT32, needPerson, refuse, type TillCtx, tillOp } from '../api';
 import { isManager, type PersonRow } from '../data/people';
 import { settingsFor } from '../data/settings';
 import { addStore, centerStores, piecesOf, stockCounts } from '../data/stock';
@@ -18,7 +18,6 @@ import { MANAGERS_ONLY } from './perms';
 const EXPIRY_DAYS = 7;
 /** An item that sold nothing for this long while it held stock is stale. */
 const STALE_DAYS = 60;
-const INT32 = 2_147_483_647;
 const DAY_MS = 86_400_000;
 
 const opt = Type.Optional;

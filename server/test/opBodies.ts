@@ -1,7 +1,7 @@
 // Every operation of the server with bodies it takes, and what it may write: the one table the hostile-input and the
 // access tests walk. An operation added to OPS without an entry here fails both, by name.
 import type { OpName } from '../../ui/core/ops';
-import type { Bill, Boot, Customer, LoginAnswer, SlipStart, StoreInfo } from '../../ui/core/records';
+import type { Bill, Boot, Customer, Debtor, LoginAnswer, SlipStart, StoreInfo } from '../../ui/core/records';
 import { newCard } from '../../ui/office/itemRules';
 import { bill as billOf } from '../../ui/test/builders';
 import type { Tables } from '../schema';
@@ -30,6 +30,8 @@ export interface OpWorld {
   link: string;
   /** a customer of the chain (registered in الكرادة) */
   customer: string;
+  /** an account of the center's debt book */
+  debtor: Debtor;
   /** the center's quick keys as the boot record gives them */
   quickKeys: Boot['quickKeys'];
   /** the center's selling floor and another of its stores, and an item of the center */
@@ -60,7 +62,7 @@ const at = '2026-05-20T10:00:00.000Z';
 /** A record as the outbox sends it: without the till's own bookkeeping. */
 const wire = ({ sent: _s, err: _e, server_id: _i, ...r }: Bill) => r;
 
-/** A push of one record of each kind, under ids no other push used. */
+/** A push of one record of each kind, under ids no other push used; its bill is sold partly on credit, to a customer. */
 export function pushBody(w: OpWorld): Body {
   const n = w.fresh();
   const c = w.code;
@@ -78,8 +80,24 @@ export function pushBody(w: OpWorld): Body {
           created_at: at,
           paid_at: at,
           qr: `q${String(n).padStart(15, '0')}`,
-          given: 5000,
-          change: 1500,
+          // The lists are walked by their first entry: the credit one, whose party the debt book reads.
+          payments: [
+            {
+              method: 'credit',
+              amount: 2000,
+              ref: w.debtor.name,
+              status: 'credit',
+              party: w.debtor.id,
+              party_name: w.debtor.name,
+              party_phone: w.debtor.phone,
+            },
+            { method: 'cash', amount: 1500 },
+          ],
+          customer: w.customer,
+          cust_name: 'سارة محمود',
+          cust_points: 0,
+          given: 1500,
+          change: 0,
         }),
       ),
     ],
@@ -337,6 +355,7 @@ export async function opWorld(chain: Chain): Promise<OpWorld> {
   const cash = await signedIn(chain, k, 'cash1', '3333');
   const found = await chain.ok<{ list: Customer[] }>('tillCustomers', { k, ...cash, q: 'سارة' });
   const stores = await chain.ok<StoreInfo[]>('tillStores', { k, ...cash });
+  const [debtor] = await chain.ok<Debtor[]>('tillDebtors', { k, ...cash });
   const floor = stores.find((s) => s.sales)!.id;
   let n = 100;
   return {
@@ -349,6 +368,7 @@ export async function opWorld(chain: Chain): Promise<OpWorld> {
     shift,
     link,
     customer: found.list[0]!.id,
+    debtor: debtor!,
     quickKeys: boot.quickKeys,
     floor,
     store: stores.find((s) => !s.sales)!.id,

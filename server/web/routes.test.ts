@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Boot, PushAnswer, SlipAnswer, SlipStart } from '../../ui/core/records';
+import type { Boot, Customer, LoginAnswer, PushAnswer, SlipAnswer, SlipStart } from '../../ui/core/records';
 import { setClock } from '../../ui/core/time';
 import { bill, savedLine } from '../../ui/test/builders';
 import { pageLines } from '../../ui/test/pageText';
@@ -174,6 +174,8 @@ describe('the slip photo: tillSlipStart, tillSlipStatus and the phone page', () 
       [{ ref: 'ab' }, 'اكتب رقم الوصل كما هو: 3 إلى 40 حرفاً لاتينياً أو رقماً.'],
       [{ ref: 'رقم123' }, 'اكتب رقم الوصل كما هو: 3 إلى 40 حرفاً لاتينياً أو رقماً.'],
       [{ ref: 'ABC123', amount: 'صفر' }, 'المبلغ غير صحيح.'],
+      [{ ref: 'ABC123', amount: '99999999999999' }, 'المبلغ غير صحيح.'],
+      [{ ref: 'ABC123', amount: '2147483648' }, 'المبلغ غير صحيح.'],
       [{ ref: 'ABC123', time: '25:00' }, 'اكتب الوقت بالشكل 14:35.'],
       [{ ref: 'A'.repeat(61) }, 'تحقق من الحقول ثم أرسل من جديد.'],
     ];
@@ -229,6 +231,19 @@ describe('the pages’ icon', () => {
     expect(icon.status).toBe(200);
     expect(icon.headers.get('content-type')).toBe('image/svg+xml');
     expect(await icon.text()).toMatch(/^<svg /);
+  });
+});
+
+describe('the card page /c/', () => {
+  it('takes a center name with a NUL for none: the card of the center the customer was registered in', async () => {
+    const bt = (await chain.ok<LoginAnswer>('tillLogin', { k, u: 'cash1', pin: '3333', kind: 'by' })).tok;
+    const [sara] = (await chain.ok<{ list: Customer[] }>('tillCustomers', { k, by: 'cash1', bt, q: 'سارة' })).list;
+    const plain = await (await get(`/c/${sara!.token}`)).text();
+    for (const k of ['%00', `${encodeURIComponent('الكرادة')}%00`]) {
+      const res = await get(`/c/${sara!.token}?k=${k}`);
+      expect(res.status, k).toBe(200);
+      expect(await res.text()).toBe(plain);
+    }
   });
 });
 

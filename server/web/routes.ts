@@ -61,7 +61,9 @@ export async function mountWebPages(app: FastifyInstance, deps: Deps): Promise<v
     const customer = CARD_TOKEN.test(token) ? await customerByToken(deps.db, cardKey(deps.cfg), token) : undefined;
     if (!customer) return html(reply, 404, noCardView());
     // the center the link names, else the one the customer was registered in
-    const k = typeof req.query.k === 'string' && req.query.k.length <= 100 ? req.query.k : '';
+    // (a NUL names no center, and PostgreSQL would not look for one)
+    const q = req.query.k;
+    const k = typeof q === 'string' && q.length <= 100 && !q.includes('\0') ? q : '';
     const center = (k && (await centerByName(deps.db, k))) || (await centerById(deps.db, customer.centerId));
     if (!center) return html(reply, 404, noCardView());
     const settings = await settingsFor(deps.db, center.id);

@@ -3,6 +3,7 @@
 import { fmt, toNum } from '../../ui/core/money';
 import { esc } from '../../ui/core/text';
 import { enabledProviders, isRef, type Provider } from '../../ui/selling/epayRules';
+import { MONEY_MAX } from '../api';
 import type { SlipReading, SlipRow } from '../data/slips';
 import { n, webPage } from './frame';
 
@@ -27,7 +28,8 @@ export function readingOf(t: SlipTyped, providers: readonly Provider[]): SlipRea
   if (!isRef(ref)) return 'اكتب رقم الوصل كما هو: 3 إلى 40 حرفاً لاتينياً أو رقماً.';
   const typedAmount = t.amount.trim();
   const amount = typedAmount ? Math.round(toNum(typedAmount)) : null;
-  if (amount !== null && !(amount > 0)) return 'المبلغ غير صحيح.';
+  // No bill comes to more, and the amount is kept where the slip's is.
+  if (amount !== null && !(amount > 0 && amount <= MONEY_MAX)) return 'المبلغ غير صحيح.';
   const time = t.time.trim();
   const m = TIME.exec(time);
   if (time && !m) return 'اكتب الوقت بالشكل 14:35.';
