@@ -2,6 +2,7 @@
 // Every refusal is an Arabic message; the till reads only the answer's JSON, never the HTTP status.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { type Static, type TObject, type TProperties, type TSchema, Type } from 'typebox';
+import { MAX_AMOUNT } from '../ui/core/money';
 import type { OpName, Ops } from '../ui/core/ops';
 import { ERR_APPROVAL, ERR_SESSION, ERR_TILL } from '../ui/core/records';
 import { now } from '../ui/core/time';
@@ -30,9 +31,9 @@ const FAILED = 'تعذّر تنفيذ الطلب على الخادم. حاول �
 export const INT32 = 2_147_483_647;
 /**
  * Any one amount of dinars: whole, far from where a sum of them stops being exact, and within the 32-bit columns
- * PostgreSQL keeps totals and amounts in.
+ * PostgreSQL keeps totals and amounts in. The till's own bound, so that it refuses a bill beyond it before saving.
  */
-export const MONEY_MAX = 1_000_000_000;
+export const MONEY_MAX = MAX_AMOUNT;
 
 /** Said of a text that holds a NUL: PostgreSQL keeps none in a text, and nobody types one. */
 export const NUL_TEXT = 'فيه حرف NUL لا يُقبل';

@@ -3,19 +3,10 @@
 // and the rest of the batch is stored. Fields a later screen adds are kept, within a size.
 import { type TSchema, Type } from 'typebox';
 import { Compile } from 'typebox/compile';
-import { MAX_AMOUNT } from '../../ui/core/money';
 import type { MoveKind, OutboxKind } from '../../ui/core/records';
 import { bounded, MONEY_MAX, NUL_TEXT, nulAt } from '../api';
 import { type Checked, NUMBER_MAX, type OwnColumns } from '../data/outbox';
 
-<<<<<<< HEAD
-/**
- * Any one amount of dinars: whole, far from where a sum of them stops being exact, and within the 32-bit columns
- * PostgreSQL keeps totals and amounts in. The till refuses a bill beyond it before it is saved.
- */
-const MONEY_MAX = MAX_AMOUNT;
-=======
->>>>>>> values
 /** Bill and move numbers, points, counts. */
 const COUNT_MAX = NUMBER_MAX;
 const ID_MAX = 100;
