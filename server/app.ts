@@ -11,7 +11,13 @@ import { mountHeaders } from './headers';
 import { tillBills } from './ops/bills';
 import { tillBoot } from './ops/boot';
 import { tillCatalog } from './ops/catalog';
-import { tillCustomerSave, tillCustomers, tillCustomerVerify, tillLoyaltyQuote } from './ops/customers';
+import {
+  tillCustomerCard,
+  tillCustomerSave,
+  tillCustomers,
+  tillCustomerVerify,
+  tillLoyaltyQuote,
+} from './ops/customers';
 import { tillDebtors } from './ops/debtors';
 import { tillItem, tillNewCode, tillSaveItem } from './ops/items';
 import { tillLogin, tillSetPin } from './ops/login';
@@ -53,6 +59,7 @@ export const OPS = {
   tillCustomers,
   tillCustomerSave,
   tillCustomerVerify,
+  tillCustomerCard,
   tillLoyaltyQuote,
   tillBills,
   tillMe,

@@ -518,6 +518,39 @@ export const STEPS: readonly Step[] = [
   CREATE INDEX stock_moves_doc ON stock_moves (doc_id);`,
     data: splitItems,
   },
+  // Customer look-ups counted and kept per person, and the customers each till looked up; a receipt token held by
+  // the first bill that brought it (for the bills stored before, the one received first).
+  {
+    name: 'customer look-ups and receipt tokens',
+    sql: (w) => `
+  CREATE TABLE customer_lookups (
+    id ${w.id},
+    u TEXT NOT NULL,
+    till TEXT NOT NULL,
+    center_id INTEGER NOT NULL REFERENCES centers (id),
+    q TEXT NOT NULL,
+    found INTEGER NOT NULL,
+    at ${w.ms} NOT NULL
+  );
+  CREATE INDEX customer_lookups_u ON customer_lookups (u, at);
+  CREATE INDEX customer_lookups_at ON customer_lookups (at);
+  CREATE TABLE customer_seen (
+    till TEXT NOT NULL,
+    customer_id INTEGER NOT NULL REFERENCES customers (id),
+    at ${w.ms} NOT NULL,
+    PRIMARY KEY (till, customer_id)
+  );
+  CREATE INDEX customer_seen_at ON customer_seen (at);
+  CREATE TABLE receipts (
+    qr TEXT PRIMARY KEY,
+    bill TEXT NOT NULL
+  );
+  INSERT INTO receipts (qr, bill)
+    SELECT qr, id FROM (
+      SELECT qr, id, ROW_NUMBER() OVER (PARTITION BY qr ORDER BY received_at, id) AS n FROM bills WHERE qr <> ''
+    ) AS firsts
+    WHERE n = 1;`,
+  },
 ];
 
 /** The statements of a step, one by one: better-sqlite3 prepares one statement at a time. */
