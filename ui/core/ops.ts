@@ -144,8 +144,11 @@ export interface Ops {
   tillCustomerVerify: { body: { id: string }; answer: { customer: Customer } };
   /** the points discount a bill of `total` dinars may have, before any points */
   tillLoyaltyQuote: { body: { id: string; total: number }; answer: LoyaltyQuote };
-  /** the bills of the till's center paid on local days `from` to `to` (year-month-day), newest first */
-  tillBills: { body: { from: string; to: string }; answer: { bills: Bill[] } };
+  /**
+   * the bills of the till's center paid on local days `from` to `to` (year-month-day), newest first, a page at a time:
+   * `next` is the `after` of the following page, none on the last
+   */
+  tillBills: { body: { from: string; to: string; after?: string }; answer: { bills: Bill[]; next?: string } };
   /** the signed-in person's own figures of this month, or of last month with `month` "prev" */
   tillMe: { body: { month?: '' | 'prev' }; answer: MeAnswer };
   /** the PC leaves its center: with nothing `pending` on it, this till is closed on the server and its key ends */
