@@ -26,7 +26,9 @@ afterEach(async () => {
   open = [];
 });
 
-const BEFORE = STEPS.slice(0, -1);
+// The steps before the one that moved the items into their tables.
+const ITEM_STEP = STEPS.findIndex((s) => s.name === 'item tables and the stock ledger');
+const BEFORE = STEPS.slice(0, ITEM_STEP);
 
 /** A database as the server before the item tables left it: texts written as that server wrote them. */
 async function oldChain(items: number) {
@@ -93,7 +95,7 @@ describe('the move of the items into their tables', () => {
     const before = await Promise.all(keys.map((k) => answers(db, k)));
     expect(before[0]!.length).toBeGreaterThan(3);
 
-    expect(await migrate(db)).toEqual([STEPS.at(-1)!.name]);
+    expect(await migrate(db)).toEqual(STEPS.slice(ITEM_STEP).map((s) => s.name));
     expect(await Promise.all(keys.map((k) => answers(db, k)))).toEqual(before);
 
     const rows = await db.selectFrom('items').select(['center_id', 'id', 'body']).execute();

@@ -6,6 +6,8 @@ import type { Boot, PushAnswer, SlipAnswer, SlipStart } from '../../ui/core/reco
 import { setClock } from '../../ui/core/time';
 import { bill, savedLine } from '../../ui/test/builders';
 import { pageLines } from '../../ui/test/pageText';
+import { centerByName } from '../data/centers';
+import { setForCenter } from '../data/settings';
 import { NO_SLIP } from '../ops/slips';
 import { sha256hex } from '../secrets';
 import { type Chain, startChain } from '../test/chain';
@@ -74,6 +76,7 @@ describe('the receipt page /r/', () => {
       paid_at: '2026-05-20T10:05:00.000Z',
     });
     await chain.ok<PushAnswer>('tillPush', { k, pending: 0, bills: [sold] });
+    setClock(() => Date.parse('2026-05-21T08:00:00.000Z'));
     const after = await get(`/r/${qr}`);
     expect(after.status).toBe(200);
     const { text, lines } = await page(after);
@@ -93,6 +96,76 @@ describe('the receipt page /r/', () => {
     // the debtor's name and phone stay off a page that anyone holding the receipt can open
     expect(text).not.toContain('07701112233');
     expect(text).not.toContain('أبو علي');
+  });
+
+  it('belongs to the first bill that brought the token: another till’s bill with it is refused, with the reason', async () => {
+    setClock(() => Date.parse('2026-05-22T08:00:00.000Z'));
+    const qr = 'FirstBillTokenAa';
+    const first = bill({
+      id: `${code}-40`,
+      no: 40,
+      serial: `${code}-2605-00040`,
+      qr,
+      paid_at: '2026-05-22T07:00:00.000Z',
+    });
+    expect((await chain.ok<PushAnswer>('tillPush', { k, pending: 0, bills: [first] })).bills).toEqual([first.id]);
+    const karrada = await chain.pair('mgr2');
+    const theirs = (await chain.ok<Boot>('tillBoot', { k: karrada })).till.code;
+    const taker = bill({
+      id: `${theirs}-1`,
+      no: 1,
+      serial: `${theirs}-2605-00001`,
+      qr,
+      total: 99_000,
+      paid_at: '2026-05-22T07:30:00.000Z',
+    });
+    const a = await chain.ok<PushAnswer>('tillPush', { k: karrada, pending: 0, bills: [taker] });
+    expect(a.bills).toEqual([]);
+    expect(a.rejected).toEqual([
+      {
+        kind: 'bills',
+        id: taker.id,
+        why: 'رمز وصل هذه الفاتورة لفاتورة أخرى على الخادم، ولا يقبله الخادم لفاتورة ثانية.',
+      },
+    ]);
+    // the first bill's later copy still comes in, and the page is still its own
+    const voided = { ...first, rev: 2, status: 'void' as const, void_reason: 'خطأ' };
+    expect((await chain.ok<PushAnswer>('tillPush', { k, pending: 0, bills: [voided] })).bills).toEqual([first.id]);
+    const { lines } = await page(await get(`/r/${qr}`));
+    expect(lines).toEqual(expect.arrayContaining(['المنصور', `فاتورة | ${code}-2605-00040`, '*** ملغاة ***']));
+    expect(lines.join('\n')).not.toContain('99,000');
+  });
+
+  it('shows a bill for as many days as its center’s receipts promise, then says the time is over', async () => {
+    const qr = 'DaysOfTheReceipt';
+    const paid = Date.parse('2026-06-01T10:00:00.000Z');
+    const sold = bill({
+      id: `${code}-41`,
+      no: 41,
+      serial: `${code}-2606-00041`,
+      qr,
+      paid_at: new Date(paid).toISOString(),
+    });
+    await chain.ok<PushAnswer>('tillPush', { k, pending: 0, bills: [sold] });
+    const center = (await centerByName(chain.db, 'المنصور'))!.id;
+    const at = async (days: number) => {
+      setClock(() => paid + days * 86_400_000);
+      return get(`/r/${qr}`);
+    };
+    expect((await at(6.99)).status).toBe(200);
+    const over = await at(7.01);
+    expect(over.status).toBe(410);
+    const { lines, text } = await page(over);
+    expect(lines).toContain('انتهت مدة عرض هذا الوصل');
+    expect(text).not.toContain(sold.serial);
+    await setForCenter(chain.db, center, 'loyReceiptDays', '30');
+    expect((await at(29.9)).status).toBe(200);
+    expect((await at(30.1)).status).toBe(410);
+    for (const unreadable of ['0', 'سبعة', '-3']) {
+      await setForCenter(chain.db, center, 'loyReceiptDays', unreadable);
+      expect([(await at(6.9)).status, (await at(7.1)).status]).toEqual([200, 410]);
+    }
+    await setForCenter(chain.db, center, 'loyReceiptDays', '');
   });
 
   it('answers a token of another form with the same page, without looking it up', async () => {

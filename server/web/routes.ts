@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
+import { now } from '../../ui/core/time';
 import { readProviders } from '../../ui/selling/epayRules';
 import type { Deps } from '../api';
 import { CARD_TOKEN, cardKey } from '../cardKey';
@@ -17,7 +18,7 @@ import { markSeen, putPhoto, putReading, slipByToken } from '../data/slips';
 import { SLIP_PATH } from '../ops/slips';
 import { cardView, noCardView, showsPoints } from './cardPage';
 import { pageSheet, SHEET_PATH } from './frame';
-import { notYetView, receiptView } from './receiptPage';
+import { expiredView, notYetView, receiptDays, receiptView } from './receiptPage';
 import { EMPTY_TYPED, readingOf, SLIP_SCRIPT, type SlipTyped, slipView } from './slipPage';
 
 /** The largest slip photo taken: the phone page sends a picture made smaller, a few hundred kilobytes. */
@@ -26,6 +27,7 @@ const FORM_MAX = 4096;
 const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
 
 const RECEIPT_TOKEN = /^[A-Za-z0-9]{16}$/;
+const DAY = 86_400_000;
 const SLIP_TOKEN = /^[A-Za-z0-9_-]{20,64}$/;
 
 const html = (reply: FastifyReply, status: number, page: string) =>
@@ -53,6 +55,9 @@ export async function mountWebPages(app: FastifyInstance, deps: Deps): Promise<v
     const found = RECEIPT_TOKEN.test(token) ? await billByToken(deps.db, token) : undefined;
     if (!found) return html(reply, 404, notYetView());
     const settings = await settingsFor(deps.db, found.centerId);
+    const days = receiptDays(settings);
+    // as long as the printed receipt promises, counted from the sale
+    if (now() - Date.parse(found.paidAt) > days * DAY) return html(reply, 410, expiredView(days));
     return html(reply, 200, receiptView(found.body, { center: found.center, settings }));
   });
 
