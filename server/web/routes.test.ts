@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -260,7 +261,40 @@ describe('the slip photo: tillSlipStart, tillSlipStatus and the phone page', () 
     expect((await status(s.id)).status).toBe('wait');
   });
 
-  it('refuses a photo too large or not a picture, and a form too large, before reading it whole', async () => {
+  it('answers a phone that sends all of a photo too large, or not a picture, before it reads: no connection cut', async () => {
+    /** A phone's upload: the headers and the whole body written first, then the answer read. */
+    const upload = (path: string, type: string, size: number) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect({ host: '127.0.0.1', port: chain.port });
+        let got = '';
+        socket.on('data', (d) => {
+          got += d.toString();
+        });
+        socket.on('error', reject);
+        socket.on('close', () => resolve(got));
+        socket.on('connect', async () => {
+          socket.write(
+            `POST ${path} HTTP/1.1\r\nHost: till\r\nContent-Type: ${type}\r\nContent-Length: ${size}\r\n\r\n`,
+          );
+          for (let sent = 0; sent < size; sent += 64 * 1024) {
+            if (!socket.write(Buffer.alloc(Math.min(64 * 1024, size - sent), 1))) {
+              await new Promise((r) => socket.once('drain', r));
+            }
+          }
+          socket.end();
+        });
+      });
+    const s = await start();
+    const big = await upload(`${s.url}/photo`, 'image/jpeg', 8 * 1024 * 1024);
+    expect(big).toMatch(/^HTTP\/1\.1 413/);
+    expect(big).toContain(JSON.stringify({ ok: false, error: 'الصورة أكبر من المسموح. صوّرها من جديد.' }));
+    const heic = await upload(`${s.url}/photo`, 'image/heic', 2 * 1024 * 1024);
+    expect(heic).toMatch(/^HTTP\/1\.1 415/);
+    expect(heic).toContain(JSON.stringify({ ok: false, error: 'هذا الملف ليس صورة.' }));
+    expect((await status(s.id)).status).toBe('wait');
+  });
+
+  it('refuses a photo too large or not a picture, and a form too large, keeping none of it', async () => {
     const s = await start();
     const big = await post(`${s.url}/photo`, Buffer.alloc(PHOTO_MAX + 1, 1), 'image/jpeg');
     expect(big.status).toBe(413);
