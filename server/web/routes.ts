@@ -23,6 +23,8 @@ import { EMPTY_TYPED, readingOf, SLIP_SCRIPT, type SlipTyped, slipView } from '.
 
 /** The largest slip photo taken: the phone page sends a picture made smaller, a few hundred kilobytes. */
 export const PHOTO_MAX = 3 * 1024 * 1024;
+const FORM_MAX = 4096;
+const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
 /**
  * The most of a refused photo read to its end: a phone sends the whole body before it reads the answer, so the
  * answer "too big" waits for it rather than closing the connection under the phone. Beyond this, it is cut.
@@ -69,8 +71,6 @@ function readPhoto(
   payload.on('end', () => end(null, refused ? { refused } : { picture: Buffer.concat(chunks), type }));
   payload.on('error', (e: Error) => end(e));
 }
-const FORM_MAX = 4096;
-const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
 
 const RECEIPT_TOKEN = /^[A-Za-z0-9]{16}$/;
 const DAY = 86_400_000;
