@@ -9,7 +9,9 @@ import { centerByName } from '../server/data/centers';
 import { findDebtors } from '../server/data/debts';
 import { storedBody } from '../server/data/outbox';
 import { setForCenter } from '../server/data/settings';
-import type { Bill, CompactItem, LogRecord } from '../ui/core/records';
+import type { Bill, Boot, CompactItem, LogRecord } from '../ui/core/records';
+import { localDay, nowIso, yymm } from '../ui/core/time';
+import { bill as billOf } from '../ui/test/builders';
 import {
   allOf,
   type Chain,
@@ -279,4 +281,43 @@ describe('the bill history', () => {
     await page.locator('[data-verdict]').getByText('مطابق').waitFor();
     await context.close();
   });
+});
+
+describe('the center’s list of a long period', () => {
+  it('says above the list that it stops at 5,000 bills, and from which day it shows them', async () => {
+    // 5,040 bills of another till of the center, all paid now
+    const k = await chain.pair('mgr1');
+    const code = (await chain.ok<Boot>('tillBoot', { k })).till.code;
+    const at = nowIso();
+    const many = Array.from({ length: 5040 }, (_, i) =>
+      billOf({
+        id: `${code}-${i + 1}`,
+        no: i + 1,
+        serial: `${code}-${yymm()}-${String(i + 1).padStart(5, '0')}`,
+        shift: `${code}-S1-abcd`,
+        created_at: at,
+        paid_at: at,
+      }),
+    );
+    for (let i = 0; i < many.length; i += 400) {
+      const part = many.slice(i, i + 400).map(({ sent: _s, ...b }) => b);
+      await chain.ok('tillPush', { k, pending: 0, bills: part });
+    }
+    const { context, page } = await freshTill();
+    await pair(page, chain, 'mgr1');
+    await signIn(page, nameOf('cash1'), '3333');
+    await page.locator('[data-tile="bills"]').click();
+    await page.getByRole('heading', { name: 'الفواتير السابقة' }).waitFor();
+    await page.getByRole('button', { name: 'كل السنتر (إنترنت)' }).click();
+    const note = page.locator('.bills-more');
+    await note.waitFor({ timeout: 30_000 });
+    expect(await note.textContent()).toBe(
+      `في هذه الفترة أكثر من 5,000 فاتورة: القائمة والملخص لأحدثها فقط، من ${localDay(Date.parse(at))}. اختر فترة أقصر لترى ما قبلها.`,
+    );
+    // the number sits in a left-to-right isolate of its own
+    expect(await note.locator('bdi[dir="ltr"]').first().textContent()).toBe('5,000');
+    expect(await page.locator('.bills-sum').textContent()).toMatch(/^5000 فاتورة/);
+    await shots(page, 'bills-center-more');
+    await context.close();
+  }, 90_000);
 });

@@ -7,6 +7,7 @@ import { changedSince } from '../server/data/catalog';
 import { centerByName } from '../server/data/centers';
 import { balanceOf } from '../server/data/points';
 import { setForCenter } from '../server/data/settings';
+import { sha256hex } from '../server/secrets';
 import type { Bill, CompactItem, LogRecord, Tab } from '../ui/core/records';
 import { readQr } from '../ui/test/qrRead';
 import { leftOf, textBoxOf } from './boxes';
@@ -332,7 +333,11 @@ describe('points on the bill', () => {
     await page.getByRole('heading', { name: '🎟 كارت زلفو · حسن علي' }).waitFor();
     await shot(page, 'cust-card-qr-1366x768');
     const link = readQr(await page.locator('.card-qr').innerHTML());
-    expect(link).toBe(`${chain.url}/c/${(await tabs(page))[0]!.customer!.token}?k=${encodeURIComponent('الكرادة')}`);
+    // the card page's key came with the card, never with a look-up, and is the one the server keeps the digest of
+    const token = /\/c\/([A-Za-z0-9_-]{24})\?/.exec(link)?.[1] ?? '';
+    expect(link).toBe(`${chain.url}/c/${token}?k=${encodeURIComponent('الكرادة')}`);
+    expect(sha256hex(token)).toBe(hassan.tok_hash);
+    expect(JSON.stringify(await tabs(page))).not.toContain(token);
     expect(await page.locator('.card-url').textContent()).toBe(decodeURI(link));
     await page.getByRole('button', { name: 'رجوع' }).click();
     await page.getByRole('heading', { name: '👤 العميل · زبون 1' }).waitFor();

@@ -170,7 +170,8 @@ describe('the quick edit of a bill line', () => {
     const item = plain()[8]!;
     const code = item.c![0]![0];
     const price = item.p!.piece!;
-    const { context, page } = await selling('mgr1', '2222');
+    // a barcode is the chain's: the owner's to add to an item every center sells
+    const { context, page } = await selling('owner', '1111');
     await scan(page, code);
     await expect.poll(() => rows(page).count()).toBe(1);
     await rows(page).first().getByTitle('تعديل').click();

@@ -2,6 +2,7 @@
 import { copyChain } from './copy';
 import { setPiecePrice } from './data/catalog';
 import { type Center, centerByName, listCenters, newEpoch } from './data/centers';
+import { setPersonActive } from './data/people';
 import { listTills, setTillActive } from './data/tills';
 import { type DB, describeTarget, isPg, openDb } from './db';
 
@@ -9,6 +10,7 @@ const USAGE = [
   'الأوامر / commands:',
   '  tills                              الأجهزة: الرمز، الاسم، السنتر، مفعّل، آخر إرسال، بانتظار الإرسال',
   '  deactivate ZK1 | activate ZK1      إلغاء تفعيل جهاز أو إعادة تفعيله',
+  '  person-off cash1 | person-on cash1  إيقاف حساب شخص (تنتهي جلساته على كل الأجهزة) أو إعادته',
   '  epoch <اسم السنتر>                  عهد جديد لمواد السنتر (كل الأجهزة تنزّل المواد من جديد)',
   '  price <رقم المادة> <السعر> [السنتر]   سعر القطعة، برقم تغيير جديد',
   '  copy --to postgres://…             نسخ سلسلة ملف SQLite (POS_DB) إلى قاعدة PostgreSQL فارغة',
@@ -109,6 +111,14 @@ export async function runAdmin(db: DB, args: readonly string[], out: (line: stri
       if (!(await setTillActive(db, code, cmd === 'activate')))
         return fail(`لا يوجد جهاز بالرمز «${code}». / No till ${code}.`);
       out(cmd === 'activate' ? `✓ ${code} مفعّل من جديد.` : `✓ ${code} أُلغي تفعيله: يرجع إلى شاشة التفعيل عند أول طلب.`);
+      return 0;
+    }
+    case 'person-off':
+    case 'person-on': {
+      const u = rest[0] ?? '';
+      if (!(await setPersonActive(db, u, cmd === 'person-on')))
+        return fail(`لا يوجد حساب باسم «${u}». / No account ${u}.`);
+      out(cmd === 'person-on' ? `✓ ${u} يعمل من جديد: يدخل برمزه.` : `✓ ${u} أُوقف: انتهت جلساته على كل الأجهزة.`);
       return 0;
     }
     case 'epoch': {

@@ -28,6 +28,7 @@ const BODIES: Record<string, Record<string, unknown>> = {
   tillCustomers: { q: 'سارة' },
   tillCustomerSave: { name: 'سارة محمود', phone: '07711122334', area: '', birthday: '', consent: true },
   tillCustomerVerify: { id: '1' },
+  tillCustomerCard: { id: '1' },
   tillLoyaltyQuote: { id: '1', total: 10_000 },
   tillBills: { from: '2026-06-01', to: '2026-06-01' },
   tillMe: {},

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
+import { createSecureContext } from 'node:tls';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { OpName } from '../ui/core/ops';
 import { type Deps, mountApi, type Op } from './api';
@@ -12,7 +13,13 @@ import { mountHeaders } from './headers';
 import { tillBills } from './ops/bills';
 import { tillBoot } from './ops/boot';
 import { tillCatalog } from './ops/catalog';
-import { tillCustomerSave, tillCustomers, tillCustomerVerify, tillLoyaltyQuote } from './ops/customers';
+import {
+  tillCustomerCard,
+  tillCustomerSave,
+  tillCustomers,
+  tillCustomerVerify,
+  tillLoyaltyQuote,
+} from './ops/customers';
 import { tillDebtors } from './ops/debtors';
 import { tillItem, tillNewCode, tillSaveItem } from './ops/items';
 import { tillLogin, tillSetPin } from './ops/login';
@@ -58,6 +65,7 @@ export const OPS = {
   tillCustomers,
   tillCustomerSave,
   tillCustomerVerify,
+  tillCustomerCard,
   tillLoyaltyQuote,
   tillBills,
   tillMe,
@@ -119,6 +127,38 @@ function capConnections(app: FastifyInstance, cap: number): void {
   });
 }
 
+/**
+ * The certificate and key of HTTPS, read and checked (a key that is not the certificate's throws here, not at the first
+ * phone), or null for plain HTTP. A handshake that never ends is closed as soon as a request whose headers never end.
+ */
+function httpsOf(cfg: Config): { cert: Buffer; key: Buffer; handshakeTimeout: number } | null {
+  if (!cfg.tlsCert || !cfg.tlsKey) return null;
+  const read = (what: string, path: string) => {
+    try {
+      return readFileSync(path);
+    } catch (e) {
+      throw new Error(`${what} ${path}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+  const cert = read('TLS_CERT', cfg.tlsCert);
+  const key = read('TLS_KEY', cfg.tlsKey);
+  try {
+    createSecureContext({ cert, key });
+  } catch (e) {
+    throw new Error(`TLS_CERT and TLS_KEY: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  return { cert, key, handshakeTimeout: cfg.headersMs };
+}
+
+/**
+ * What a start needs besides its database, checked before the database is opened: a card key that cannot be read or
+ * made, or a certificate with a wrong key, stops the start before a database is made or seeded.
+ */
+export function checkStart(cfg: Config): void {
+  cardKey(cfg);
+  httpsOf(cfg);
+}
+
 export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance; db: DB; cfg: Config }> {
   const cfg: Config = {
     ...DEFAULTS,
@@ -129,7 +169,7 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   // the card key is read, or made, before the server answers anything: a missing one must stop the start
   cardKey(cfg);
   const db = opts.db ?? (await openDb({ url: cfg.databaseUrl, path: cfg.dbPath }));
-  const https = cfg.tlsCert && cfg.tlsKey ? { cert: readFileSync(cfg.tlsCert), key: readFileSync(cfg.tlsKey) } : null;
+  const https = httpsOf(cfg);
   // The same server over TLS; its type is the plain one's for everything this program does with it.
   const app = Fastify({
     ...(https ? { https } : {}),

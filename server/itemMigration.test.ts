@@ -26,6 +26,7 @@ afterEach(async () => {
   open = [];
 });
 
+// The steps before the one that moved the items into their tables.
 const ITEM_STEP = STEPS.findIndex((s) => s.name === 'item tables and the stock ledger');
 const BEFORE = STEPS.slice(0, ITEM_STEP);
 

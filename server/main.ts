@@ -1,7 +1,7 @@
 // npm start: the chain's server with a demo chain on first start, serving the built screens; WORKERS=N runs N
 // processes behind the one port.
 import cluster from 'node:cluster';
-import { buildApp } from './app';
+import { buildApp, checkStart } from './app';
 import { cardKey } from './cardKey';
 import { loadConfig } from './config';
 import { type DB, describeTarget, openDb } from './db';
@@ -35,6 +35,8 @@ function printDemo(port: number, demo: SeedSummary | undefined, password: string
 
 const cfg = loadConfig();
 const target = { url: cfg.databaseUrl, path: cfg.dbPath };
+// Before the database: a start that cannot serve stops having made or seeded nothing.
+if (cluster.isPrimary) checkStart(cfg);
 
 /** One server process: the API and the screens on the shared port. */
 async function serve(db?: DB): Promise<void> {

@@ -33,6 +33,9 @@ const NEWER: readonly string[] = [
   'bill_returns',
   'scan_links',
   'scan_codes',
+  'customer_lookups',
+  'customer_seen',
+  'receipts',
   'chain_items',
   'item_units',
   'item_codes',
@@ -44,8 +47,8 @@ const NEWER: readonly string[] = [
   'stock_docs',
   'stock_moves',
 ];
-// Tables the item step fills from the items' texts and the stock rows.
-const FILLED = ['chain_items', 'item_prices', 'stock_moves'];
+// Tables later steps fill from what was there: the items' texts, the stock rows, the bills' receipt tokens.
+const FILLED = ['chain_items', 'item_prices', 'stock_moves', 'receipts'];
 const LEGACY_TABLES = [...CHAIN_TABLES.filter((t) => !NEWER.includes(t)), 'throttle'];
 const KEPT = CHAIN_TABLES.filter((t) => t !== 'strikes' && !FILLED.includes(t));
 
@@ -105,6 +108,11 @@ describe.skipIf(ON_PG)('a database of the server before the table of migrations'
       await db.selectFrom('stock_moves').select(['kind', 'store_id', 'item_id', 'qty', 'expiry']).execute(),
     ).toEqual([{ kind: 'opening', store_id: 1, item_id: 2, qty: 12.5, expiry: '2026-06-01' }]);
     expect(await db.selectFrom('strikes').selectAll().execute()).toEqual([]);
+    // Each receipt token belongs to the bill that brought it.
+    expect(await db.selectFrom('receipts').selectAll().orderBy('qr').execute()).toEqual([
+      { qr: 'qr1', bill: 'ZK1-1' },
+      { qr: 'twin', bill: 'ZK1-1~2' },
+    ]);
     const steps = await db.selectFrom('migrations').select(['id', 'name']).orderBy('id').execute();
     expect(steps).toEqual(STEPS.map((s, i) => ({ id: i + 1, name: s.name })));
     const legacy = await sql`SELECT name FROM sqlite_master WHERE name = 'schema_version'`.execute(db);

@@ -432,6 +432,35 @@ interface ScanCodesTable {
   at: number;
 }
 
+/** Every look-up of customers a person made at a till: the count that paces them, and the record of who asked what. */
+interface CustomerLookupsTable {
+  id: Generated<number>;
+  u: string;
+  till: string;
+  center_id: number;
+  /** the text searched, or what a registration named */
+  q: string;
+  /** customers answered; -1 for a look-up refused for its pace */
+  found: number;
+  /** epoch ms */
+  at: number;
+}
+
+/** The customers a till looked up lately: only those may it confirm, quote for, or show the card of. */
+interface CustomerSeenTable {
+  till: string;
+  customer_id: number;
+  /** epoch ms of the latest look-up that answered the customer */
+  at: number;
+}
+
+/** Which stored bill a receipt token belongs to: the first one that brought it. */
+interface ReceiptsTable {
+  qr: string;
+  /** the bill's id as the server stores it */
+  bill: string;
+}
+
 interface MigrationsTable {
   id: number;
   name: string;
@@ -475,6 +504,9 @@ export interface Tables {
   bill_returns: BillReturnsTable;
   scan_links: ScanLinksTable;
   scan_codes: ScanCodesTable;
+  customer_lookups: CustomerLookupsTable;
+  customer_seen: CustomerSeenTable;
+  receipts: ReceiptsTable;
   migrations: MigrationsTable;
 }
 
@@ -516,6 +548,9 @@ export const CHAIN_TABLES = [
   'bill_returns',
   'scan_links',
   'scan_codes',
+  'customer_lookups',
+  'customer_seen',
+  'receipts',
 ] as const satisfies readonly Exclude<keyof Tables, 'migrations'>[];
 
 export type ChainTable = (typeof CHAIN_TABLES)[number];
@@ -532,4 +567,5 @@ export const NUMBERED: readonly ChainTable[] = [
   'item_changes',
   'stock_docs',
   'stock_moves',
+  'customer_lookups',
 ];

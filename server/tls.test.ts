@@ -1,10 +1,11 @@
-// HTTPS for phones: the server answers over TLS when given a certificate and its key, and a half pair is refused.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// HTTPS for phones: the server answers over TLS when given a certificate and its key, and a half pair is refused; a
+// handshake that never ends costs what a request that never ends does, and a key that does not fit stops the start.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { loadConfig } from './config';
@@ -14,9 +15,9 @@ const dir = mkdtempSync(join(tmpdir(), 'zelvo-tls-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** A certificate for localhost made for this test alone, or none where openssl is missing. */
-function selfSigned(): { cert: string; key: string } | null {
-  const cert = join(dir, 'cert.pem');
-  const key = join(dir, 'key.pem');
+function selfSigned(name = 'a'): { cert: string; key: string } | null {
+  const cert = join(dir, `${name}-cert.pem`);
+  const key = join(dir, `${name}-key.pem`);
   try {
     execFileSync(
       'openssl',
@@ -78,5 +79,70 @@ describe('TLS_CERT and TLS_KEY', () => {
       await app.close();
       await store.drop();
     }
+  });
+});
+
+describe('a start and its connections over TLS', () => {
+  const pair = selfSigned('b');
+  const other = selfSigned('c');
+
+  it.skipIf(!pair)('closes a handshake that never ends as soon as a request whose headers never end', async () => {
+    const store = sqliteFile();
+    const { app } = await buildApp({
+      dbPath: store.target.path,
+      config: { tlsCert: pair!.cert, tlsKey: pair!.key, headersMs: 800, socketMs: 120_000 },
+    });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      // nothing at all, and the first bytes of a hello that never goes on
+      for (const first of ['', '\x16\x03\x01']) {
+        const socket = connect({ host: '127.0.0.1', port });
+        socket.on('error', () => {});
+        socket.on('connect', () => socket.write(first));
+        await new Promise((r) => socket.on('close', r));
+      }
+    } finally {
+      await app.close();
+      await store.drop();
+    }
+  });
+
+  /** `npm start`'s own entry with these settings: its exit code and what it said, and whether a database was made. */
+  async function start(env: Record<string, string>): Promise<{ code: number | null; said: string; db: boolean }> {
+    const db = join(mkdtempSync(join(dir, 'start-')), 'chain.db');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: resolve(import.meta.dirname, '..'),
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOME: process.env.HOME ?? '',
+        PORT: '0',
+        POS_DB: db,
+        DEMO_ITEMS: '20',
+        ...env,
+      },
+    });
+    let said = '';
+    child.stderr.on('data', (d) => {
+      said += String(d);
+    });
+    const code = await new Promise<number | null>((r) => child.on('exit', r));
+    return { code, said, db: existsSync(db) };
+  }
+
+  it.skipIf(!pair || !other)('stops before the database for a key that is not the certificate’s', async () => {
+    const got = await start({ TLS_CERT: pair!.cert, TLS_KEY: other!.key, CARD_KEY: 'a card key of this test 0123' });
+    expect(got.code).not.toBe(0);
+    expect(got.said).toContain('TLS_CERT and TLS_KEY');
+    expect(got.db).toBe(false);
+  });
+
+  it('stops before the database for a card key file too short', async () => {
+    const file = join(dir, 'short.key');
+    writeFileSync(file, 'short\n');
+    const got = await start({ CARD_KEY_FILE: file });
+    expect(got.code).not.toBe(0);
+    expect(got.said).toContain('shorter than 16 characters');
+    expect(got.db).toBe(false);
   });
 });

@@ -43,23 +43,72 @@ async function returnsOf(db: DB, centerId: number, soldIds: readonly string[]): 
   return out;
 }
 
+/** Where a page of the list ends: the time and the stored id of its last bill. */
+export interface BillCursor {
+  paidAt: string;
+  id: string;
+}
+
+interface PageAsk {
+  from: string;
+  to: string;
+  /** the page after this bill; none: the first page */
+  after?: BillCursor;
+  /** only the bills this person sold */
+  cashier?: string;
+  /** bills of a page at most, and bytes of their stored bodies: a page holds one bill at least */
+  bills: number;
+  bytes: number;
+}
+
+// Rows read at once while a page fills: a few megabytes even of bills of 500 lines.
+const ROWS_PER_READ = 50;
+
 /**
- * The center's bills paid from `from` up to `to` (ISO times), newest first, at most `limit`. Each carries the code
- * of the till that made it, and a sold bill what came back of it as the server knows it: its till's own copy may say
- * more or less, and the returns are what counts.
+ * A page of the center's bills paid from `from` up to `to` (ISO times), newest first, that ends at `bills` bills or
+ * before its bodies pass `bytes`; `next` is where the following page starts, none when this one is the last. Rows are
+ * read a few at a time, so neither a long period nor large bills make the server hold more than a page. Each bill
+ * carries the code of the till that made it, and a sold bill what came back of it as the server knows it: its till's
+ * own copy may say more or less, and the returns are what counts.
  */
-export async function centerBills(db: DB, centerId: number, from: string, to: string, limit: number): Promise<Bill[]> {
-  const rows = await db
-    .selectFrom('bills as b')
-    .innerJoin('tills as t', 't.code', 'b.till')
-    .select(['b.body', 'b.code', 'b.type', 'b.orig_id'])
-    .where('t.center_id', '=', centerId)
-    .where('b.paid_at', '>=', from)
-    .where('b.paid_at', '<', to)
-    .orderBy('b.paid_at', 'desc')
-    .orderBy('b.id', 'desc')
-    .limit(limit)
-    .execute();
+export async function centerBills(
+  db: DB,
+  centerId: number,
+  ask: PageAsk,
+): Promise<{ bills: Bill[]; next?: BillCursor }> {
+  const rows: { body: string; code: string; type: string; orig_id: string; id: string; paid_at: string }[] = [];
+  let bytes = 0;
+  let after = ask.after;
+  let full = false;
+  for (;;) {
+    let q = db
+      .selectFrom('bills as b')
+      .innerJoin('tills as t', 't.code', 'b.till')
+      .select(['b.body', 'b.code', 'b.type', 'b.orig_id', 'b.id', 'b.paid_at'])
+      .where('t.center_id', '=', centerId)
+      .where('b.paid_at', '>=', ask.from)
+      .where('b.paid_at', '<', ask.to);
+    if (ask.cashier !== undefined) q = q.where('b.cashier', '=', ask.cashier);
+    if (after) {
+      const { paidAt, id } = after;
+      q = q.where((eb) =>
+        eb.or([eb('b.paid_at', '<', paidAt), eb.and([eb('b.paid_at', '=', paidAt), eb('b.id', '<', id)])]),
+      );
+    }
+    const read = await q.orderBy('b.paid_at', 'desc').orderBy('b.id', 'desc').limit(ROWS_PER_READ).execute();
+    for (const r of read) {
+      const size = Buffer.byteLength(r.body);
+      if (rows.length && (rows.length >= ask.bills || bytes + size > ask.bytes)) {
+        full = true;
+        break;
+      }
+      rows.push(r);
+      bytes += size;
+    }
+    if (full || read.length < ROWS_PER_READ) break;
+    const last = read[read.length - 1]!;
+    after = { paidAt: last.paid_at, id: last.id };
+  }
   const sold = [...new Set(rows.filter((r) => r.type !== 'return').map((r) => r.orig_id))];
   const back = await returnsOf(db, centerId, sold);
   const bills: Bill[] = [];
@@ -76,5 +125,6 @@ export async function centerBills(db: DB, centerId: number, from: string, to: st
     }
     bills.push(b);
   }
-  return bills;
+  const last = rows[rows.length - 1];
+  return full && last ? { bills, next: { paidAt: last.paid_at, id: last.id } } : { bills };
 }

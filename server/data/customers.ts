@@ -1,8 +1,11 @@
 // The chain's registry of customers: looked up by name, phone, card number or card code; one phone and one card each.
 // A customer's points belong to a center (the ledger in ./points.ts): a look-up answers the balance where it asks.
-import type { Selectable } from 'kysely';
+// Look-ups are paced per person and kept, so that nobody at a till can list the chain's customers one page after
+// another; a till may act on a customer (confirm, quote, show the card) only after it looked that customer up.
+import { type Selectable, sql } from 'kysely';
 import type { Customer } from '../../ui/core/records';
 import { asciiDigits, norm } from '../../ui/core/text';
+import { now } from '../../ui/core/time';
 import { localPhone } from '../../ui/customers/customerRules';
 import { cardToken, newSalt } from '../cardKey';
 import { type DB, lockNames, tx } from '../db';
@@ -45,11 +48,10 @@ const toRow = (r: Row, key: string): CustomerRow => ({
   token: cardToken(key, r.tok_salt),
 });
 
-/** The record a till reads, with the balance in its center. */
+/** The record a till reads, with the balance in its center; the card page's token only goes with the card. */
 export const forTill = (c: CustomerRow, points: number): Customer => ({
   id: String(c.id),
   card: c.card,
-  token: c.token,
   name: c.name,
   phone: c.phone,
   points,
@@ -58,7 +60,8 @@ export const forTill = (c: CustomerRow, points: number): Customer => ({
 
 const LIKE_SPECIAL = /[\\%_]/g;
 const contains = (text: string) => `%${text.replace(LIKE_SPECIAL, (c) => `\\${c}`)}%`;
-const SHOWN = 20;
+/** Customers one look-up answers at most: a page of the customer dialog's list. */
+const PAGE = 10;
 
 /** A card QR's text: "CUST:" and the code; the code alone, as a scan passes it on; a card number. */
 const CARD_QR = /^(?:cust:)?(cu[0-9a-f]{10})$/i;
@@ -82,7 +85,7 @@ export async function findCustomers(db: DB, key: string, centerId: number, text:
     if (!name) return [];
     query = query.where('name_norm', 'like', contains(name));
   }
-  const rows = await query.orderBy('name_norm').orderBy('id').limit(SHOWN).execute();
+  const rows = await query.orderBy('name_norm').orderBy('id').limit(PAGE).execute();
   const points = await balances(
     db,
     centerId,
@@ -166,4 +169,94 @@ export async function verifyCustomer(db: DB, id: number, by: string, at: string)
     .where('id', '=', id)
     .where('verified', '=', 0)
     .execute();
+}
+
+/** Who looks customers up: the person, at which till of which center. */
+interface Looker {
+  u: string;
+  till: string;
+  centerId: number;
+}
+
+/** At most `max` look-ups of one person within `ms`. */
+export interface Pace {
+  ms: number;
+  max: number;
+}
+
+const DAY = 86_400_000;
+/** How long a look-up lets its till act on the customers it answered: an open bill's day. */
+const SEEN_MS = DAY;
+/** How long the record of look-ups is kept. */
+const KEPT_MS = 90 * DAY;
+
+/**
+ * One look-up of customers, counted against the person's paces over every till in the transaction that runs it, so
+ * however many arrive at once (at however many server processes) none passes a full pace. A refused one is kept as
+ * refused (found −1) and answers undefined; an accepted one is kept with its text and how many customers it
+ * answered, each of them remembered for the till. `find` runs inside that transaction (a registration counts with
+ * the customer it registers).
+ */
+export async function lookUp<T>(
+  db: DB,
+  who: Looker,
+  q: string,
+  paces: readonly Pace[],
+  find: (t: DB) => Promise<{ ids: readonly number[]; out: T }>,
+): Promise<T | undefined> {
+  const at = now();
+  const keep = (t: DB, found: number) =>
+    t
+      .insertInto('customer_lookups')
+      .values({ u: who.u, till: who.till, center_id: who.centerId, q: q.slice(0, 100), found, at })
+      .execute();
+  return tx(db, async (t) => {
+    await lockNames(t, [`customers:look:${who.u}`]);
+    const widest = Math.max(0, ...paces.map((p) => p.ms));
+    const counts = paces.length
+      ? await t
+          .selectFrom('customer_lookups')
+          .select(paces.map((p, i) => sql<number>`SUM(CASE WHEN at > ${at - p.ms} THEN 1 ELSE 0 END)`.as(`n${i}`)))
+          .where('u', '=', who.u)
+          .where('found', '>=', 0)
+          .where('at', '>', at - widest)
+          .executeTakeFirst()
+      : undefined;
+    const row = (counts ?? {}) as Record<string, unknown>;
+    if (paces.some((p, i) => Number(row[`n${i}`] ?? 0) >= p.max)) {
+      await keep(t, -1);
+      return undefined;
+    }
+    const { ids, out } = await find(t);
+    await keep(t, ids.length);
+    if (ids.length) {
+      await t
+        .insertInto('customer_seen')
+        .values([...new Set(ids)].map((id) => ({ till: who.till, customer_id: id, at })))
+        .onConflict((oc) => oc.columns(['till', 'customer_id']).doUpdateSet({ at }))
+        .execute();
+    }
+    // The oldest rows go as new ones come, so both tables stay as small as what they are for.
+    await t
+      .deleteFrom('customer_lookups')
+      .where('at', '<', at - KEPT_MS)
+      .execute();
+    await t
+      .deleteFrom('customer_seen')
+      .where('at', '<', at - SEEN_MS)
+      .execute();
+    return out;
+  });
+}
+
+/** Whether the till looked the customer up lately. */
+export async function seenBy(db: DB, till: string, customerId: number): Promise<boolean> {
+  const r = await db
+    .selectFrom('customer_seen')
+    .select('at')
+    .where('till', '=', till)
+    .where('customer_id', '=', customerId)
+    .where('at', '>', now() - SEEN_MS)
+    .executeTakeFirst();
+  return !!r;
 }

@@ -10,6 +10,61 @@ import { centerStores, itemStockRules, setItemStockRules } from './stock';
 
 const holdsIn = (o: StoredOffer, centerId: number) => !o.centers.length || o.centers.includes(centerId);
 
+/** The centers a person may write quantity offers for: a center manager's own; none given, the whole chain's. */
+export interface OfferScope {
+  mine: readonly number[];
+  /** every center of the chain, for an offer that held in all of them */
+  all: readonly number[];
+}
+
+const stored = (o: CardOffer): StoredOffer => ({
+  unit: o.unit,
+  qty: o.qty,
+  price: o.price,
+  from: o.from,
+  to: o.to,
+  centers: o.centers ?? [],
+});
+const sameOffer = (a: StoredOffer, b: StoredOffer) =>
+  JSON.stringify([a.unit, a.qty, a.price, a.from, a.to, a.centers]) ===
+  JSON.stringify([b.unit, b.qty, b.price, b.from, b.to, b.centers]);
+
+export const OTHER_CENTER = 'سعر الكمية لسنتر ليس من سناترك.';
+
+/**
+ * The item's offers after one center's card saved `saved` in place of those that held there (`old`: all the item
+ * had). Offers of other centers alone stay as they were. Within a scope, an offer sent as it stood stays as it was;
+ * a new or changed one holds in the scope's centers it names (or this center, naming none, never the whole chain),
+ * and one it changed or dropped that also held beyond this center keeps holding there: a manager's card writes his
+ * center's offers, not another's. Answers the refusal when a new or changed one names a center out of the scope.
+ */
+export function offersAfter(
+  old: readonly StoredOffer[],
+  saved: readonly CardOffer[],
+  centerId: number,
+  scope?: OfferScope,
+): StoredOffer[] | string {
+  const elsewhere = old.filter((o) => !holdsIn(o, centerId));
+  if (!scope) return [...saved.map(stored), ...elsewhere];
+  const here = old.filter((o) => holdsIn(o, centerId));
+  const left = [...here];
+  const out: StoredOffer[] = [];
+  for (const o of saved.map(stored)) {
+    const at = left.findIndex((x) => sameOffer(x, o));
+    if (at >= 0) {
+      out.push(left.splice(at, 1)[0]!);
+      continue;
+    }
+    if (o.centers.some((c) => !scope.mine.includes(c))) return OTHER_CENTER;
+    out.push({ ...o, centers: o.centers.length ? o.centers : [centerId] });
+  }
+  for (const o of left) {
+    const rest = (o.centers.length ? o.centers : scope.all).filter((c) => c !== centerId);
+    if (rest.length) out.push({ ...o, centers: rest });
+  }
+  return [...out, ...elsewhere];
+}
+
 /** The item's card in the center, or undefined when the center does not sell it. */
 export async function cardOf(db: DB, centerId: number, id: number, withCosts: boolean): Promise<ItemCard | undefined> {
   const [chain, center] = await Promise.all([
@@ -70,6 +125,8 @@ interface SaveContext {
   pending: boolean;
   /** the other centers whose prices the save sets too */
   alsoCenters: readonly number[];
+  /** the item's offers after the save, when the save sends them (offersAfter) */
+  offers?: StoredOffer[];
   by: string;
   appr: string;
 }
@@ -88,19 +145,7 @@ export async function writeSave(db: DB, s: ItemSave, c: SaveContext): Promise<vo
     units: s.units ? unitList({ ...s.units, piece: 1 }) : (old?.units ?? [['piece', 1]]),
     codes: s.codes.map((x) => [x.code, x.unit]),
     costs: s.costs ? s.costs.map((k) => ({ unit: k.unit, cost: k.cost, supplier: k.supplier })) : (old?.costs ?? []),
-    offers: extra
-      ? [
-          ...extra.offers.map((o) => ({
-            unit: o.unit,
-            qty: o.qty,
-            price: o.price,
-            from: o.from,
-            to: o.to,
-            centers: o.centers ?? [],
-          })),
-          ...(old?.offers.filter((o) => !holdsIn(o, c.centerId)) ?? []),
-        ]
-      : (old?.offers ?? []),
+    offers: c.offers ?? old?.offers ?? [],
     noteCashier: extra?.note_cashier ?? old?.noteCashier ?? '',
     noteReceipt: extra?.note_receipt ?? old?.noteReceipt ?? '',
   };

@@ -431,6 +431,12 @@ export async function nextItemId(db: DB): Promise<number> {
   return Number(r.rows[0]?.top ?? 0) + 1;
 }
 
+/** The centers whose catalog holds the item. */
+export async function sellingCenters(db: DB, id: number): Promise<number[]> {
+  const rows = await db.selectFrom('items').select('center_id').where('id', '=', id).execute();
+  return rows.map((r) => r.center_id);
+}
+
 /** Whether a barcode is held by any item of the chain. */
 export async function codeTaken(db: DB, code: string): Promise<boolean> {
   return !!(await db.selectFrom('item_codes').select('code').where('code', '=', code).executeTakeFirst());

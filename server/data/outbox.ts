@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { LastShift, OutboxKind, Used } from '../../ui/core/records';
 import { type DB, lockNames } from '../db';
 import type { BillsTable, LogsTable, MovesTable, OutboxColumns, ShiftsTable } from '../schema';
+import { claimReceipts, TOKEN_TAKEN } from './receipts';
 
 type Own<T> = Omit<T, keyof OutboxColumns>;
 
@@ -95,8 +96,9 @@ function freeId(key: string, id: string, rows: readonly StoredRow[], next: Map<s
  * Stores a batch of records (inside the transaction that holds their locks) and answers, record by record, the id
  * it is stored under. A record whose id is taken by a different record (other identity) goes under the id with
  * "~2", "~3", …, and its later copies find that row again by identity. Only the tills of `mine` (the pushing PC's
- * codes) may replace a stored copy. One read of what is stored and a few writes for the whole batch, not a query
- * per record: the push holds the database's write lock while it runs.
+ * codes) may replace a stored copy, and a bill whose receipt token another stored bill holds is refused. One read of
+ * what is stored and a few writes for the whole batch, not a query per record: the push holds the database's write
+ * lock while it runs.
  */
 export async function storeRecords(
   db: DB,
@@ -107,7 +109,7 @@ export async function storeRecords(
 ): Promise<Placed[]> {
   const stored = await storedRows(db, recs);
   const placed: Placed[] = [];
-  const writes: { rec: Checked; id: string; till: string }[] = [];
+  const writes: { rec: Checked; id: string; till: string; at: number }[] = [];
   const next = new Map<string, number>();
   for (const rec of recs) {
     const k = idKey(rec.kind, rec.id);
@@ -120,10 +122,20 @@ export async function storeRecords(
     const target = same?.id ?? freeId(k, rec.id, rows, next);
     // The rest of the batch sees this record where it now stands.
     if (!same) stored.set(k, [...rows, { id: target, ident: rec.ident, till }]);
-    writes.push({ rec, id: target, till: same?.till ?? till });
+    writes.push({ rec, id: target, till: same?.till ?? till, at: placed.length });
     placed.push({ storedAs: target });
   }
-  await upsertAll(db, writes, at);
+  const owners = await claimReceipts(
+    db,
+    writes.flatMap((w) => (w.rec.kind === 'bills' ? [{ qr: w.rec.cells.qr, bill: w.id }] : [])),
+  );
+  const kept = writes.filter((w) => {
+    const owner = w.rec.kind === 'bills' && w.rec.cells.qr ? owners.get(w.rec.cells.qr) : undefined;
+    if (owner === undefined || owner === w.id) return true;
+    placed[w.at] = { why: TOKEN_TAKEN };
+    return false;
+  });
+  await upsertAll(db, kept, at);
   return placed;
 }
 

@@ -1,10 +1,11 @@
 // People of the chain: accounts (password), PIN hash records, permission values and the centers they work at.
 import type { Selectable } from 'kysely';
 import type { Perms, PinRecord, Role } from '../../ui/core/records';
-import { type DB, isPg } from '../db';
+import { type DB, isPg, tx } from '../db';
 import type { PeopleTable } from '../schema';
 import type { Center } from './centers';
 import { jsonOrNull, parseObject } from './json';
+import { dropPersonTokens } from './tokens';
 
 export interface PersonRow {
   id: number;
@@ -166,6 +167,22 @@ export function centersOf(db: DB, personId: number): Promise<Center[]> {
     .where('pc.person_id', '=', personId)
     .orderBy('c.id')
     .execute();
+}
+
+/**
+ * Deactivates or reactivates an account; false when there is none of that user name. The tokens the person holds end
+ * with the deactivation, on every till: activated again, the person signs in afresh.
+ */
+export function setPersonActive(db: DB, u: string, active: boolean): Promise<boolean> {
+  return tx(db, async (w) => {
+    const r = await w
+      .updateTable('people')
+      .set({ active: active ? 1 : 0 })
+      .where('u', '=', u)
+      .executeTakeFirst();
+    if (!active) await dropPersonTokens(w, u);
+    return Number(r.numUpdatedRows) > 0;
+  });
 }
 
 /** A new PIN hash record, or null for a person who has not set a PIN yet. */

@@ -20,15 +20,34 @@ async function till(manager: string, u: string, pin: string) {
 beforeAll(async () => {
   chain = await startChain();
   tills.a = await till('mgr1', 'cash1', '3333');
-  tills.b = await till('mgr1', 'cash2', '4444');
+  tills.b = await till('mgr1', 'cash1', '3333');
   tills.other = await till('mgr2', 'cash3', '6666');
 });
 afterAll(() => chain.close());
 
 const push = (t: (typeof tills)['a'], bills: Bill[]) =>
   chain.ok<PushAnswer>('tillPush', { k: t.k, pending: 0, bills: bills.map(({ sent: _s, ...b }) => b) });
-const list = (t: (typeof tills)['a'], from: string, to = from) =>
-  chain.ok<{ bills: Bill[] }>('tillBills', { k: t.k, by: t.by, bt: t.bt, from, to });
+type Page = { bills: Bill[]; next?: string };
+const list = (t: (typeof tills)['a'], from: string, to = from, after?: string) =>
+  chain.ok<Page>('tillBills', { k: t.k, by: t.by, bt: t.bt, from, to, ...(after ? { after } : {}) });
+/** Every page of a period, one after another. */
+async function pages(t: (typeof tills)['a'], from: string, to = from): Promise<Page[]> {
+  const out: Page[] = [];
+  let after: string | undefined;
+  do {
+    const page = await list(t, from, to, after);
+    out.push(page);
+    after = page.next;
+  } while (after);
+  return out;
+}
+/** Pushes many bills in pushes the server takes. */
+async function pushAll(t: (typeof tills)['a'], bills: Bill[]) {
+  for (let at = 0; at < bills.length; at += 400) {
+    const a = await push(t, bills.slice(at, at + 400));
+    expect(a.rejected).toBeUndefined();
+  }
+}
 
 const sale = (code: string, no: number, paid: string, over: Partial<Bill> = {}) =>
   bill({
@@ -106,6 +125,67 @@ describe('tillBills', () => {
     expect(await ask('2026-02-30', '2026-03-01')).toBe('الفترة غير صحيحة.');
     expect(await ask('2026-11-07', '2026-11-06')).toBe('الفترة غير صحيحة.');
     expect(await ask('2025-01-01', '2026-11-06')).toBe(`الفترة أطول من ${SPAN_DAYS} يوماً. اختر فترة أقصر.`);
+  });
+});
+
+describe('tillBills, page by page', () => {
+  it('pages a long period by count, ties of time and all, without losing or repeating a bill', async () => {
+    const { a, b } = tills;
+    // 1,100 bills of one day, 600 of them paid in the same second
+    const at = (i: number) => (i < 600 ? '2026-12-01T09:00:00.000Z' : `2026-12-01T1${i % 10}:00:00.000Z`);
+    const made = Array.from({ length: 1100 }, (_, i) => sale(i % 2 ? a.code : b.code, 1000 + i, at(i)));
+    await pushAll(
+      a,
+      made.filter((x) => x.id.startsWith(`${a.code}-`)),
+    );
+    await pushAll(
+      b,
+      made.filter((x) => x.id.startsWith(`${b.code}-`)),
+    );
+    const got = await pages(a, '2026-12-01');
+    expect(got.map((p) => p.bills.length)).toEqual([500, 500, 100]);
+    const ids = got.flatMap((p) => p.bills.map((x) => x.id));
+    expect(new Set(ids).size).toBe(1100);
+    const times = got.flatMap((p) => p.bills.map((x) => x.paid_at));
+    expect(times).toEqual([...times].sort().reverse());
+  });
+
+  it('ends a page before its bills pass two megabytes: a day of bills of 500 lines comes in pages', async () => {
+    const { a } = tills;
+    const lines = Array.from({ length: 500 }, (_, i) =>
+      savedLine({ product_id: i + 1, name: `مادة طويلة الاسم رقم ${i}`, qty: 1, unit_price: 100, line_total: 100 }),
+    );
+    const big = Array.from({ length: 40 }, (_, i) =>
+      sale(a.code, 3000 + i, `2026-12-02T0${i % 10}:00:00.000Z`, { lines, subtotal: 50_000, total: 50_000 }),
+    );
+    for (let at = 0; at < big.length; at += 10) await push(a, big.slice(at, at + 10));
+    const got = await pages(a, '2026-12-02');
+    expect(got.length).toBeGreaterThan(1);
+    expect(got.flatMap((p) => p.bills.map((x) => x.id)).sort()).toEqual(big.map((x) => x.id).sort());
+    for (const p of got) expect(Buffer.byteLength(JSON.stringify(p.bills))).toBeLessThan(2.2 * 1024 * 1024);
+  });
+
+  it('gives one whose reports are "no" only the bills he sold, and refuses a page that is none', async () => {
+    const { a } = tills;
+    const cash2 = await token(a.k, 'cash2', '4444');
+    await push(a, [
+      sale(a.code, 4001, '2026-12-03T08:00:00.000Z', { cashier: 'cash2' }),
+      sale(a.code, 4002, '2026-12-03T09:00:00.000Z'),
+    ]);
+    const asCash2 = await chain.ok<Page>('tillBills', {
+      k: a.k,
+      by: 'cash2',
+      bt: cash2,
+      from: '2026-12-03',
+      to: '2026-12-03',
+    });
+    expect(asCash2.bills.map((x) => x.id)).toEqual([`${a.code}-4001`]);
+    expect((await list(a, '2026-12-03')).bills).toHaveLength(2);
+    for (const after of ['', 'nonsense', '|ZK1-2', '2026-12-03T09:00:00.000Z|']) {
+      expect(
+        await chain.refused('tillBills', { k: a.k, by: a.by, bt: a.bt, from: '2026-12-03', to: '2026-12-03', after }),
+      ).toBe('الصفحة المطلوبة غير صحيحة. افتح القائمة من جديد.');
+    }
   });
 });
 

@@ -1,9 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Boot, Customer, LoginAnswer, LoyaltyQuote, PushAnswer } from '../../ui/core/records';
+import { nowIso, setClock } from '../../ui/core/time';
 import { bill } from '../../ui/test/builders';
 import { readQr } from '../../ui/test/qrRead';
 import { cardToken } from '../cardKey';
 import { centerByName } from '../data/centers';
+import { addCustomer } from '../data/customers';
 import { setForCenter } from '../data/settings';
 import { sha256hex } from '../secrets';
 import { type Chain, startChain } from '../test/chain';
@@ -28,6 +30,12 @@ beforeAll(async () => {
   karradaId = (await centerByName(chain.db, 'الكرادة'))!.id;
 });
 afterAll(() => chain.close());
+// Each case a little later than the last: cash3 looks customers up throughout, never at a pace of its own.
+let later = 0;
+beforeEach(() => {
+  later += 61_000;
+  setClock(() => Date.now() + later);
+});
 
 const find = async (q: string, at = karrada) =>
   (await chain.ok<{ list: Customer[] }>('tillCustomers', { ...at, q })).list;
@@ -44,6 +52,9 @@ const save = (fields: Record<string, unknown>, at = karrada) =>
 const quote = (id: string, total: number, at = karrada) =>
   chain.ok<LoyaltyQuote>('tillLoyaltyQuote', { ...at, id, total });
 const one = async (q: string) => (await find(q))[0]!;
+/** The card page's key, as the card dialog asks for it. */
+const tokenOf = async (id: string, at = karrada) =>
+  (await chain.ok<{ token: string }>('tillCustomerCard', { ...at, id })).token;
 const codeOf = async (id: string) =>
   (await chain.db.selectFrom('customers').select('code').where('id', '=', Number(id)).executeTakeFirstOrThrow()).code;
 
@@ -52,7 +63,9 @@ describe('tillCustomers', () => {
     const sara = await one('سارة');
     expect(sara).toMatchObject({ name: 'سارة محمود', phone: '07711122334', points: 1200, verified: 1 });
     expect(sara.card).toMatch(/^99\d{5}$/);
-    expect(sara.token).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    // the card page's key goes only with the card
+    expect(sara).not.toHaveProperty('token');
+    expect(await tokenOf(sara.id)).toMatch(/^[A-Za-z0-9_-]{24}$/);
     const code = await codeOf(sara.id);
     for (const q of [
       'ساره',
@@ -71,8 +84,11 @@ describe('tillCustomers', () => {
     }
     expect(await find('')).toEqual([]);
     expect(await find('لا أحد بهذا الاسم')).toEqual([]);
-    // the same customer, with the balance of the asking till's center
+    // the same customer, with the balance of the asking till's center (a lottery there puts customers on)
+    const mansourId = (await centerByName(chain.db, 'المنصور'))!.id;
+    await setForCenter(chain.db, mansourId, 'lotteryOn', '1');
     expect((await find(sara.card, mansour))[0]).toMatchObject({ id: sara.id, points: 0 });
+    await setForCenter(chain.db, mansourId, 'lotteryOn', '0');
   });
 
   it('needs a person at work', async () => {
@@ -126,7 +142,7 @@ describe('tillCustomerSave', () => {
     expect(row).toMatchObject({ birthday: '03-21', area: 'الجادرية', consent: 0, created_by: 'cash3' });
     expect(row.code).toMatch(/^cu[0-9a-f]{10}$/);
     // the card page's key is kept only as its digest: nothing stored opens the page
-    const token = a.result.customer.token;
+    const token = await tokenOf(a.result.customer.id);
     expect(JSON.stringify(row)).not.toContain(token);
     expect(row.tok_hash).toBe(sha256hex(token));
     expect(cardToken('another key of the chain', row.tok_salt)).not.toBe(token);
@@ -172,7 +188,7 @@ const sale = (at: typeof karrada, total: number, over: Record<string, unknown> =
     total,
     subtotal: total,
     payments: [{ method: 'cash', amount: total }],
-    paid_at: new Date().toISOString(),
+    paid_at: nowIso(),
     ...over,
   });
 };
@@ -210,12 +226,10 @@ describe('tillLoyaltyQuote', () => {
     await setForCenter(chain.db, karradaId, 'loyStepPts', '50');
     expect(await quote(abbas.id, 20_000)).toMatchObject({ verified: false, disc: 0, cost: 0 });
     await setForCenter(chain.db, karradaId, 'loyStepPts', '500');
-    // a center without points grants nothing and says so
-    expect(await quote(sara.id, 20_000, mansour)).toMatchObject({
-      disc: 0,
-      customer: { points: 0 },
-      rule: 'برنامج النقاط متوقف في هذا السنتر.',
-    });
+    // a center whose points stopped grants nothing and says so
+    await setForCenter(chain.db, karradaId, 'loyaltyOn', '0');
+    expect(await quote(sara.id, 20_000)).toMatchObject({ disc: 0, rule: 'برنامج النقاط متوقف في هذا السنتر.' });
+    await setForCenter(chain.db, karradaId, 'loyaltyOn', '1');
   });
 });
 
@@ -304,13 +318,139 @@ describe('the points ledger', () => {
   });
 });
 
+describe('who may look customers up, and how often', () => {
+  const OFF = 'برنامج النقاط والسحوبات متوقف في هذا السنتر.';
+  const UNKNOWN = 'الزبون غير موجود. ابحث عنه من جديد.';
+  const TOO_FAST = 'بحث كثير عن الزبائن في وقت قصير. انتظر قليلاً ثم ابحث من جديد.';
+  const person = { name: 'علي', phone: '07701239999', area: '', birthday: '', consent: true };
+
+  it.each([
+    ['tillCustomers', { q: 'سارة' }, OFF],
+    ['tillCustomerSave', person, OFF],
+    ['tillCustomerVerify', {}, OFF],
+    ['tillCustomerCard', {}, OFF],
+    // a till that never looked the customer up
+    ['tillLoyaltyQuote', { total: 20_000 }, UNKNOWN],
+  ])('a center without points or a lottery refuses %s, also to a new cashier', async (op, body, why) => {
+    const sara = await one('سارة');
+    const newCashier = await till('mgr1', 'cash2', '4444');
+    expect(await chain.refused(op, { ...newCashier, id: sara.id, ...body })).toBe(why);
+  });
+
+  it('confirms, quotes and shows the card only of a customer this till looked up lately', async () => {
+    const hassan = await one('حسن علي');
+    const other = await till('mgr2', 'owner', '1111');
+    const acts = [
+      ['tillCustomerVerify', {}],
+      ['tillLoyaltyQuote', { total: 20_000 }],
+      ['tillCustomerCard', {}],
+    ] as const;
+    const tried = () => Promise.all(acts.map(([op, body]) => chain.call(op, { ...other, id: hassan.id, ...body })));
+    for (const a of await tried()) expect(a).toEqual({ ok: false, error: UNKNOWN });
+    await find('حسن علي', other);
+    for (const a of await tried()) expect(a.ok).toBe(true);
+    // a day later the till looks the customer up again first
+    await chain.db
+      .updateTable('customer_seen')
+      .set((eb) => ({ at: eb('at', '-', 86_400_000) }))
+      .where('till', '=', other.code)
+      .execute();
+    for (const a of await tried()) expect(a).toEqual({ ok: false, error: UNKNOWN });
+  });
+
+  it('stops a scripted walk through the phones and card numbers early, and keeps every look-up', async () => {
+    // A chain of 600 more customers, as a center's months of registrations.
+    for (let i = 0; i < 600; i++) {
+      await addCustomer(chain.db, 'test-card-key-0123456789', {
+        name: `زبون ${i}`,
+        phone: `079${String((i * 7_919_111) % 100_000_000).padStart(8, '0')}`,
+        area: '',
+        birthday: '',
+        consent: false,
+        verified: false,
+        centerId: karradaId,
+        by: 'mgr2',
+        at: nowIso(),
+      });
+    }
+    const total = Number(
+      (
+        await chain.db
+          .selectFrom('customers')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirst()
+      )?.n,
+    );
+    // a new cashier, at a till of its own, with a clock the test moves (less than the tokens' half day)
+    let t = Date.now() + later;
+    setClock(() => t);
+    const walker = await till('mgr2', 'cash4', '7777');
+    const seen = new Set<string>();
+    let answered = 0;
+    /** Three-digit parts of phones, then card numbers, one after another, until `n` were tried. */
+    const texts = [...Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, '0'))];
+    let next = 0;
+    const walk = async (n: number) => {
+      let ok = 0;
+      for (let i = 0; i < n; i++) {
+        const a = await chain.call<{ list: Customer[] }>('tillCustomers', { ...walker, q: texts[next++ % 1000] });
+        if (!a.ok) {
+          expect(a.error).toBe(TOO_FAST);
+          continue;
+        }
+        ok++;
+        expect(a.result.list.length).toBeLessThanOrEqual(10);
+        for (const c of a.result.list) seen.add(c.id);
+      }
+      answered += ok;
+      return ok;
+    };
+    // at full speed: a minute's pace, then nothing
+    expect(await walk(100)).toBe(30);
+    expect(seen.size).toBeLessThan(total / 2);
+    // a minute's pace after each pause, up to the hour's
+    const hour = [];
+    for (let m = 0; m < 8; m++) {
+      t += 61_000;
+      hour.push(await walk(35));
+    }
+    expect(hour).toEqual([30, 30, 30, 30, 30, 20, 0, 0]);
+    // an hour at a time, up to the day's
+    for (let h = 0; h < 5; h++) {
+      t += 3_601_000;
+      for (let m = 0; m < 8; m++) {
+        t += 61_000;
+        await walk(30);
+      }
+    }
+    expect(answered).toBe(1000);
+    const rows = await chain.db
+      .selectFrom('customer_lookups')
+      .select(['q', 'found', 'till'])
+      .where('u', '=', 'cash4')
+      .execute();
+    expect(rows.filter((r) => r.found >= 0)).toHaveLength(1000);
+    expect(rows.filter((r) => r.found < 0).length).toBeGreaterThan(0);
+    expect(rows.every((r) => r.till === walker.code && /^\d{3}$/.test(r.q))).toBe(true);
+  });
+
+  it('lets no burst of look-ups at once past the pace, and holds up nobody else', async () => {
+    const at = await till('mgr2', 'mgr2', '5555');
+    const all = await Promise.all(Array.from({ length: 60 }, () => chain.call('tillCustomers', { ...at, q: 'سارة' })));
+    expect(all.filter((a) => a.ok)).toHaveLength(30);
+    const cashier = await till('mgr2', 'cash3', '6666');
+    expect((await chain.call('tillCustomers', { ...cashier, q: 'سارة' })).ok).toBe(true);
+    expect(await chain.refused('tillCustomerSave', { ...at, ...person, phone: '07711122334' })).toBe(TOO_FAST);
+  });
+});
+
 describe('the card page /c/', () => {
   const get = (path: string) => fetch(`${chain.url}${path}`);
 
   it('shows the card’s code to scan and the points of the center its address names, as text', async () => {
     const a = await save({ name: 'ليلى <b>الحسن</b>', phone: '07709990001' });
     if (!a.ok) throw new Error(a.error);
-    const c = a.result.customer;
+    const c = { ...a.result.customer, token: await tokenOf(a.result.customer.id) };
     const res = await get(`/c/${c.token}?k=${encodeURIComponent('الكرادة')}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");

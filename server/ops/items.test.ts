@@ -183,7 +183,7 @@ describe('tillSaveItem', () => {
     expect(await rawText('الكرادة', 9)).toEqual(before);
     expect((await compact(9))?.p?.piece).toBe(11_000);
 
-    expect((await save(asSaved(await card(9), { name: 'اسم جديد للسلسلة' }))).ok).toBe(true);
+    expect((await save(asSaved(await card(9), { name: 'اسم جديد للسلسلة' }), 'owner')).ok).toBe(true);
     const after = await rawText('الكرادة', 9);
     expect(after!.seq).toBeGreaterThan(before!.seq);
     expect(JSON.parse(after!.body)).toEqual({ ...JSON.parse(before!.body), n: 'اسم جديد للسلسلة' });
@@ -204,11 +204,82 @@ describe('tillSaveItem', () => {
     const price = c.prices.piece ?? 1000;
     const offer = { unit: 'piece' as const, qty: 2, price: price * 2 - 50, from: '', to: '' };
     expect((await save(asSaved(c, { extra: { ...asSaved(c).extra!, offers: [offer] } }))).ok).toBe(true);
-    expect((await card(11)).extra.offers).toEqual([offer]);
+    const mansour = (await centerByName(chain.db, 'المنصور'))!;
+    // a manager's offer holds in his center, never in every one
+    expect((await card(11)).extra.offers).toEqual([{ ...offer, centers: [mansour.id] }]);
     expect((await card(11, 'mgr2')).extra.offers).toEqual([
-      offer,
       { unit: 'piece', qty: 4, price: 100, from: '', to: '', centers: [karrada.id] },
     ]);
+  });
+});
+
+describe('what a center manager may change of an item', () => {
+  const NOT_YOURS =
+    'هذه المادة تُباع في سناتر ليست من سناترك: اسمها وباركوداتها وما تشترك فيه السناتر يغيّرها المالك أو المدير التنفيذي.';
+  let ids: { mansour: number; karrada: number };
+  beforeAll(async () => {
+    ids = {
+      mansour: (await centerByName(chain.db, 'المنصور'))!.id,
+      karrada: (await centerByName(chain.db, 'الكرادة'))!.id,
+    };
+  });
+  const offer = (over: Record<string, unknown> = {}) => ({
+    unit: 'piece' as const,
+    qty: 2,
+    price: 1,
+    from: '',
+    to: '',
+    ...over,
+  });
+  const withOffers = (c: ItemCard, offers: ItemCard['extra']['offers']) =>
+    asSaved(c, { extra: { ...asSaved(c).extra!, offers } });
+
+  it.each([
+    ['a new name', (c: ItemCard) => ({ name: `${c.name} جديد` })],
+    ['another barcode', (c: ItemCard) => ({ codes: [...c.codes, { code: '6291000009999', unit: 'piece' as const }] })],
+    ['a cashier note', (c: ItemCard) => ({ extra: { ...asSaved(c).extra!, note_cashier: 'تأكد من التاريخ' } })],
+  ])(
+    'refuses %s of an item both centers sell to him, with a cashier he approves too, not to the owner',
+    async (_, change) => {
+      const c = await card(13);
+      const changed = asSaved(c, change(c));
+      expect(await save(changed)).toEqual({ ok: false, error: NOT_YOURS });
+      expect(await save(changed, 'cash1', approved())).toEqual({ ok: false, error: NOT_YOURS });
+      expect((await save(changed, 'owner')).ok).toBe(true);
+    },
+  );
+
+  it('renames an item only his center sells', async () => {
+    const a = await save(fresh('مادة المنصور', '6291000000062'));
+    if (!a.ok) throw new Error(a.error);
+    expect((await save(asSaved(await card(a.result.id), { name: 'مادة المنصور الجديدة' }))).ok).toBe(true);
+    expect((await card(a.result.id)).name).toBe('مادة المنصور الجديدة');
+  });
+
+  it('writes offers for his own center only, and leaves those of other centers as they held', async () => {
+    const c = await card(15);
+    const price = c.prices.piece ?? 1000;
+    const cheap = (n: number, over: Record<string, unknown> = {}) => offer({ qty: n, price: price * n - 10, ...over });
+    // another center named is refused, the whole chain is never his
+    expect(await save(withOffers(c, [cheap(2, { centers: [ids.karrada] })]))).toEqual({
+      ok: false,
+      error: 'سعر الكمية لسنتر ليس من سناترك.',
+    });
+    expect(await save(withOffers(c, [cheap(2, { centers: [ids.mansour, ids.karrada] })]))).toMatchObject({ ok: false });
+    // the owner's offer for every center
+    expect((await save(withOffers(c, [cheap(3)]), 'owner')).ok).toBe(true);
+    expect((await card(15, 'mgr2')).extra.offers).toEqual([cheap(3)]);
+    // saved again as it stands, it stays the chain's
+    expect((await save(withOffers(await card(15), [cheap(3)]))).ok).toBe(true);
+    expect((await card(15, 'mgr2')).extra.offers).toEqual([cheap(3)]);
+    // changed here: his center has the new one, the others keep the old
+    expect((await save(withOffers(await card(15), [cheap(4)]))).ok).toBe(true);
+    expect((await card(15)).extra.offers).toEqual([cheap(4, { centers: [ids.mansour] })]);
+    expect((await card(15, 'mgr2')).extra.offers).toEqual([cheap(3, { centers: [ids.karrada] })]);
+    // dropped here: the other center still has it
+    expect((await save(withOffers(await card(15), []))).ok).toBe(true);
+    expect((await card(15)).extra.offers).toEqual([]);
+    expect((await card(15, 'mgr2')).extra.offers).toEqual([cheap(3, { centers: [ids.karrada] })]);
   });
 });
 

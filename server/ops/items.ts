@@ -3,15 +3,15 @@
 // person's rights decide whether it goes through alone, with a manager's approval, pending, or not at all.
 import { randomInt } from 'node:crypto';
 import { Type } from 'typebox';
-import type { ItemCard, ItemSave, ItemSaved } from '../../ui/core/records';
+import type { ItemCard, ItemSave, ItemSaved, UnitMap } from '../../ui/core/records';
 import { changedFields, itemProblem } from '../../ui/office/itemRules';
 import { mayAct, permOf } from '../acts';
 import { INT32, MONEY_MAX, needPerson, refuse, tillOp } from '../api';
 import { listCenters } from '../data/centers';
-import { cardOf, writeSave } from '../data/itemCard';
-import { codeHolders, codeTaken, nextItemId } from '../data/items';
-import { isManager } from '../data/people';
-import { lockNames, tx } from '../db';
+import { cardOf, type OfferScope, offersAfter, writeSave } from '../data/itemCard';
+import { codeHolders, codeTaken, nextItemId, readChainFacts, sellingCenters } from '../data/items';
+import { centersOf, isManager, type PersonRow } from '../data/people';
+import { type DB, lockNames, tx } from '../db';
 import { ean13Check } from '../ean';
 
 const NOT_HERE = 'لا توجد هذه المادة في هذا السنتر.';
@@ -36,6 +36,41 @@ export const tillItem = tillOp(
 );
 
 const OWNERS = new Set(['owner', 'ceo']);
+const NOT_YOUR_ITEM =
+  'هذه المادة تُباع في سناتر ليست من سناترك: اسمها وباركوداتها وما تشترك فيه السناتر يغيّرها المالك أو المدير التنفيذي.';
+
+/**
+ * Whose the chain-wide facts are. What every center's tills show of an item (its name, barcodes, units, costs,
+ * group, supplier, notes and whether it takes a discount) is the owner's and the CEO's to change, or that of the
+ * people of its centers (a manager, or a cashier with the rights or his approval) for an item no other center sells.
+ * Offers and prices are each center's: a save writes them for the people's own centers only. Undefined: the chain.
+ */
+async function scopeOf(db: DB, by: PersonRow, appr: PersonRow | undefined): Promise<number[] | undefined> {
+  if (OWNERS.has(by.role) || (appr && OWNERS.has(appr.role))) return undefined;
+  const mine = (await centersOf(db, by.id)).map((c) => c.id);
+  if (!appr) return mine;
+  const theirs = new Set((await centersOf(db, appr.id)).map((c) => c.id));
+  return mine.filter((c) => theirs.has(c));
+}
+
+/** Whether a save changes any of the facts every center shares (see scopeOf). */
+function chainFactsChanged(before: ItemCard, s: ItemSave): boolean {
+  const json = (v: unknown) => JSON.stringify(v);
+  const units = (m: UnitMap | undefined) => [m?.box ?? 0, m?.carton ?? 0];
+  const x = before.extra;
+  const e = s.extra;
+  return (
+    before.name !== s.name.trim() ||
+    json(before.codes.map((c) => [c.code, c.unit])) !== json(s.codes.map((c) => [c.code, c.unit])) ||
+    (!!s.units && json(units(before.units)) !== json(units(s.units))) ||
+    (!!s.costs &&
+      json((before.costs ?? []).map((k) => [k.unit, k.cost, k.supplier])) !==
+        json(s.costs.map((k) => [k.unit, k.cost, k.supplier]))) ||
+    (!!e &&
+      json([x.grp, x.supplier, x.note_cashier, x.note_receipt, x.no_discount]) !==
+        json([e.grp, e.supplier, e.note_cashier, e.note_receipt, e.no_discount]))
+  );
+}
 
 export const tillSaveItem = tillOp(
   'tillSaveItem',
@@ -108,6 +143,15 @@ export const tillSaveItem = tillOp(
           ]
         : [{ key: 'addItem' as const, action: 'إضافة مادة جديدة' }];
       const appr = await mayAct(ctx, by, acts, t);
+      const scope = await scopeOf(t, by, appr);
+      if (scope && before && chainFactsChanged(before, s)) {
+        const sold = await sellingCenters(t, body.id);
+        if (sold.some((c) => !scope.includes(c))) refuse(NOT_YOUR_ITEM);
+      }
+      const within: OfferScope | undefined = scope && { mine: scope, all: centers.map((c) => c.id) };
+      const old = before ? (await readChainFacts(t, [body.id])).get(body.id) : undefined;
+      const offers = s.extra && offersAfter(old?.offers ?? [], s.extra.offers, center.id, within);
+      if (typeof offers === 'string') refuse(offers);
       // A cashier's new item is sold at once and waits for a manager; a manager's save, or approval, settles it.
       const settled = isManager(by) || !!appr;
       const pending = settled ? false : before ? before.extra.pending === true : true;
@@ -118,6 +162,7 @@ export const tillSaveItem = tillOp(
         id,
         pending,
         alsoCenters: s.allCenters ? centers.filter((c) => c.id !== center.id).map((c) => c.id) : [],
+        offers: offers || undefined,
         by: by.u,
         appr: appr?.u ?? '',
       });

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Boot, LoginAnswer, SetPinAnswer } from '../../ui/core/records';
 import { setClock } from '../../ui/core/time';
-import { personByU } from '../data/people';
+import { runAdmin } from '../adminCommands';
+import { personByU, setPin } from '../data/people';
 import { setTillActive } from '../data/tills';
 import { LOCK_TEXT } from '../guard';
 import { checkPin } from '../secrets';
@@ -52,10 +53,33 @@ describe('tillLogin', () => {
   it.each([
     ['a wrong PIN', 'cash1', '9999', 'by', 'رمز خاطئ.'],
     ['an approval token for a cashier', 'cash1', '3333', 'ap', 'الموافقة للمدير فقط.'],
-    ['a person of another center', 'cash3', '6666', 'by', 'هذا الشخص لا يعمل في هذا السنتر.'],
-    ['an unknown person', 'ghost', '1234', 'by', 'هذا الشخص لا يعمل في هذا السنتر.'],
+    // whether the name works here is never told before a PIN was checked
+    ['a person of another center, with his own PIN', 'cash3', '6666', 'by', 'رمز خاطئ.'],
+    ['an unknown person', 'ghost', '1234', 'by', 'رمز خاطئ.'],
+    ['an unknown person asking for an approval', 'ghost', '1234', 'ap', 'رمز خاطئ.'],
   ])('refuses %s', async (_, u, pin, kind, error) => {
     expect(await login(u, pin, kind)).toEqual({ ok: false, error });
+  });
+
+  it('refuses a person without a PIN as a wrong PIN, and locks an unknown name as it locks a known one', async () => {
+    setClock(() => Date.parse('2026-03-10T12:00:00Z'));
+    const ceo = (await personByU(chain.db, 'ceo'))!;
+    await setPin(chain.db, ceo.id, null);
+    try {
+      expect(await login('ceo', '8888')).toEqual({ ok: false, error: 'رمز خاطئ.' });
+    } finally {
+      await setPin(chain.db, ceo.id, ceo.pin ?? null);
+    }
+    // at a till of its own, so that the lock ends nobody's sign-in in the other cases
+    const own = await chain.pair('mgr1');
+    const answers = [];
+    for (const u of ['mgr1', 'nobody-here']) {
+      const got = [];
+      for (let i = 1; i <= 6; i++) got.push(await chain.call('tillLogin', { k: own, u, pin: `000${i}`, kind: 'by' }));
+      answers.push(got);
+    }
+    expect(answers[1]).toEqual(answers[0]);
+    expect(answers[0]!.at(-1)).toEqual({ ok: false, error: LOCK_TEXT.pin });
   });
 
   it('locks PIN logins of a user after five wrong PINs, for one minute, then twice as long', async () => {
@@ -124,7 +148,9 @@ describe('tillSetPin', () => {
     ['three digits', { u: 'cash1', p: PASSWORD, pin: '123' }, 'الرمز 4 أرقام.'],
     ['Arabic-Indic digits', { u: 'cash1', p: PASSWORD, pin: '١٢٣٤' }, 'الرمز 4 أرقام.'],
     ['a wrong password', { u: 'cash1', p: 'nope', pin: '1234' }, 'اسم المستخدم أو كلمة المرور غير صحيحة.'],
-    ['a person of another center', { u: 'cash4', p: PASSWORD, pin: '1234' }, 'هذا الشخص لا يعمل في هذا السنتر.'],
+    // with the right password, and an unknown name: no word of whether the name works here
+    ['a person of another center', { u: 'cash4', p: PASSWORD, pin: '1234' }, 'اسم المستخدم أو كلمة المرور غير صحيحة.'],
+    ['an unknown name', { u: 'ghost', p: PASSWORD, pin: '1234' }, 'اسم المستخدم أو كلمة المرور غير صحيحة.'],
   ])('refuses %s', async (_, body, error) => {
     expect(await chain.refused('tillSetPin', { k, ...body })).toBe(error);
   });
@@ -185,6 +211,20 @@ describe('tokens end when their reason ends', () => {
     expect(await chain.refused('tillBoot', { k: a, by: 'cash1', bt: tok.tok })).toContain('جلسة الدخول');
     // Another person's session goes on.
     expect((await chain.call('tillBoot', { k: a, by: 'mgr1', bt: other.tok })).ok).toBe(true);
+  });
+
+  it('drops the tokens of a person when the account is stopped, so they do not come back with it', async () => {
+    setClock(() => Date.parse('2026-03-25T08:00:00Z'));
+    const a = await chain.pair('mgr1');
+    const tok = await chain.ok<LoginAnswer>('tillLogin', { k: a, u: 'cash2', pin: '4444', kind: 'by' });
+    const out: string[] = [];
+    expect(await runAdmin(chain.db, ['person-off', 'cash2'], (l) => out.push(l))).toBe(0);
+    expect(await chain.refused('tillBoot', { k: a, by: 'cash2', bt: tok.tok })).toContain('جلسة الدخول');
+    expect(await runAdmin(chain.db, ['person-on', 'cash2'], (l) => out.push(l))).toBe(0);
+    expect(await chain.refused('tillBoot', { k: a, by: 'cash2', bt: tok.tok })).toContain('جلسة الدخول');
+    const again = await chain.ok<LoginAnswer>('tillLogin', { k: a, u: 'cash2', pin: '4444', kind: 'by' });
+    expect((await chain.call('tillBoot', { k: a, by: 'cash2', bt: again.tok })).ok).toBe(true);
+    expect(await runAdmin(chain.db, ['person-off', 'ghost'], (l) => out.push(l))).toBe(1);
   });
 
   it('drops the tokens of a till when it is deactivated, so they do not come back with it', async () => {

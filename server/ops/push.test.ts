@@ -48,7 +48,7 @@ const bill = (no: number, extra: Record<string, unknown> = {}, till = code) => (
   created_at: '2026-05-20T09:58:00.000Z',
   paid_at: '2026-05-20T10:00:00.000Z',
   tab_label: 'زبون 1',
-  qr: `qr${no}`.padEnd(16, 'x'),
+  qr: `${till}q${no}`.padEnd(16, 'x'),
   lines: [savedLine({ product_id: 17, qty: 2, unit_price: 2375, line_total: 4750, cost: 2000 })],
   payments: [{ method: 'cash', amount: 4750 }],
   given: 5000,

@@ -4,6 +4,8 @@ import type { OpName } from '../../ui/core/ops';
 import type { Bill, Boot, Customer, Debtor, LoginAnswer, SlipStart, StoreInfo } from '../../ui/core/records';
 import { newCard } from '../../ui/office/itemRules';
 import { bill as billOf } from '../../ui/test/builders';
+import { centerByName } from '../data/centers';
+import { setForCenter } from '../data/settings';
 import type { Tables } from '../schema';
 import { type Chain, PASSWORD } from './chain';
 
@@ -28,7 +30,7 @@ export interface OpWorld {
   /** an open shift's id of the till under test and its phone link */
   shift: string;
   link: string;
-  /** a customer of the chain (registered in الكرادة) */
+  /** a customer of the chain (registered in الكرادة), looked up by the till under test */
   customer: string;
   /** an account of the center's debt book */
   debtor: Debtor;
@@ -161,6 +163,7 @@ const OP_TABLE: { [K in OpName]?: OpEntry } = {
       'bill_returns',
       'stock',
       'stock_moves',
+      'receipts',
     ],
   },
   tillScanPoll: {
@@ -276,19 +279,24 @@ const OP_TABLE: { [K in OpName]?: OpEntry } = {
       { k: w.k, ...w.cash, q: 'سارة' },
       { k: w.k, ...w.cash, q: '07711122334' },
     ],
-    writes: [],
+    writes: ['customer_lookups', 'customer_seen'],
   },
   tillCustomerSave: {
     needs: 'person',
     bodies: (w) => [
       { k: w.k, ...w.cash, name: 'علي حسين', phone: '07719876543', area: 'المنصور', birthday: '', consent: true },
     ],
-    writes: ['customers'],
+    writes: ['customers', 'customer_lookups', 'customer_seen'],
   },
   tillCustomerVerify: {
     needs: 'person',
     bodies: (w) => [{ k: w.k, ...w.cash, id: w.customer }],
     writes: ['customers'],
+  },
+  tillCustomerCard: {
+    needs: 'person',
+    bodies: (w) => [{ k: w.k, ...w.cash, id: w.customer }],
+    writes: [],
   },
   tillLoyaltyQuote: {
     needs: 'person',
@@ -353,6 +361,9 @@ export async function opWorld(chain: Chain): Promise<OpWorld> {
   const shift = `${code}-S1-ab`;
   const link = (await chain.ok<{ token: string }>('tillScanStart', { k, shift, who: 'cash1' })).token;
   const cash = await signedIn(chain, k, 'cash1', '3333');
+  // Customers are on where a lottery runs: المنصور runs one for these tests, so that its till may look them up.
+  const center = await centerByName(chain.db, 'المنصور');
+  await setForCenter(chain.db, center!.id, 'lotteryOn', '1');
   const found = await chain.ok<{ list: Customer[] }>('tillCustomers', { k, ...cash, q: 'سارة' });
   const stores = await chain.ok<StoreInfo[]>('tillStores', { k, ...cash });
   const [debtor] = await chain.ok<Debtor[]>('tillDebtors', { k, ...cash });

@@ -92,6 +92,22 @@ export function receiptView(bill: Rec, place: ReceiptPlace): string {
   return webPage(`فاتورة ${serial}`, parts.join('\n'));
 }
 
+/** The days a receipt stays on the page after its sale: the center's `loyReceiptDays`, as its receipts promise. */
+export function receiptDays(settings: Record<string, string>): number {
+  const n = Number(settings.loyReceiptDays);
+  return Number.isInteger(n) && n > 0 ? n : 7;
+}
+
+/** A receipt older than its center's days: the page no longer shows the bill. */
+export const expiredView = (days: number): string =>
+  webPage(
+    'انتهت مدة عرض الوصل',
+    `<p class="brand">زلفو vizi</p>
+<h1>انتهت مدة عرض هذا الوصل</h1>
+<p>يبقى الوصل على هذه الصفحة ${n(days)} أيام بعد الشراء.</p>
+<p class="hint">الوصل الورقي يبقى كما هو؛ للسؤال عن الفاتورة راجع السنتر ومعك الوصل.</p>`,
+  );
+
 /** Before the till has pushed the bill: what happens and what to do. */
 export const notYetView = (): string =>
   webPage(

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -6,6 +7,8 @@ import type { Boot, Customer, LoginAnswer, PushAnswer, SlipAnswer, SlipStart } f
 import { setClock } from '../../ui/core/time';
 import { bill, savedLine } from '../../ui/test/builders';
 import { pageLines } from '../../ui/test/pageText';
+import { centerByName } from '../data/centers';
+import { setForCenter } from '../data/settings';
 import { NO_SLIP } from '../ops/slips';
 import { sha256hex } from '../secrets';
 import { type Chain, startChain } from '../test/chain';
@@ -74,6 +77,7 @@ describe('the receipt page /r/', () => {
       paid_at: '2026-05-20T10:05:00.000Z',
     });
     await chain.ok<PushAnswer>('tillPush', { k, pending: 0, bills: [sold] });
+    setClock(() => Date.parse('2026-05-21T08:00:00.000Z'));
     const after = await get(`/r/${qr}`);
     expect(after.status).toBe(200);
     const { text, lines } = await page(after);
@@ -93,6 +97,76 @@ describe('the receipt page /r/', () => {
     // the debtor's name and phone stay off a page that anyone holding the receipt can open
     expect(text).not.toContain('07701112233');
     expect(text).not.toContain('أبو علي');
+  });
+
+  it('belongs to the first bill that brought the token: another till’s bill with it is refused, with the reason', async () => {
+    setClock(() => Date.parse('2026-05-22T08:00:00.000Z'));
+    const qr = 'FirstBillTokenAa';
+    const first = bill({
+      id: `${code}-40`,
+      no: 40,
+      serial: `${code}-2605-00040`,
+      qr,
+      paid_at: '2026-05-22T07:00:00.000Z',
+    });
+    expect((await chain.ok<PushAnswer>('tillPush', { k, pending: 0, bills: [first] })).bills).toEqual([first.id]);
+    const karrada = await chain.pair('mgr2');
+    const theirs = (await chain.ok<Boot>('tillBoot', { k: karrada })).till.code;
+    const taker = bill({
+      id: `${theirs}-1`,
+      no: 1,
+      serial: `${theirs}-2605-00001`,
+      qr,
+      total: 99_000,
+      paid_at: '2026-05-22T07:30:00.000Z',
+    });
+    const a = await chain.ok<PushAnswer>('tillPush', { k: karrada, pending: 0, bills: [taker] });
+    expect(a.bills).toEqual([]);
+    expect(a.rejected).toEqual([
+      {
+        kind: 'bills',
+        id: taker.id,
+        why: 'رمز وصل هذه الفاتورة لفاتورة أخرى على الخادم، ولا يقبله الخادم لفاتورة ثانية.',
+      },
+    ]);
+    // the first bill's later copy still comes in, and the page is still its own
+    const voided = { ...first, rev: 2, status: 'void' as const, void_reason: 'خطأ' };
+    expect((await chain.ok<PushAnswer>('tillPush', { k, pending: 0, bills: [voided] })).bills).toEqual([first.id]);
+    const { lines } = await page(await get(`/r/${qr}`));
+    expect(lines).toEqual(expect.arrayContaining(['المنصور', `فاتورة | ${code}-2605-00040`, '*** ملغاة ***']));
+    expect(lines.join('\n')).not.toContain('99,000');
+  });
+
+  it('shows a bill for as many days as its center’s receipts promise, then says the time is over', async () => {
+    const qr = 'DaysOfTheReceipt';
+    const paid = Date.parse('2026-06-01T10:00:00.000Z');
+    const sold = bill({
+      id: `${code}-41`,
+      no: 41,
+      serial: `${code}-2606-00041`,
+      qr,
+      paid_at: new Date(paid).toISOString(),
+    });
+    await chain.ok<PushAnswer>('tillPush', { k, pending: 0, bills: [sold] });
+    const center = (await centerByName(chain.db, 'المنصور'))!.id;
+    const at = async (days: number) => {
+      setClock(() => paid + days * 86_400_000);
+      return get(`/r/${qr}`);
+    };
+    expect((await at(6.99)).status).toBe(200);
+    const over = await at(7.01);
+    expect(over.status).toBe(410);
+    const { lines, text } = await page(over);
+    expect(lines).toContain('انتهت مدة عرض هذا الوصل');
+    expect(text).not.toContain(sold.serial);
+    await setForCenter(chain.db, center, 'loyReceiptDays', '30');
+    expect((await at(29.9)).status).toBe(200);
+    expect((await at(30.1)).status).toBe(410);
+    for (const unreadable of ['0', 'سبعة', '-3']) {
+      await setForCenter(chain.db, center, 'loyReceiptDays', unreadable);
+      expect([(await at(6.9)).status, (await at(7.1)).status]).toEqual([200, 410]);
+    }
+    await setForCenter(chain.db, center, 'loyReceiptDays', '');
   });
 
   it('answers a token of another form with the same page, without looking it up', async () => {
@@ -189,7 +263,40 @@ describe('the slip photo: tillSlipStart, tillSlipStatus and the phone page', () 
     expect((await status(s.id)).status).toBe('wait');
   });
 
-  it('refuses a photo too large or not a picture, and a form too large, before reading it whole', async () => {
+  it('answers a phone that sends all of a photo too large, or not a picture, before it reads: no connection cut', async () => {
+    /** A phone's upload: the headers and the whole body written first, then the answer read. */
+    const upload = (path: string, type: string, size: number) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect({ host: '127.0.0.1', port: chain.port });
+        let got = '';
+        socket.on('data', (d) => {
+          got += d.toString();
+        });
+        socket.on('error', reject);
+        socket.on('close', () => resolve(got));
+        socket.on('connect', async () => {
+          socket.write(
+            `POST ${path} HTTP/1.1\r\nHost: till\r\nContent-Type: ${type}\r\nContent-Length: ${size}\r\n\r\n`,
+          );
+          for (let sent = 0; sent < size; sent += 64 * 1024) {
+            if (!socket.write(Buffer.alloc(Math.min(64 * 1024, size - sent), 1))) {
+              await new Promise((r) => socket.once('drain', r));
+            }
+          }
+          socket.end();
+        });
+      });
+    const s = await start();
+    const big = await upload(`${s.url}/photo`, 'image/jpeg', 8 * 1024 * 1024);
+    expect(big).toMatch(/^HTTP\/1\.1 413/);
+    expect(big).toContain(JSON.stringify({ ok: false, error: 'الصورة أكبر من المسموح. صوّرها من جديد.' }));
+    const heic = await upload(`${s.url}/photo`, 'image/heic', 2 * 1024 * 1024);
+    expect(heic).toMatch(/^HTTP\/1\.1 415/);
+    expect(heic).toContain(JSON.stringify({ ok: false, error: 'هذا الملف ليس صورة.' }));
+    expect((await status(s.id)).status).toBe('wait');
+  });
+
+  it('refuses a photo too large or not a picture, and a form too large, keeping none of it', async () => {
     const s = await start();
     const big = await post(`${s.url}/photo`, Buffer.alloc(PHOTO_MAX + 1, 1), 'image/jpeg');
     expect(big.status).toBe(413);
@@ -236,11 +343,15 @@ describe('the pages’ icon', () => {
 
 describe('the card page /c/', () => {
   it('takes a center name with a NUL for none: the card of the center the customer was registered in', async () => {
-    const bt = (await chain.ok<LoginAnswer>('tillLogin', { k, u: 'cash1', pin: '3333', kind: 'by' })).tok;
-    const [sara] = (await chain.ok<{ list: Customer[] }>('tillCustomers', { k, by: 'cash1', bt, q: 'سارة' })).list;
-    const plain = await (await get(`/c/${sara!.token}`)).text();
+    // الكرادة runs points: its tills look customers up and show their cards.
+    const karrada = await chain.pair('mgr2');
+    const bt = (await chain.ok<LoginAnswer>('tillLogin', { k: karrada, u: 'cash3', pin: '6666', kind: 'by' })).tok;
+    const at = { k: karrada, by: 'cash3', bt };
+    const [sara] = (await chain.ok<{ list: Customer[] }>('tillCustomers', { ...at, q: 'سارة' })).list;
+    const { token } = await chain.ok<{ token: string }>('tillCustomerCard', { ...at, id: sara!.id });
+    const plain = await (await get(`/c/${token}`)).text();
     for (const k of ['%00', `${encodeURIComponent('الكرادة')}%00`]) {
-      const res = await get(`/c/${sara!.token}?k=${k}`);
+      const res = await get(`/c/${token}?k=${k}`);
       expect(res.status, k).toBe(200);
       expect(await res.text()).toBe(plain);
     }

@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Chain, PASSWORD, startChain } from '../../server/test/chain';
+import { api } from '../core/api';
 import * as DB from '../core/db';
 import type { Bill } from '../core/records';
 import { resetState, S } from '../core/state';
@@ -7,7 +9,7 @@ import { setClock } from '../core/time';
 import { expectedCash } from '../staff/shiftRules';
 import { shiftRecords } from '../staff/shiftStore';
 import { bill, boot, cashier, savedLine, shift, tab } from '../test/builders';
-import { CHANGED, NOT_HERE, openCorrection, saveReturn, voidStored } from './billStore';
+import { CHANGED, centerBills, NOT_HERE, openCorrection, saveReturn, voidStored } from './billStore';
 import { pickReturn } from './returns';
 
 // 10:00 local time on 30 November 2026
@@ -162,5 +164,45 @@ describe('openCorrection', () => {
     expect(S.tabs.map((t) => t.label)).toEqual(['زبون 1', 'تصحيح ZK1-2611-00015']);
     expect(S.cur).toBe(1);
     expect((await DB.kv('tabs'))?.[1]).toMatchObject({ discount: 500, fix: 'ZK1-20' });
+  });
+});
+
+describe('centerBills', () => {
+  let chain: Chain;
+  beforeAll(async () => {
+    chain = await startChain();
+  });
+  afterAll(() => chain.close());
+
+  it('follows the pages of the server to the last, and says when the period holds more than it keeps', async () => {
+    setClock();
+    S.server = chain.url;
+    const pair = await api('tillPair', { u: 'mgr1', p: PASSWORD, name: '', center: '' });
+    if (!('key' in pair)) throw new Error('mgr1 covers one center');
+    S.key = pair.key;
+    const code = (await api('tillBoot', {})).till.code;
+    S.me = { ...cashier(), u: 'cash1' };
+    S.pins.set('cash1', '3333');
+    const bills = Array.from({ length: 1200 }, (_, i) =>
+      sold({
+        id: `${code}-${i + 1}`,
+        no: i + 1,
+        serial: `${code}-2611-${String(i + 1).padStart(5, '0')}`,
+        qr: `q${String(i).padStart(15, '0')}`,
+        paid_at: `2026-11-20T0${i % 10}:00:00.000Z`,
+        shift: `${code}-S1-ab`,
+      }),
+    );
+    for (let at = 0; at < bills.length; at += 400) {
+      await api('tillPush', { pending: 0, bills: bills.slice(at, at + 400).map(({ sent: _s, ...b }) => b) });
+    }
+    const all = await centerBills('2026-11-20', '2026-11-20');
+    expect(all.more).toBe(false);
+    expect(all.bills).toHaveLength(1200);
+    expect(new Set(all.bills.map((b) => b.id)).size).toBe(1200);
+    const some = await centerBills('2026-11-20', '2026-11-20', 700);
+    expect(some.more).toBe(true);
+    expect(some.bills.map((b) => b.id)).toEqual(all.bills.slice(0, 700).map((b) => b.id));
+    expect((await centerBills('2026-11-20', '2026-11-20', 1000)).more).toBe(true);
   });
 });

@@ -1,5 +1,7 @@
 // The changes of a paid bill in the till's own database: a void (or the void of an edit), a return with its numbers,
-// and the correction tab. No DOM here, so the unit tests run it on the real IndexedDB semantics.
+// and the correction tab; and the center's bills of a period from the server, page after page. No DOM here, so the
+// unit tests run it on the real IndexedDB semantics and the real server.
+import { apiBy } from '../core/api';
 import * as DB from '../core/db';
 import type { Bill, Item } from '../core/records';
 import { S } from '../core/state';
@@ -95,4 +97,26 @@ export async function openCorrection(b: Bill, items: ReadonlyMap<number, Item>):
   S.cur = S.tabs.length - 1;
   S.sel = -1;
   await saveTabs();
+}
+
+/** The center's bills the history holds at most: the summary of a longer list would be read from memory it lacks. */
+export const CENTER_MAX = 5000;
+
+/**
+ * The center's bills of the local days `from` to `to`, newest first, asked of the server a page at a time until the
+ * last page or `max` bills; `more` says the period holds bills beyond those.
+ */
+export async function centerBills(
+  from: string,
+  to: string,
+  max = CENTER_MAX,
+): Promise<{ bills: Bill[]; more: boolean }> {
+  const bills: Bill[] = [];
+  let after: string | undefined;
+  do {
+    const page = await apiBy('tillBills', after ? { from, to, after } : { from, to }, 25_000);
+    bills.push(...page.bills);
+    after = page.next;
+  } while (after && bills.length < max);
+  return { bills: bills.slice(0, max), more: !!after || bills.length > max };
 }

@@ -3,7 +3,7 @@
 import './bills.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
-import { apiBy, errText } from '../core/api';
+import { errText } from '../core/api';
 import { isolated, ltr, money } from '../core/bidi';
 import * as DB from '../core/db';
 import { shown } from '../core/frame';
@@ -11,12 +11,13 @@ import { fmt, qtyTxt, toNum } from '../core/money';
 import type { Bill } from '../core/records';
 import { S, setting } from '../core/state';
 import { log } from '../core/sync';
-import { t12 } from '../core/time';
+import { localDay, t12 } from '../core/time';
 import { page, periodPicker, wirePeriod } from '../office/page';
 import { type Period, periodRange } from '../office/period';
 import { bno } from '../selling/numbers';
 import { printReceipt } from '../selling/print';
 import { editBill, type PickNow, returnBill, voidBill } from './billActions';
+import { CENTER_MAX, centerBills } from './billStore';
 import { billState, matches, payText, periodBounds, statusOf, summary, tillOf, withOwnReturns } from './historyRules';
 import { pickReturn, retQty } from './returns';
 
@@ -32,6 +33,8 @@ const state: {
   selected: string;
   search: string;
   list: Bill[] | null;
+  /** the period holds more of the center's bills than the list */
+  more: boolean;
   error: string;
   /** the detail's message line */
   msg: string;
@@ -41,6 +44,7 @@ const state: {
   selected: '',
   search: '',
   list: null,
+  more: false,
   error: '',
   msg: '',
 };
@@ -57,18 +61,21 @@ async function load(keep = false): Promise<void> {
   draw();
   try {
     let bills: Bill[];
+    let more = false;
     if (state.source === 'here') {
       const { from, to } = periodBounds(state.period.from, state.period.to);
       bills = (await DB.billsBetween(from, to)).sort((a, b) => (a.paid_at < b.paid_at ? 1 : -1));
     } else {
       const { from, to } = state.period;
-      const listed = (await apiBy('tillBills', { from, to: to || from }, 25_000)).bills;
+      const listed = await centerBills(from, to || from);
+      more = listed.more;
       // returns come after the sale: this till's own since the period began
       const own = await DB.billsBetween(periodBounds(from, from).from, FAR);
-      bills = withOwnReturns(listed, own);
+      bills = withOwnReturns(listed.bills, own);
     }
     if (mine !== loads) return;
     state.list = bills;
+    state.more = more;
   } catch (e) {
     if (mine !== loads) return;
     state.error = errText(e);
@@ -226,7 +233,12 @@ function listArea(): TemplateResult {
   if (!state.list) return html`<p class="hint">…</p>`;
   const found = state.list.filter((b) => matches(b, state.search));
   const s = summary(found);
-  return html`<div class="bills-table">
+  const oldest = state.list[state.list.length - 1];
+  return html`${
+    state.more && oldest
+      ? html`<p class="hint amber bills-more" role="status">في هذه الفترة أكثر من ${ltr(fmt(CENTER_MAX))} فاتورة: القائمة والملخص لأحدثها فقط، من ${ltr(localDay(Date.parse(oldest.paid_at)))}. اختر فترة أقصر لترى ما قبلها.</p>`
+      : nothing
+  }<div class="bills-table">
       <table>
         <thead>
           <tr><th>الرقم</th><th>الوقت</th><th>الكاشير</th><th>المبلغ</th><th>الدفع</th><th>الوصل</th><th>الحالة</th></tr>

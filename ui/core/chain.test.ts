@@ -38,7 +38,7 @@ const saleBill = (code: string, n: number, sn: number): Bill =>
     subtotal: 2500,
     total: 2500,
     paid_at: `2026-12-30T08:0${n % 10}:00.000Z`,
-    qr: `qr${n}`.padEnd(16, 'x'),
+    qr: `${code}q${n}`.padEnd(16, 'x'),
     payments: [{ method: 'cash', amount: 2500 }],
   });
 

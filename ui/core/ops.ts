@@ -131,19 +131,24 @@ export interface Ops {
   tillSlipStart: { body: { amount: number; no: number }; answer: SlipStart };
   /** `photo` 1: send the picture, unless `have` 1 says the till holds it already */
   tillSlipStatus: { body: { id: string; photo: number; have: number }; answer: SlipAnswer };
-  /** customers of the chain by name, phone, card number or card code (`CUST:` prefix allowed) */
+  /** customers of the chain by name, phone, card number or card code (`CUST:` prefix allowed), a page at most */
   tillCustomers: { body: { q: string }; answer: { list: Customer[] } };
   /** registers a customer met at the till; `existed`: the phone was registered already, and that one is answered */
   tillCustomerSave: {
     body: { name: string; phone: string; area: string; birthday: string; consent: boolean };
     answer: { customer: Customer; existed: boolean };
   };
+  /** the key of the card page of a customer this till looked up */
+  tillCustomerCard: { body: { id: string }; answer: { token: string } };
   /** the customer's phone confirmed with the customer present */
   tillCustomerVerify: { body: { id: string }; answer: { customer: Customer } };
   /** the points discount a bill of `total` dinars may have, before any points */
   tillLoyaltyQuote: { body: { id: string; total: number }; answer: LoyaltyQuote };
-  /** the bills of the till's center paid on local days `from` to `to` (year-month-day), newest first */
-  tillBills: { body: { from: string; to: string }; answer: { bills: Bill[] } };
+  /**
+   * the bills of the till's center paid on local days `from` to `to` (year-month-day), newest first, a page at a time:
+   * `next` is the `after` of the following page, none on the last
+   */
+  tillBills: { body: { from: string; to: string; after?: string }; answer: { bills: Bill[]; next?: string } };
   /** the signed-in person's own figures of this month, or of last month with `month` "prev" */
   tillMe: { body: { month?: '' | 'prev' }; answer: MeAnswer };
   /** the PC leaves its center: with nothing `pending` on it, this till is closed on the server and its key ends */

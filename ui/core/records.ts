@@ -404,14 +404,15 @@ export interface StockCounts {
   exp: number;
 }
 
-/** A registered customer as the server's look-ups give it; `points` is the balance in the asking till's center. */
+/**
+ * A registered customer as the server's look-ups give it; `points` is the balance in the asking till's center. The
+ * key of the customer's card page is not among it: `tillCustomerCard` answers it when the card is shown.
+ */
 export interface Customer {
   /** the server's customer id */
   id: string;
   /** "99" and five digits */
   card: string;
-  /** the key of the customer's card page; empty when the server cannot make it */
-  token: string;
   name: string;
   /** the local form, 07 and nine digits */
   phone: string;

@@ -36,7 +36,7 @@ const OFFLINE_POINTS = 'صرف النقاط يحتاج إنترنت.';
 const STALE = 'تغيّرت الفاتورة: أُلغي خصم النقاط، طبّقه من جديد.';
 const SEARCH_AFTER_MS = 300;
 const QR_PX = 220;
-const TIMEOUT = { find: 10_000, save: 15_000, verify: 15_000, quote: 12_000 };
+const TIMEOUT = { find: 10_000, save: 15_000, verify: 15_000, quote: 12_000, card: 15_000 };
 
 /** A payment step waiting for the question's answer; none outside the question. */
 type Cont = (() => void) | null;
@@ -177,7 +177,7 @@ function custDialog(cont: Cont = null): void {
           ? nothing
           : html`<button type="button" class="btn primary" ?disabled=${verifying} @click=${() => void verify(c)}>✓ تأكيد الرقم (الزبون أمامي)</button>`
       }
-      <button type="button" class="btn" @click=${() => custCardQr(c)}>🎟 كارت زلفو</button>
+      <button type="button" class="btn" @click=${() => void custCardQr(c, undefined, ui.open)}>🎟 كارت زلفو</button>
       ${isMgr() ? stats(c) : nothing}
       <button type="button" class="btn" @click=${() => {
         removeCustomer(tab);
@@ -302,15 +302,38 @@ function custForm(text: string, done: (c: Customer) => Promise<void> | void): vo
   const ui = dialog(view);
 }
 
-/** `custCardQr`: the customer's card page as a QR code for the customer's phone, and sent by WhatsApp. */
-function custCardQr(c: Pick<Customer, 'name' | 'phone' | 'token'>, center?: string): void {
-  if (!c.token) {
+/** A card asked of the server and not yet answered: a second press waits for the first. */
+let cardAsked = false;
+
+/**
+ * `custCardQr`: the customer's card page as a QR code for the customer's phone, and sent by WhatsApp. The page's key
+ * comes from the server when the card is shown (no look-up carries it); `still` says whether the dialog that asked is
+ * still the one shown, so that a late answer opens nothing over what the cashier went on to.
+ */
+async function custCardQr(
+  c: Pick<Customer, 'id' | 'name' | 'phone'>,
+  center?: string,
+  still: () => boolean = () => true,
+): Promise<void> {
+  if (cardAsked) return;
+  cardAsked = true;
+  let token: string;
+  try {
+    token = (await apiBy('tillCustomerCard', { id: c.id }, TIMEOUT.card)).token;
+  } catch (e) {
+    if (still()) toast(failText(e, OFFLINE_LOOKUP), true);
+    return;
+  } finally {
+    cardAsked = false;
+  }
+  if (!still()) return;
+  if (!token) {
     toast('افتح الزبون من البحث مرة ثانية.', true);
     return;
   }
   const cont = remembered;
   const where = center || S.boot?.till.center || '';
-  const url = cardLink(setting('cardUrl') || S.server, c.token, where);
+  const url = cardLink(setting('cardUrl') || S.server, token, where);
   // the card page shows points only where the center runs them and shows them
   const withPoints = pointsOn(setting) && loyCardPts(setting) ? ' ونقاطه' : '';
   const send = () => {

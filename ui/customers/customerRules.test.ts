@@ -18,7 +18,6 @@ import {
 const customer = (over: Partial<Customer> = {}): Customer => ({
   id: '7',
   card: '9900007',
-  token: 'T'.repeat(24),
   name: 'سارة محمود',
   phone: '07711122334',
   points: 1200,

@@ -13,7 +13,6 @@ type TabCustomer = NonNullable<Tab['customer']>;
 const tabCustomer = (c: Customer): TabCustomer => ({
   id: c.id,
   card: c.card,
-  token: c.token,
   name: c.name,
   phone: c.phone,
   points: Number.isFinite(c.points) ? c.points : 0,

@@ -406,7 +406,7 @@ describe('the bill record', () => {
     const t = tab({
       discount: 500,
       discount_reason: 'نقاط',
-      customer: { id: 'C55', card: '9900012', token: 'k', name: 'سارة', phone: '0770', points: 120, verified: true },
+      customer: { id: 'C55', card: '9900012', name: 'سارة', phone: '0770', points: 120, verified: true },
       loy: { cost: 50, disc: 500, base: 4750 },
     });
     const credit = creditEntries({ total: 4250, picked: null, name: 'أبو علي', phone: '', me: null });

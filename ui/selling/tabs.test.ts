@@ -46,7 +46,7 @@ describe('tabs', () => {
       discount: 500,
       discount_reason: 'x',
       askedCust: 1,
-      customer: { id: 'c1', card: '', token: '', name: 'أبو علي', phone: '', points: 0, verified: true },
+      customer: { id: 'c1', card: '', name: 'أبو علي', phone: '', points: 0, verified: true },
     };
     emptyInPlace(t);
     expect(t).toMatchObject({ lines: [], discount: 0, discount_reason: '' });

@@ -86,7 +86,16 @@ export const savedLine = (over: Partial<SavedLine> = {}): SavedLine => ({
   ...over,
 });
 
-/** A printed cash sale of one milk line (3,500, paid exactly) of till ZK1, in the open shift, waiting to be sent. */
+/**
+ * A receipt token of a bill's own, as every bill's is: made from its id (a hyphen read as "Z", so that ZK1-11 and
+ * ZK11-1 differ), since the server gives a token to the first bill that brings it.
+ */
+const tokenOf = (id: string) => `${id.replace(/-/g, 'Z').replace(/[^A-Za-z0-9]/g, '')}${'x'.repeat(16)}`.slice(0, 16);
+
+/**
+ * A printed cash sale of one milk line (3,500, paid exactly) of till ZK1, in the open shift, waiting to be sent; a bill
+ * given an id has a receipt token of its own.
+ */
 export const bill = (over: Partial<Bill> = {}): Bill => ({
   id: 'ZK1-7',
   no: 7,
@@ -104,7 +113,7 @@ export const bill = (over: Partial<Bill> = {}): Bill => ({
   created_at: '2026-11-05T09:00:00.000Z',
   paid_at: '2026-11-05T09:15:00.000Z',
   tab_label: 'زبون 1',
-  qr: 'eyzjjjgswymaq568',
+  qr: over.id ? tokenOf(over.id) : 'eyzjjjgswymaq568',
   lines: [savedLine()],
   payments: [{ method: 'cash', amount: 3500 }],
   sent: 0,

@@ -57,7 +57,7 @@ export function sell(t: SimTill, shift: string, amount: number, paidAt: string):
       paid_at: paidAt,
       qr: `${t.code}q${no}`
         .replace(/[^A-Za-z0-9]/g, '')
-        .padEnd(16, '0')
+        .padEnd(16, 'x')
         .slice(0, 16),
       payments: [{ method: 'cash', amount }],
     }),
