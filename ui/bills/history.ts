@@ -163,14 +163,15 @@ function detail(b: Bill | undefined): TemplateResult {
         : nothing
     }
     ${keyed(
+      // Drawn anew once something came back: the ticks, and the refund figure they had set, start again from nothing.
       `${b.id}:${returned}:${JSON.stringify(b.retq ?? {})}`,
-      html`<div class="bl-lines">${b.lines.map((_, i) => lineRow(b, i, st.canReturn, st.left[i] ?? 0))}</div>`,
+      html`<div class="bl-lines">${b.lines.map((_, i) => lineRow(b, i, st.canReturn, st.left[i] ?? 0))}</div>
+        <div class="rows">
+          <p><span>المجموع</span><b>${money(b.total)}</b></p>
+          <p><span>الدفع</span><b>${payText(b, setting)}</b></p>
+          ${st.canReturn ? html`<p><span>المرتجع</span><b class="num" data-refund>0</b></p>` : nothing}
+        </div>`,
     )}
-    <div class="rows">
-      <p><span>المجموع</span><b>${money(b.total)}</b></p>
-      <p><span>الدفع</span><b>${payText(b, setting)}</b></p>
-      ${st.canReturn ? html`<p><span>المرتجع</span><b class="num" data-refund>0</b></p>` : nothing}
-    </div>
     <div class="bill-buttons">
       <button type="button" class="btn" @click=${() => reprint(b)}>🖨 طباعة</button>
       ${st.canEdit ? html`<button type="button" class="btn" @click=${() => void editBill(b)}>✏ تعديل</button>` : nothing}
