@@ -26,7 +26,11 @@ afterEach(async () => {
   open = [];
 });
 
-const BEFORE = STEPS.slice(0, -1);
+// The steps up to the one that moves the items: later steps come after it as a server of today takes them.
+const BEFORE = STEPS.slice(
+  0,
+  STEPS.findIndex((s) => s.name === 'item tables and the stock ledger'),
+);
 
 /** A database as the server before the item tables left it: texts written as that server wrote them. */
 async function oldChain(items: number) {
@@ -93,7 +97,7 @@ describe('the move of the items into their tables', () => {
     const before = await Promise.all(keys.map((k) => answers(db, k)));
     expect(before[0]!.length).toBeGreaterThan(3);
 
-    expect(await migrate(db)).toEqual([STEPS.at(-1)!.name]);
+    expect(await migrate(db)).toEqual(STEPS.slice(BEFORE.length).map((s) => s.name));
     expect(await Promise.all(keys.map((k) => answers(db, k)))).toEqual(before);
 
     const rows = await db.selectFrom('items').select(['center_id', 'id', 'body']).execute();

@@ -141,6 +141,7 @@ const OP_TABLE: { [K in OpName]?: OpEntry } = {
       'debt_entries',
       'points',
       'bill_returns',
+      'bill_reviews',
       'stock',
       'stock_moves',
     ],

@@ -11,6 +11,9 @@ import { addReturned, type Picked, retKey, retLeft } from './returns';
 
 const DAY = 86_400_000;
 
+/** The void reason of a bill voided by an edit, by which the server also tells an edit from a void. */
+export const EDIT_REASON = 'تعديل (فاتورة تصحيح)';
+
 /** From the first local day's start to the end of the last one, as the ISO times `billsBetween` takes. */
 export function periodBounds(from: string, to: string): { from: string; to: string } {
   const a = localDayStart(from);
