@@ -7,7 +7,7 @@ type Rec = Record<string, unknown>;
 const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** A bill as stored, its body read. */
-export interface StoredBill {
+interface StoredBill {
   id: string;
   /** the id its till gave it */
   orig: string;

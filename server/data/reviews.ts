@@ -56,7 +56,7 @@ export async function markBills(db: DB, centerId: number, marks: readonly Mark[]
 }
 
 /** A bill of the reports' list of bills that need review. */
-export interface FlaggedBill {
+interface FlaggedBill {
   serial: string;
   id: string;
   cashier: string;
