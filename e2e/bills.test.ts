@@ -207,6 +207,9 @@ describe('the bill history', () => {
     await page.getByText(`✓ تم تسجيل المرتجع · ${(2 * p3!.price).toLocaleString('en')} د.ع`).waitFor();
     await line.getByText('(باقي 3)').waitFor();
     expect(await line.locator('input[data-qty]').inputValue()).toBe('3');
+    // nothing is ticked any more, and the refund figure says so
+    expect(await line.locator('input[type=checkbox]').isChecked()).toBe(false);
+    expect(await detail(page).locator('[data-refund]').textContent()).toBe('0');
     await detail(page)
       .getByText(`أُرجع من هذه الفاتورة سابقاً: ${(2 * p3!.price).toLocaleString('en')} د.ع`)
       .waitFor();

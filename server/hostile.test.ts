@@ -211,8 +211,9 @@ async function digests(): Promise<Map<string, string>> {
 }
 const changed = (a: Map<string, string>, b: Map<string, string>) => [...a.keys()].filter((t) => a.get(t) !== b.get(t));
 
-// Refusals of a wrong password or PIN are counted: that is what they are for.
-const COUNTS = 'strikes';
+// Refusals of a wrong password or PIN are counted, and every customer look-up is kept, refused or not: that is what
+// those tables are for.
+const COUNTS = ['strikes', 'customer_lookups'];
 
 /** A record of the push that the answer neither holds nor refuses has been lost in silence. */
 function pushAccountedFor(body: unknown, a: PushAnswer): string[] {
@@ -249,7 +250,8 @@ describe('every operation against malformed and hostile bodies', () => {
     '%s: a refusal in Arabic or a correct answer, and nothing changed it may not change',
     async (op) => {
       const entry = entryOf(op);
-      await sql`DELETE FROM strikes`.execute(chain.db);
+      // Each operation starts with nobody's count or pace spent by the operations before it.
+      for (const t of COUNTS) await sql`DELETE FROM ${sql.table(t)}`.execute(chain.db);
       const faults: string[] = [];
       for (const [i, good] of entry.bodies(world).entries()) {
         const first = await send(op, toText({ v: VERSION, ...good }));
@@ -266,13 +268,13 @@ describe('every operation against malformed and hostile bodies', () => {
           const a = await send(op, text);
           const after = await digests();
           if (a.ok) await entry.spent?.(world);
-          const moved = changed(before, after).filter((t) => t !== COUNTS);
+          const moved = changed(before, after).filter((t) => !COUNTS.includes(t));
           const tag = `${op} with ${c.what}`;
           if (a.status >= 500) faults.push(`${tag}: status ${a.status} ${a.error}`);
           else if (a.ok === false) {
             if (typeof a.error !== 'string' || !(ARABIC.test(a.error) || a.error === 'TILL'))
               faults.push(`${tag}: a refusal not in Arabic: ${a.error}`);
-            if (moved.length) faults.push(`${tag}: refused, yet changed ${moved.join(', ')}`);
+            if (moved.length) faults.push(`${tag}: refused (${a.error}), yet changed ${moved.join(', ')}`);
           } else if (a.ok === true) {
             const stray = moved.filter((t) => !entry.writes.includes(t as (typeof entry.writes)[number]));
             if (stray.length) faults.push(`${tag}: changed ${stray.join(', ')}, which it never writes`);

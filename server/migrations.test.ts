@@ -31,6 +31,7 @@ const NEWER: readonly string[] = [
   'customers',
   'points',
   'bill_returns',
+  'bill_reviews',
   'scan_links',
   'scan_codes',
   'customer_lookups',

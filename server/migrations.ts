@@ -574,6 +574,23 @@ export const STEPS: readonly Step[] = [
     ) AS firsts
     WHERE n = 1;`,
   },
+  // Bills a person should look at, marked by the server when they arrived: one mark per bill and cause.
+  {
+    name: 'bill review marks',
+    sql: () => `
+  CREATE TABLE bill_reviews (
+    -- the bill as the server stores it (a mark may come before its bill does)
+    bill_id TEXT NOT NULL,
+    center_id INTEGER NOT NULL REFERENCES centers (id) ON DELETE CASCADE,
+    -- what kind of cause: a second mark of the same kind on the same bill is not kept
+    cause TEXT NOT NULL,
+    -- the cause in the server's words
+    flag TEXT NOT NULL,
+    at TEXT NOT NULL,
+    PRIMARY KEY (bill_id, cause)
+  );
+  CREATE INDEX bill_reviews_center ON bill_reviews (center_id);`,
+  },
 ];
 
 /** The statements of a step, one by one: better-sqlite3 prepares one statement at a time. */

@@ -407,6 +407,17 @@ interface BillReturnsTable {
   refund: number;
 }
 
+/** Bills marked for review when they arrived, one mark per bill and kind of cause. */
+interface BillReviewsTable {
+  /** the bill as the server stores it */
+  bill_id: string;
+  center_id: number;
+  cause: string;
+  /** the cause in the server's Arabic words */
+  flag: string;
+  at: string;
+}
+
 interface ScanLinksTable {
   id: string;
   token_hash: string;
@@ -502,6 +513,7 @@ export interface Tables {
   customers: CustomersTable;
   points: PointsTable;
   bill_returns: BillReturnsTable;
+  bill_reviews: BillReviewsTable;
   scan_links: ScanLinksTable;
   scan_codes: ScanCodesTable;
   customer_lookups: CustomerLookupsTable;
@@ -546,6 +558,7 @@ export const CHAIN_TABLES = [
   'customers',
   'points',
   'bill_returns',
+  'bill_reviews',
   'scan_links',
   'scan_codes',
   'customer_lookups',

@@ -5,6 +5,7 @@ import type { Debtor } from '../../ui/core/records';
 import { norm } from '../../ui/core/text';
 import { nowIso } from '../../ui/core/time';
 import type { DB } from '../db';
+import type { BillLinks } from './billLinks';
 
 /** A mobile number in one form, 0 and ten digits, whether typed with +964, 964 or 0; other digits as they are. */
 export function phoneKey(phone: string): string {
@@ -138,19 +139,35 @@ interface CreditEntry {
   phone: string;
 }
 
-/** The credit entries of a stored bill; a voided bill owes nothing. The fields came from a till: each is checked. */
-function creditEntries(body: Rec): CreditEntry[] {
-  if (body.status === 'void' || !Array.isArray(body.payments)) return [];
+/**
+ * The credit entries of a stored bill; the fields came from a till: each is checked. A voided bill owes nothing, but
+ * for what came back of it through returns (`back`, in dinars): that part was sold, and given back by the returns
+ * (on credit or otherwise), so the void does not give it back a second time. Its credit owes it first.
+ */
+function creditEntries(body: Rec, back: number): CreditEntry[] {
+  if (!Array.isArray(body.payments)) return [];
+  const voided = body.status === 'void';
+  let keep = voided ? back : Number.POSITIVE_INFINITY;
   const out: CreditEntry[] = [];
   body.payments.forEach((p: unknown, pos) => {
     if (!isObj(p) || p.method !== 'credit' || !Number.isSafeInteger(p.amount) || p.amount === 0) return;
     const name = text(p.party_name, 60) || text(p.ref, 60);
     const phone = phoneKey(text(p.party_phone, 40));
     if (!name && !phone) return;
-    out.push({ pos, amount: p.amount as number, party: text(p.party, 20), name: name || phone, phone });
+    let amount = p.amount as number;
+    if (voided) {
+      amount = Math.min(Math.max(0, amount), keep);
+      keep -= amount;
+      if (!amount) return;
+    }
+    out.push({ pos, amount, party: text(p.party, 20), name: name || phone, phone });
   });
   return out;
 }
+
+/** The dinars the returns of a sold bill gave back. */
+const backOf = (links: BillLinks, orig: string): number =>
+  (links.returns.get(orig) ?? []).reduce((a, r) => a + Math.max(0, -(Number(r.body.total) || 0)), 0);
 
 const CHUNK = 500;
 
@@ -162,6 +179,7 @@ export async function feedDebtBook(
   db: DB,
   centerId: number,
   bills: readonly { id: string; body: string }[],
+  links: BillLinks,
 ): Promise<void> {
   if (!bills.length) return;
   const before = new Set<string>();
@@ -172,11 +190,15 @@ export async function feedDebtBook(
   }
   // Only a bill that speaks of credit, or that was on the book before, can change it.
   for (const b of bills.filter((x) => before.has(x.id) || x.body.includes('"credit"'))) {
-    const stored = await db.selectFrom('bills').select(['body', 'paid_at']).where('id', '=', b.id).executeTakeFirst();
+    const stored = await db
+      .selectFrom('bills')
+      .select(['body', 'paid_at', 'orig_id'])
+      .where('id', '=', b.id)
+      .executeTakeFirst();
     if (!stored) continue;
     const body: unknown = JSON.parse(stored.body);
     await db.deleteFrom('debt_entries').where('bill_id', '=', b.id).execute();
-    for (const e of isObj(body) ? creditEntries(body) : []) {
+    for (const e of isObj(body) ? creditEntries(body, backOf(links, stored.orig_id)) : []) {
       const debtor = await debtorFor(db, centerId, e.party, e.name, e.phone);
       await db
         .insertInto('debt_entries')

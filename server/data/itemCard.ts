@@ -29,7 +29,7 @@ const sameOffer = (a: StoredOffer, b: StoredOffer) =>
   JSON.stringify([a.unit, a.qty, a.price, a.from, a.to, a.centers]) ===
   JSON.stringify([b.unit, b.qty, b.price, b.from, b.to, b.centers]);
 
-export const OTHER_CENTER = 'سعر الكمية لسنتر ليس من سناترك.';
+const OTHER_CENTER = 'سعر الكمية لسنتر ليس من سناترك.';
 
 /**
  * The item's offers after one center's card saved `saved` in place of those that held there (`old`: all the item

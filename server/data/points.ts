@@ -3,8 +3,10 @@
 // counts once, a void takes its points back (and gives back those it spent), and a return takes back its share.
 import { sql } from 'kysely';
 import type { SettingName } from '../../ui/core/settings';
-import { billPoints, loyaltyRule } from '../../ui/customers/loyaltyRules';
-import type { DB } from '../db';
+import { billPoints, earnBase, loyaltyRule } from '../../ui/customers/loyaltyRules';
+import { type DB, lockNames } from '../db';
+import { storedIds } from './billLinks';
+import { MARK, type Mark } from './reviews';
 import { settingsFor } from './settings';
 
 type Rec = Record<string, unknown>;
@@ -63,46 +65,73 @@ async function customerOf(db: DB, body: Rec): Promise<number | undefined> {
   return row?.id;
 }
 
-/** Makes the ledger row of one stored sale bill again, from its newest copy and the returns stored against it. */
-async function rebuild(db: DB, centerId: number, billId: string, read: () => Promise<(k: SettingName) => string>) {
-  const stored = await db
-    .selectFrom('bills')
-    .select(['body', 'orig_id', 'paid_at'])
-    .where('id', '=', billId)
+interface StoredSale {
+  id: string;
+  orig: string;
+  body: Rec;
+  at: string;
+  customer: number;
+}
+
+/**
+ * Makes the ledger row of one stored sale bill again, from its newest copy and the returns stored against it; answers
+ * the mark of a spend beyond the balance, if any. The customer's points are locked by the caller.
+ */
+async function rebuild(
+  db: DB,
+  centerId: number,
+  sale: StoredSale,
+  read: () => Promise<(k: SettingName) => string>,
+): Promise<Mark | undefined> {
+  const { body } = sale;
+  const before = await db
+    .selectFrom('points')
+    .select(['rate', 'spent'])
+    .where('bill_id', '=', sale.id)
     .executeTakeFirst();
-  const before = await db.selectFrom('points').select('rate').where('bill_id', '=', billId).executeTakeFirst();
-  await db.deleteFrom('points').where('bill_id', '=', billId).execute();
-  const body = stored && parse(stored.body);
-  if (!stored || !body || body.type === 'return') return;
-  const customer = await customerOf(db, body);
-  if (customer === undefined) return;
-  // The bill earns at the rate of the day it first came, whatever the center's setting is when a later copy comes.
+  await db.deleteFrom('points').where('bill_id', '=', sale.id).execute();
+  const setting = await read();
+  // The bill earns at the rate of the day it first came, whatever the center's setting is when a later copy comes;
+  // one that first came while the center ran no points books nothing.
   let rate = before?.rate;
   if (rate === undefined) {
-    const rule = loyaltyRule(await read());
-    rate = rule.on ? rule.earn : 0;
+    const rule = loyaltyRule(setting);
+    if (!rule.on) return undefined;
+    rate = rule.earn;
   }
   const back = await db
     .selectFrom('bill_returns')
     .select(sql<number>`COALESCE(SUM(refund), 0)`.as('refund'))
     .where('center_id', '=', centerId)
-    .where('original', '=', stored.orig_id)
+    .where('original', '=', sale.orig)
     .executeTakeFirst();
   const paid = body.status !== 'void';
-  const total = typeof body.total === 'number' ? body.total : 0;
+  let spent = paid ? count(body.loy_redeem) : 0;
+  let mark: Mark | undefined;
+  if (spent > 0) {
+    // A spend never takes the balance below zero: two bills on one quote (offline, or on two tills) spend it once.
+    // What this bill had booked already stays booked.
+    const balance = Math.max(0, await balanceOf(db, centerId, sale.customer));
+    const may = Math.max(balance, before?.spent ?? 0);
+    if (spent > may) {
+      mark = MARK.pointsOver(sale.id, spent, balance);
+      spent = may;
+    }
+  }
   await db
     .insertInto('points')
     .values({
-      bill_id: billId,
-      customer_id: customer,
+      bill_id: sale.id,
+      customer_id: sale.customer,
       center_id: centerId,
-      earned: paid ? billPoints(total - Number(back?.refund ?? 0), rate) : 0,
-      spent: paid ? count(body.loy_redeem) : 0,
+      earned: paid ? billPoints(earnBase(body, setting('round')) - Number(back?.refund ?? 0), rate) : 0,
+      spent,
       disc: paid ? count(body.loy_disc) : 0,
       rate,
-      at: stored.paid_at,
+      at: sale.at,
     })
     .execute();
+  return mark;
 }
 
 const CHUNK = 500;
@@ -122,17 +151,21 @@ async function present(db: DB, table: 'points' | 'bill_returns', ids: readonly s
 /**
  * Feeds the ledger from the bills of a push, inside its transaction and after they are stored (ids as stored). A
  * return is kept against the sold bill it names, whose row then counts it; a return stored before its sale arrives
- * is counted when the sale comes.
+ * is counted when the sale comes. Answers the marks of spends beyond a balance.
  */
-export async function feedPoints(db: DB, centerId: number, bills: readonly { id: string; body: string }[]) {
-  if (!bills.length) return;
+export async function feedPoints(
+  db: DB,
+  centerId: number,
+  bills: readonly { id: string; body: string }[],
+): Promise<Mark[]> {
+  if (!bills.length) return [];
   const ids = bills.map((b) => b.id);
   const had = new Set([...(await present(db, 'points', ids)), ...(await present(db, 'bill_returns', ids))]);
   // Only a bill that speaks of a customer or of a sold bill, or that was in the ledger before, can change it.
   const touched = bills.filter(
     (b) => had.has(b.id) || b.body.includes('"cust_name"') || b.body.includes('"original_bill"'),
   );
-  if (!touched.length) return;
+  if (!touched.length) return [];
   let settings: Promise<Record<string, string>> | undefined;
   const read = async () => {
     settings ??= settingsFor(db, centerId);
@@ -156,14 +189,33 @@ export async function feedPoints(db: DB, centerId: number, bills: readonly { id:
       .values({ id: b.id, center_id: centerId, original, refund })
       .onConflict((oc) => oc.column('id').doUpdateSet({ original, refund }))
       .execute();
-    const sold = await db
-      .selectFrom('bills as s')
-      .innerJoin('tills as t', 't.code', 's.till')
-      .select('s.id')
-      .where('s.orig_id', '=', original)
-      .where('t.center_id', '=', centerId)
-      .execute();
-    for (const s of sold) sales.add(s.id);
+    for (const id of await storedIds(db, centerId, original)) sales.add(id);
   }
-  for (const id of sales) await rebuild(db, centerId, id, read);
+  const stored: StoredSale[] = [];
+  for (const id of sales) {
+    const row = await db
+      .selectFrom('bills')
+      .select(['body', 'orig_id', 'paid_at'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    const body = row && parse(row.body);
+    // A sale without a loyalty customer has no row: the one it had (another copy named one) went with `rebuild`.
+    const customer = body && body.type !== 'return' ? await customerOf(db, body) : undefined;
+    if (!row || !body || customer === undefined) {
+      await db.deleteFrom('points').where('bill_id', '=', id).execute();
+      continue;
+    }
+    stored.push({ id, orig: row.orig_id, body, at: row.paid_at, customer });
+  }
+  // Balances that a spend reads are settled one push at a time (PostgreSQL; SQLite writes one at a time anyway).
+  await lockNames(
+    db,
+    stored.map((s) => `points:${centerId}:${s.customer}`),
+  );
+  const marks: Mark[] = [];
+  for (const s of stored) {
+    const mark = await rebuild(db, centerId, s, read);
+    if (mark) marks.push(mark);
+  }
+  return marks;
 }

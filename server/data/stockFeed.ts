@@ -1,7 +1,9 @@
 // Sales take stock off the selling floor once their bills reach the server, and returns put it back. Each bill's moves
 // are made again from its newest stored copy: a bill pushed twice takes stock off once, and a void gives it back.
 import type { Unit } from '../../ui/core/records';
+import { amountQty } from '../../ui/selling/pos';
 import type { DB } from '../db';
+import { type BillLinks, soldOf } from './billLinks';
 import { settingsFor } from './settings';
 import {
   billMoves,
@@ -17,23 +19,75 @@ type Rec = Record<string, unknown>;
 const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const isUnit = (u: unknown): u is Unit => u === 'piece' || u === 'box' || u === 'carton';
 
-/** A line's goods: the item and the pieces sold (the fields came from a till: each is checked). */
+/** A line's goods: the item, and how many of its unit went out (below 0) or came back (the fields came from a till). */
 interface Goods {
   itemId: number;
   unit: Unit;
   qty: number;
 }
 
-/** The goods a stored bill moved, and which way: a sale takes off, a return puts back, a void moves nothing. */
-function goodsOf(body: Rec): { sign: number; goods: Goods[] } {
-  if (body.status === 'void' || !Array.isArray(body.lines)) return { sign: 0, goods: [] };
-  const sign = body.type === 'return' ? 1 : -1;
-  const goods: Goods[] = [];
-  for (const l of body.lines as unknown[]) {
-    if (!isObj(l) || !Number.isSafeInteger(l.product_id) || typeof l.qty !== 'number' || !(l.qty > 0)) continue;
-    goods.push({ itemId: l.product_id as number, unit: isUnit(l.unit) ? l.unit : 'piece', qty: l.qty });
+const lineOf = (l: unknown): (Rec & { product_id: number }) | undefined =>
+  isObj(l) && Number.isSafeInteger(l.product_id) ? (l as Rec & { product_id: number }) : undefined;
+const unitOf = (l: Rec): Unit => (isUnit(l.unit) ? l.unit : 'piece');
+const linesOf = (body: Rec): unknown[] => (Array.isArray(body.lines) ? body.lines : []);
+
+/** What a sale's lines took out, each line below 0. */
+function soldGoods(body: Rec): Goods[] {
+  const out: Goods[] = [];
+  for (const raw of linesOf(body)) {
+    const l = lineOf(raw);
+    if (!l || typeof l.qty !== 'number' || !(l.qty > 0)) continue;
+    out.push({ itemId: l.product_id, unit: unitOf(l), qty: -l.qty });
   }
-  return { sign, goods };
+  return out;
+}
+
+/**
+ * What a return's lines put back. A line sold by amount comes back whole, as 1, but its goods are what the sold line
+ * took out (bread for 1,000 at 250 is 4 pieces): the sold bill's line of the same item and amount says how many, or,
+ * while the sold bill is not here, the amount over the price as the sale worked it out.
+ */
+function returnedGoods(body: Rec, sold: Rec | undefined): Goods[] {
+  const soldLines = sold ? linesOf(sold).map(lineOf) : [];
+  const taken = new Set<number>();
+  const out: Goods[] = [];
+  for (const raw of linesOf(body)) {
+    const l = lineOf(raw);
+    if (!l) continue;
+    let qty = typeof l.qty === 'number' ? l.qty : 0;
+    if (l.sold_by === 'amount') {
+      const at = soldLines.findIndex(
+        (s, i) =>
+          !taken.has(i) &&
+          s?.product_id === l.product_id &&
+          s.sold_by === 'amount' &&
+          s.amount === l.amount &&
+          unitOf(s) === unitOf(l),
+      );
+      const match = soldLines[at];
+      if (match) taken.add(at);
+      qty =
+        match && typeof match.qty === 'number'
+          ? match.qty
+          : amountQty(Number(l.amount) || 0, typeof l.unit_price === 'number' ? l.unit_price : 0);
+    }
+    if (qty > 0) out.push({ itemId: l.product_id, unit: unitOf(l), qty });
+  }
+  return out;
+}
+
+/**
+ * The goods a stored bill moves: a sale takes off, a return puts back, a void moves nothing. A voided sale that goods
+ * were returned from keeps them taken off: they came back through the returns, and the void gives back only the rest.
+ */
+function goodsOf(body: Rec, orig: string, links: BillLinks): Goods[] {
+  if (body.type === 'return') {
+    return body.status === 'void' ? [] : returnedGoods(body, links.sales.get(soldOf(body))?.body);
+  }
+  if (body.status !== 'void') return soldGoods(body);
+  return (links.returns.get(orig) ?? []).flatMap((r) =>
+    returnedGoods(r.body, body).map((g) => ({ ...g, qty: -g.qty })),
+  );
 }
 
 /** The same moves, whatever their order. */
@@ -56,6 +110,7 @@ export async function feedStock(
   db: DB,
   centerId: number,
   bills: readonly { id: string; body: string }[],
+  links: BillLinks,
 ): Promise<void> {
   if (!bills.length) return;
   const fed = await billMoves(
@@ -65,11 +120,11 @@ export async function feedStock(
   const candidates = bills.filter((b) => fed.has(b.id) || HAS_ITEM.test(b.body));
   if (!candidates.length) return;
 
-  const stored = new Map<string, { body: Rec; at: string }>();
+  const stored = new Map<string, { body: Rec; at: string; orig: string }>();
   for (let at = 0; at < candidates.length; at += CHUNK) {
     const rows = await db
       .selectFrom('bills')
-      .select(['id', 'body', 'paid_at'])
+      .select(['id', 'body', 'paid_at', 'orig_id'])
       .where(
         'id',
         'in',
@@ -78,11 +133,11 @@ export async function feedStock(
       .execute();
     for (const r of rows) {
       const body: unknown = JSON.parse(r.body);
-      if (isObj(body)) stored.set(r.id, { body, at: r.paid_at });
+      if (isObj(body)) stored.set(r.id, { body, at: r.paid_at, orig: r.orig_id });
     }
   }
-  const goods = new Map([...stored].map(([id, s]) => [id, goodsOf(s.body)]));
-  const itemIds = [...new Set([...goods.values()].flatMap((g) => g.goods.map((x) => x.itemId)))];
+  const goods = new Map([...stored].map(([id, s]) => [id, goodsOf(s.body, s.orig, links)]));
+  const itemIds = [...new Set([...goods.values()].flatMap((g) => g.map((x) => x.itemId)))];
   const [tracked, pieces, floor] = await Promise.all([
     trackedItems(db, centerId, itemIds),
     piecesOf(db, itemIds),
@@ -95,13 +150,12 @@ export async function feedStock(
   const batches: SourcedMoves[] = [];
   for (const b of candidates) {
     const s = stored.get(b.id);
-    const g = goods.get(b.id) ?? { sign: 0, goods: [] };
-    const next: Move[] = g.goods
+    const next: Move[] = (goods.get(b.id) ?? [])
       .filter((x) => tracked.has(x.itemId))
       .map((x) => ({
         storeId: floor,
         itemId: x.itemId,
-        qty: g.sign * x.qty * (x.unit === 'piece' ? 1 : (pieces.get(x.itemId)?.[x.unit] ?? 1)),
+        qty: x.qty * (x.unit === 'piece' ? 1 : (pieces.get(x.itemId)?.[x.unit] ?? 1)),
       }));
     const before = fed.get(b.id) ?? [];
     if (sameMoves(before, next)) continue;
@@ -109,7 +163,8 @@ export async function feedStock(
       dropIds.push(b.id);
       dropped.push(...before);
     }
-    batches.push({ moves: next, src: { kind: g.sign > 0 ? 'return' : 'sale', at: s?.at ?? '', billId: b.id } });
+    const kind = s?.body.type === 'return' ? 'return' : 'sale';
+    batches.push({ moves: next, src: { kind, at: s?.at ?? '', billId: b.id } });
   }
   if (dropIds.length) await dropBillMoves(db, centerId, dropIds, dropped);
   await recordMoveBatches(db, centerId, batches);

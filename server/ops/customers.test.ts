@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Boot, Customer, LoginAnswer, LoyaltyQuote, PushAnswer } from '../../ui/core/records';
 import { nowIso, setClock } from '../../ui/core/time';
-import { bill } from '../../ui/test/builders';
+import { bill, savedLine } from '../../ui/test/builders';
 import { readQr } from '../../ui/test/qrRead';
 import { cardToken } from '../cardKey';
 import { centerByName } from '../data/centers';
 import { addCustomer } from '../data/customers';
+import { addOpening } from '../data/points';
 import { setForCenter } from '../data/settings';
 import { sha256hex } from '../secrets';
 import { type Chain, startChain } from '../test/chain';
@@ -177,7 +178,7 @@ describe('tillCustomerVerify', () => {
 });
 
 let no = 1000;
-/** A sale of the till with the customer on it, as the payment dialog saves it. */
+/** A sale of the till with the customer on it, as the payment dialog saves it: one line of the whole total. */
 const sale = (at: typeof karrada, total: number, over: Record<string, unknown> = {}) => {
   no++;
   return bill({
@@ -187,6 +188,7 @@ const sale = (at: typeof karrada, total: number, over: Record<string, unknown> =
     qr: `Qr${no}`.padEnd(16, 'q'),
     total,
     subtotal: total,
+    lines: [savedLine({ qty: 1, unit_price: total, line_total: total })],
     payments: [{ method: 'cash', amount: total }],
     paid_at: nowIso(),
     ...over,
@@ -241,17 +243,19 @@ describe('the points ledger', () => {
   };
 
   it('counts a bill pushed twice once; a newer copy replaces it, an older one changes nothing, a void takes all back', async () => {
+    const zahraa = await named('زهراء كاظم');
+    await addOpening(chain.db, karradaId, Number(zahraa.customer), 1000, new Date().toISOString());
     const start = await balance('زهراء كاظم');
-    const first = sale(karrada, 12_345, await named('زهراء كاظم'));
+    const first = sale(karrada, 12_250, zahraa);
     await push([first]);
     await push([first]);
-    // 12,345 at 10 points per 1,000
-    expect(await balance('زهراء كاظم')).toBe(start + 123);
+    // 12,250 at 10 points per 1,000
+    expect(await balance('زهراء كاظم')).toBe(start + 122);
     const spent = { ...first, rev: 2, loy_redeem: 500, loy_disc: 2500 };
     await push([spent]);
-    expect(await balance('زهراء كاظم')).toBe(start + 123 - 500);
+    expect(await balance('زهراء كاظم')).toBe(start + 122 - 500);
     await push([first]);
-    expect(await balance('زهراء كاظم')).toBe(start + 123 - 500);
+    expect(await balance('زهراء كاظم')).toBe(start + 122 - 500);
     await push([{ ...spent, rev: 3, status: 'void', void_reason: 'خطأ', void_by: 'mgr2' }]);
     expect(await balance('زهراء كاظم')).toBe(start);
   });

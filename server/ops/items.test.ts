@@ -118,6 +118,11 @@ describe('tillSaveItem', () => {
       { offer: { unit: 'piece', qty: 3, price: 5000, from: '', to: '' } },
       'أغلى من 4,500',
     ],
+    [
+      'an offer ending on a day the month lacks',
+      { offer: { unit: 'piece', qty: 3, price: 1000, from: '2026-02-01', to: '2026-02-30' } },
+      'تاريخ سعر الكمية غير صحيح.',
+    ],
     ['a negative price', { prices: { piece: -5 } }, 'بيانات الطلب غير صالحة (prices.piece).'],
   ])('refuses %s', async (_, over: Record<string, unknown>, why) => {
     const { offer, ...rest } = over as { offer?: ItemSave['extra'] extends infer E ? E : never } & Partial<ItemSave>;

@@ -4,10 +4,9 @@ import { Type } from 'typebox';
 import type { OutboxKind, PushAnswer } from '../../ui/core/records';
 import { nowIso } from '../../ui/core/time';
 import { refuse, tillOp } from '../api';
-import { feedDebtBook } from '../data/debts';
+import type { PushedBill } from '../data/billLinks';
+import { feedLedgers } from '../data/ledgers';
 import { type Checked, lockRecords, NUMBER_MAX, storeRecords } from '../data/outbox';
-import { feedPoints } from '../data/points';
-import { feedStock } from '../data/stockFeed';
 import { codesOfPc, notePush } from '../data/tills';
 import { groupTx } from '../groupCommit';
 import { checkRecord } from './records';
@@ -59,7 +58,7 @@ export const tillPush = tillOp(
     await groupTx(db, good.length, async (t) => {
       await lockRecords(t, good);
       const placements = await storeRecords(t, good, till.code, at, mine);
-      const bills: { id: string; body: string }[] = [];
+      const fed: { bills: PushedBill[]; logs: string[] } = { bills: [], logs: [] };
       for (const [i, v] of good.entries()) {
         const placed = placements[i]!;
         if ('why' in placed) {
@@ -67,15 +66,14 @@ export const tillPush = tillOp(
           continue;
         }
         // What a stored record sets going belongs here, in the same transaction: a credit bill's debt, a customer's
-        // points, its goods.
-        if (v.kind === 'bills') bills.push({ id: placed.storedAs, body: v.body });
+        // points, its goods, and the marks of what needs review.
+        if (v.kind === 'bills') fed.bills.push({ id: placed.storedAs, orig: v.id, body: v.body });
+        if (v.kind === 'logs') fed.logs.push(v.body);
         held[v.kind].add(v.id);
         if (placed.storedAs !== v.id) conflicts.push({ id: v.id, stored_as: placed.storedAs });
       }
       await notePush(t, till.code, { pending: body.pending ?? 0, at, version: frame.v ?? '' });
-      await feedDebtBook(t, center.id, bills);
-      await feedPoints(t, center.id, bills);
-      await feedStock(t, center.id, bills);
+      await feedLedgers(t, center.id, fed);
     });
     const answer: PushAnswer = {
       shifts: [...held.shifts],

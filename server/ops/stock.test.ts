@@ -240,6 +240,7 @@ describe('stock moves', () => {
     ['a quantity of 0 received', { line: { qty: 0 } }, 'كمية غير صحيحة'],
     ['a box the item lacks', { line: { unit: 'box' } }, 'لا توجد علبة لهذه المادة'],
     ['an expiry that is no date', { line: { expiry: '2026-13-45' } }, 'تاريخ الصلاحية غير صحيح'],
+    ['an expiry on a day the month lacks', { line: { expiry: '2026-02-30' } }, 'تاريخ الصلاحية غير صحيح'],
   ])('refuses %s', async (_, over: Record<string, unknown>, why) => {
     const line = { id: carton, qty: 1, unit: 'piece', expiry: '', ...(over.line as object) };
     const store = over.store ?? room;

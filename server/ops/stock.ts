@@ -2,7 +2,7 @@
 // stock moves it records. Every move is refused with its reason when a field is wrong or the person lacks the right.
 import { Type } from 'typebox';
 import type { StockCounts, StoreInfo, Unit } from '../../ui/core/records';
-import { localDay, now } from '../../ui/core/time';
+import { isDay, localDay, now } from '../../ui/core/time';
 import { MOVE_TITLES } from '../../ui/office/stockRules';
 import { UNIT_AR } from '../../ui/selling/pos';
 import { mayAct, permOf } from '../acts';
@@ -81,9 +81,6 @@ export const tillStores = tillOp(
   },
 );
 
-const DAY = /^\d{4}-\d\d-\d\d$/;
-const validDay = (d: string) => DAY.test(d) && !Number.isNaN(Date.parse(`${d}T00:00:00Z`));
-
 export const tillStockMove = tillOp(
   'tillStockMove',
   {
@@ -129,7 +126,7 @@ export const tillStockMove = tillOp(
       const per = l.unit === 'piece' ? 1 : (pieces.get(l.id)?.[l.unit as Unit] ?? 0);
       if (!(per >= 1)) refuse(`لا توجد ${UNIT_AR[l.unit]} لهذه المادة: ${name}.`);
       const expiry = body.kind === 'receive' ? l.expiry.trim() : '';
-      if (expiry && !validDay(expiry)) refuse(`تاريخ الصلاحية غير صحيح: ${name}.`);
+      if (expiry && !isDay(expiry)) refuse(`تاريخ الصلاحية غير صحيح: ${name}.`);
       lines.push({ itemId: l.id, pieces: Math.round(l.qty * per * 1000) / 1000, expiry });
     }
     const appr = await mayAct(ctx, by, [{ key: 'stock', action: title }]);

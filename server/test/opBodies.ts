@@ -161,6 +161,7 @@ const OP_TABLE: { [K in OpName]?: OpEntry } = {
       'debt_entries',
       'points',
       'bill_returns',
+      'bill_reviews',
       'stock',
       'stock_moves',
       'receipts',

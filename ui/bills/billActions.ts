@@ -14,10 +14,9 @@ import { bno } from '../selling/numbers';
 import { printReceipt } from '../selling/print';
 import { can } from '../staff/perms';
 import { NOT_HERE, openCorrection, saveReturn, voidStored } from './billStore';
-import { methodName, ownMethod } from './historyRules';
+import { EDIT_REASON, methodName, ownMethod } from './historyRules';
 import type { Picked } from './returns';
 
-const EDIT_REASON = 'تعديل (فاتورة تصحيح)';
 const RETURN_GUARD_MS = 1500;
 
 const value = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value.trim() ?? '';

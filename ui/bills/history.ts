@@ -160,6 +160,8 @@ function detail(b: Bill | undefined): TemplateResult {
   const number = bno(b);
   const returned = b.returned ?? 0;
   const head = [b.tab_label, t12(b.paid_at), cashierName(b.cashier), tillOf(b)].filter(Boolean).join(' · ');
+  // Drawn anew once something came back: the ticks, and the refund figure they had set, start again from nothing.
+  const drawn = `${b.id}:${returned}:${JSON.stringify(b.retq ?? {})}`;
   return html`<section class="card bill-detail">
     <h2>فاتورة ${isolated(number)}</h2>
     <p class="hint">${isolated(head)}</p>
@@ -170,15 +172,18 @@ function detail(b: Bill | undefined): TemplateResult {
         : nothing
     }
     ${keyed(
-      `${b.id}:${returned}:${JSON.stringify(b.retq ?? {})}`,
+      drawn,
       html`<div class="bl-lines">${b.lines.map((_, i) => lineRow(b, i, st.canReturn, st.left[i] ?? 0))}</div>`,
     )}
     <div class="bill-foot">
-      <div class="rows">
-        <p><span>المجموع</span><b>${money(b.total)}</b></p>
-        <p><span>الدفع</span><b>${payText(b, setting)}</b></p>
-        ${st.canReturn ? html`<p><span>المرتجع</span><b class="num" data-refund>0</b></p>` : nothing}
-      </div>
+      ${keyed(
+        drawn,
+        html`<div class="rows">
+          <p><span>المجموع</span><b>${money(b.total)}</b></p>
+          <p><span>الدفع</span><b>${payText(b, setting)}</b></p>
+          ${st.canReturn ? html`<p><span>المرتجع</span><b class="num" data-refund>0</b></p>` : nothing}
+        </div>`,
+      )}
       <div class="bill-buttons">
         <button type="button" class="btn" @click=${() => reprint(b)}>🖨 طباعة</button>
         ${st.canEdit ? html`<button type="button" class="btn" @click=${() => void editBill(b)}>✏ تعديل</button>` : nothing}

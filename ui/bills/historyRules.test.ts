@@ -284,6 +284,20 @@ describe('the records a return and an edit make', () => {
       fix: edited.id,
     });
   });
+
+  it('a correction tab of a bill paid with points keeps the other discount and leaves the points behind', () => {
+    const paid = bill({
+      discount: 6000,
+      discount_reason: 'زبون دائم · نقاط',
+      customer: '12',
+      cust_name: 'سارة محمود',
+      loy_redeem: 1000,
+      loy_disc: 5000,
+    });
+    const tab = correctionTab(paid, '2026-11-06T10:00:00.000Z', new Map());
+    expect([tab.discount, tab.customer, tab.loy]).toEqual([1000, undefined, undefined]);
+    expect(correctionTab({ ...paid, discount: 3000 }, '', new Map()).discount).toBe(0);
+  });
 });
 
 describe('the center’s list with this till’s own returns', () => {

@@ -11,6 +11,9 @@ import { addReturned, type Picked, retKey, retLeft } from './returns';
 
 const DAY = 86_400_000;
 
+/** The void reason of a bill voided by an edit, by which the server also tells an edit from a void. */
+export const EDIT_REASON = 'تعديل (فاتورة تصحيح)';
+
 /** From the first local day's start to the end of the last one, as the ISO times `billsBetween` takes. */
 export function periodBounds(from: string, to: string): { from: string; to: string } {
   const a = localDayStart(from);
@@ -204,7 +207,9 @@ export const afterReturn = (sold: Bill, picks: readonly Picked[], refund: number
 
 /**
  * The correction tab of an edited bill: its lines as open lines and its discount. A line sold at a quantity offer
- * takes the item's offers from the catalog again, or it would be charged at the full price.
+ * takes the item's offers from the catalog again, or it would be charged at the full price. Points spent on the bill
+ * do not come along: points are spent only on a quote for a customer put on the bill, and the void of the original
+ * gives them back; the correction asks for its customer again before it is paid.
  */
 export function correctionTab(b: Bill, at: string, items: ReadonlyMap<number, Item>): Tab {
   const lines = b.lines.map((s): Line => {
@@ -218,7 +223,7 @@ export function correctionTab(b: Bill, at: string, items: ReadonlyMap<number, It
   return {
     label: `تصحيح ${bno(b)}`,
     lines,
-    discount: b.discount ?? 0,
+    discount: Math.max(0, (b.discount ?? 0) - (b.loy_disc ?? 0)),
     discount_reason: b.discount_reason ?? '',
     created_at: at,
     fix: b.id,

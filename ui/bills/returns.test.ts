@@ -4,7 +4,7 @@ import type { Bill, Line, Offer } from '../core/records';
 import { savedLine as saved, totals } from '../selling/pos';
 import { bill, line, savedLine } from '../test/builders';
 import { seeded } from '../test/random';
-import { addReturned, lineShares, pickReturn, retKey, retLeft } from './returns';
+import { addReturned, lineShares, pickReturn, retKey, retLeft, retQty } from './returns';
 
 const all = (b: Bill) => new Map(b.lines.map((l, i) => [i, l.sold_by === 'amount' ? 1 : l.qty]));
 
@@ -84,25 +84,67 @@ describe('the refund of a return', () => {
   });
 
   it('hands back nothing of a line with nothing left', () => {
-    const b = { ...discounted, retq: { '3|piece|': 5 } };
+    const b = { ...discounted, retq: { '3|piece|': 5 }, returned: 923 };
     expect(pickReturn(b, all(b)).refund).toBe(6000 - 923);
   });
 
-  it('counts a return of a later line of a shared key against the first line, so the parts still add up', () => {
-    // two lines of one item at different prices (a price typed by hand on the second)
-    const b = bill({
-      lines: [
-        savedLine({ qty: 2, unit_price: 1000, line_total: 2000 }),
-        savedLine({ qty: 3, unit_price: 900, line_total: 2700 }),
-      ],
-      subtotal: 4700,
-      discount: 700,
-      total: 4000,
+  describe('two lines of one item and unit', () => {
+    const returned = (b: Bill, got: ReturnType<typeof pickReturn>): Bill => ({
+      ...b,
+      retq: addReturned(b, got.picks),
+      returned: (b.returned ?? 0) + got.refund,
     });
-    const first = pickReturn(b, new Map([[1, 3]]));
-    const after = { ...b, retq: addReturned(b, first.picks) };
-    expect(retLeft(after)).toEqual([0, 2]);
-    expect(first.refund + pickReturn(after, all(after)).refund).toBe(4000);
+
+    it('refunds a ticked later line by its own share, not the first line’s', () => {
+      // one piece at 1,000 and one with 100 off
+      const b = bill({
+        lines: [
+          savedLine({ qty: 1, unit_price: 1000, line_total: 1000 }),
+          savedLine({ qty: 1, unit_price: 1000, discount: 100, line_total: 900 }),
+        ],
+        subtotal: 1900,
+        total: 1900,
+      });
+      expect(pickReturn(b, new Map([[1, 1]])).refund).toBe(900);
+      const after = returned(b, pickReturn(b, new Map([[1, 1]])));
+      // the count goes against the first line; what is left of the bill is the first line's 1,000
+      expect(retLeft(after)).toEqual([0, 1]);
+      expect(pickReturn(after, new Map([[1, 1]])).refund).toBe(1000);
+    });
+
+    it('gives back a paid piece beside a free one, and nothing more once the bill is back', () => {
+      const b = bill({
+        lines: [
+          savedLine({ qty: 1, unit_price: 1000, discount: 1000, line_total: 0 }),
+          savedLine({ qty: 1, unit_price: 1000, line_total: 1000 }),
+        ],
+        subtotal: 1000,
+        total: 1000,
+      });
+      const first = pickReturn(b, new Map([[1, 1]]));
+      expect(first.refund).toBe(1000);
+      const after = returned(b, first);
+      expect(retLeft(after)).toEqual([0, 1]);
+      expect(pickReturn(after, new Map([[1, 1]])).refund).toBe(0);
+    });
+
+    it('adds up to the bill’s total when the later line comes back first', () => {
+      // a price typed by hand on the second line
+      const b = bill({
+        lines: [
+          savedLine({ qty: 2, unit_price: 1000, line_total: 2000 }),
+          savedLine({ qty: 3, unit_price: 900, line_total: 2700 }),
+        ],
+        subtotal: 4700,
+        discount: 700,
+        total: 4000,
+      });
+      const first = pickReturn(b, new Map([[1, 3]]));
+      expect(first.refund).toBe(lineShares(b)[1]);
+      const after = returned(b, first);
+      expect(retLeft(after)).toEqual([0, 2]);
+      expect(first.refund + pickReturn(after, all(after)).refund).toBe(4000);
+    });
   });
 });
 
@@ -164,6 +206,17 @@ describe('returns on random bills', () => {
       }
       expect(retLeft(sold).every((q) => q === 0)).toBe(true);
       expect(refunded).toBe(b.total);
+    }
+  });
+
+  it('refunds one line taken back whole by its own share, whatever lines share its key', () => {
+    const rnd = seeded(913);
+    for (let n = 0; n < 1000; n++) {
+      const b = randomBill(rnd);
+      const i = Math.floor(rnd() * b.lines.length);
+      const others = b.lines.some((l, j) => j !== i && retQty(l) > 0);
+      if (b.total <= 0 || !(retQty(b.lines[i]!) > 0) || !others) continue;
+      expect(pickReturn(b, new Map([[i, retQty(b.lines[i]!)]])).refund).toBe(lineShares(b)[i]);
     }
   });
 

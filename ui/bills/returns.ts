@@ -63,50 +63,43 @@ export interface Picked {
  * The lines a return takes back and what each refunds. A wish for a line carries the quantity asked; what is not a
  * number, 0 or less takes nothing, and more than is left takes what is left. A line sold by amount comes back whole.
  *
- * A line's share is handed back in proportion to its quantity, as a running amount over everything that came back of
- * its key: what came back of a key counts against its first lines first (as `retLeft` reads it), so the refund of a
- * return is the key's value after it less its value before. Returns in any parts, of any lines of a key, then add
- * up to exactly the lines' shares, and so to exactly the bill's total once all of it is back.
+ * A picked line refunds its own share in proportion to the quantity, as a running amount over what came back of that
+ * line, so the parts of a line add up to its share. What came back of a key is counted against its first lines
+ * (as `retLeft` reads it), which need not be the lines that were ticked: where lines of one key differ in price, the
+ * count and the money part ways. So the bill bounds it: a return never gives back more than is left of the bill's
+ * total (`returned` says what went back already), and the return that takes the last of the bill gives back all that
+ * is left, so a whole bill, at once or in parts, refunds exactly its total.
  */
 export function pickReturn(
-  b: Pick<Bill, 'lines' | 'total' | 'retq'>,
+  b: Pick<Bill, 'lines' | 'total' | 'retq' | 'returned'>,
   wishes: ReadonlyMap<number, number>,
 ): { picks: Picked[]; refund: number } {
   const left = retLeft(b);
   const shares = lineShares(b);
-  const ofKey = new Map<string, number[]>();
-  const done = new Map<string, number>();
-  b.lines.forEach((l, i) => {
-    const k = retKey(l);
-    ofKey.set(k, [...(ofKey.get(k) ?? []), i]);
-    done.set(k, thousandths((done.get(k) ?? 0) + retQty(l) - (left[i] ?? 0)));
-  });
-  /** What the first `x` of a key that came back are worth, line by line in order. */
-  const value = (k: string, x: number): number => {
-    let rest = x;
-    let v = 0;
-    for (const i of ofKey.get(k) ?? []) {
-      if (!(rest > 0)) break;
-      const sold = retQty(b.lines[i]!);
-      const t = Math.min(sold, rest);
-      if (sold > 0) v += whole(((shares[i] ?? 0) * t) / sold);
-      rest = thousandths(rest - t);
-    }
-    return v;
-  };
-  const picks: Picked[] = [];
+  const own: Picked[] = [];
   for (const [index, asked] of [...wishes].sort((x, y) => x[0] - y[0])) {
     const l = b.lines[index];
     const can = left[index] ?? 0;
     if (!l || !(can > 0)) continue;
     const qty = l.sold_by === 'amount' ? can : Math.min(can, thousandths(Number.isFinite(asked) ? asked : 0));
     if (!(qty > 0)) continue;
-    const k = retKey(l);
-    const before = done.get(k) ?? 0;
-    const after = thousandths(before + qty);
-    done.set(k, after);
-    picks.push({ index, qty, refund: value(k, after) - value(k, before) });
+    const sold = retQty(l);
+    const done = thousandths(sold - can);
+    const worth = (x: number) => whole(((shares[index] ?? 0) * x) / sold);
+    own.push({ index, qty, refund: worth(done + qty) - worth(done) });
   }
+  if (!own.length) return { picks: [], refund: 0 };
+  const rest = Math.max(0, num(b.total) - Math.max(0, num(b.returned)));
+  const last = retLeft({ lines: b.lines, retq: addReturned(b, own) }).every((q) => q <= 0);
+  const sum = own.reduce((a, p) => a + p.refund, 0);
+  let open = last ? rest : Math.min(sum, rest);
+  const picks = own.map((p) => {
+    const refund = Math.min(p.refund, open);
+    open -= refund;
+    return { ...p, refund };
+  });
+  // the last of the bill: what its lines' own shares leave over goes back with it
+  picks[picks.length - 1]!.refund += open;
   return { picks, refund: picks.reduce((a, p) => a + p.refund, 0) };
 }
 

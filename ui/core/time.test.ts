@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { localDay, now, setClock, t12, utcDay, yymm } from './time';
+import { isDay, localDay, localDayStart, now, setClock, t12, utcDay, yymm } from './time';
 
 afterEach(() => setClock());
 
@@ -23,6 +23,24 @@ describe('the local day at UTC+3', () => {
   it('reads the injected clock', () => {
     setClock(() => 42);
     expect(now()).toBe(42);
+  });
+});
+
+describe('a day of the calendar', () => {
+  it.each([
+    ['a day', '2026-02-28', true],
+    ['29 February of a leap year', '2028-02-29', true],
+    ['29 February of another year', '2026-02-29', false],
+    ['30 February, which the date parser takes as 2 March', '2026-02-30', false],
+    ['31 April', '2026-04-31', false],
+    ['a month 13', '2026-13-01', false],
+    ['day 0', '2026-05-00', false],
+    ['without the leading zero', '2026-5-1', false],
+    ['a time after it', '2026-05-01T00:00', false],
+    ['nothing', '', false],
+  ])('%s: %s', (_, day, real) => {
+    expect(isDay(day)).toBe(real);
+    expect(Number.isFinite(localDayStart(day))).toBe(real);
   });
 });
 

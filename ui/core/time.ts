@@ -15,11 +15,19 @@ const LOCAL_OFFSET = 3 * 3600_000;
 /** The chain's local day, year-month-day, at UTC+3. */
 export const localDay = (ms: number = now()): string => new Date(ms + LOCAL_OFFSET).toISOString().slice(0, 10);
 
-/** When a local day (year-month-day, UTC+3) begins, in epoch ms; NaN for a text that is no such day. */
-export function localDayStart(day: string): number {
-  const ms = /^\d{4}-\d\d-\d\d$/.test(day) ? Date.parse(`${day}T00:00:00Z`) - LOCAL_OFFSET : Number.NaN;
-  return Number.isFinite(ms) && localDay(ms) === day ? ms : Number.NaN;
+/**
+ * Whether a text is a day of the calendar, year-month-day: only when it reads back as itself. The date parser takes
+ * 2026-02-30 as 2 March, so a day that does not exist would otherwise pass as the next month's.
+ */
+export function isDay(day: string): boolean {
+  if (!/^\d{4}-\d\d-\d\d$/.test(day)) return false;
+  const ms = Date.parse(`${day}T00:00:00Z`);
+  return Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 10) === day;
 }
+
+/** When a local day (year-month-day, UTC+3) begins, in epoch ms; NaN for a text that is no such day. */
+export const localDayStart = (day: string): number =>
+  isDay(day) ? Date.parse(`${day}T00:00:00Z`) - LOCAL_OFFSET : Number.NaN;
 
 /** The month key of serials: 2-digit year and month at UTC+3 (November 2026 gives "2611"). */
 export const yymm = (ms: number = now()): string => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SettingName } from '../core/settings';
-import { billPoints, capFrom, type LoyaltyRule, loyaltyRule, quotePoints, ruleText } from './loyaltyRules';
+import { savedLine } from '../test/builders';
+import { billPoints, capFrom, earnBase, type LoyaltyRule, loyaltyRule, quotePoints, ruleText } from './loyaltyRules';
 
 const rule = (settings: Record<string, string>): LoyaltyRule => loyaltyRule((k: SettingName) => settings[k] ?? '');
 
@@ -16,6 +17,33 @@ describe('what a bill earns', () => {
     [30_000, 0.7, 21],
     [100_000, 0, 0],
   ])('%i dinars at %d points per 1,000: %i', (total, earn, points) => expect(billPoints(total, earn)).toBe(points));
+});
+
+describe('what a saved bill earns on', () => {
+  const milk = savedLine({ qty: 2, unit_price: 1750, line_total: 3500 });
+  it.each([
+    ['its total when its lines make it', { total: 3500, lines: [milk] }, 0, 3500],
+    ['its lines when its total says more', { total: 1e9, lines: [milk] }, 0, 3500],
+    [
+      'its lines less its discount, rounded as the center rounds',
+      { total: 1e9, discount: 1000, lines: [milk] },
+      250,
+      2500,
+    ],
+    [
+      'its total for a line of a quantity offer, which comes to more without its offers',
+      { total: 2000, lines: [savedLine({ qty: 3, unit_price: 750, price_from: 'offer', line_total: 2000 })] },
+      0,
+      2000,
+    ],
+    [
+      'an amount line by its amount, after its own discount',
+      { total: 5000, lines: [savedLine({ sold_by: 'amount', amount: 1000, qty: 4, unit_price: 250, discount: 100 })] },
+      0,
+      900,
+    ],
+    ['nothing for lines that are no lines', { total: 3500, lines: [null, 'x'] }, 0, 0],
+  ])('%s', (_, b, step, base) => expect(earnBase(b, step)).toBe(base));
 });
 
 describe('a points quote', () => {

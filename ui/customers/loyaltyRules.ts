@@ -3,10 +3,33 @@
 import { clean, fmt } from '../core/money';
 import type { SettingRead } from '../core/settings';
 import { localDay } from '../core/time';
+import { type PricedLine, totals } from '../selling/pos';
 
 /** The points of a bill: the whole part of its total (never below 0) × the earning ÷ 1,000. */
 export const billPoints = (total: number, earn: number): number =>
   Math.max(0, Math.floor(clean((Math.max(0, total) * (Number.isFinite(earn) ? earn : 0)) / 1000)));
+
+const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/**
+ * What a saved bill earns on: its total, but never more than its lines come to with its discount and the center's
+ * rounding step. The total is the till's word; the lines are worked out again by the arithmetic that priced them
+ * (a line of a quantity offer comes to more without its offers, so the offer's total stands).
+ */
+export function earnBase(b: { total?: unknown; discount?: unknown; lines?: unknown }, step: number | string): number {
+  const lines: PricedLine[] = (Array.isArray(b.lines) ? (b.lines as unknown[]) : []).map((l) => {
+    const x = (l && typeof l === 'object' ? l : {}) as Record<string, unknown>;
+    return {
+      unit: 'piece',
+      qty: finite(x.qty),
+      unit_price: finite(x.unit_price),
+      sold_by: x.sold_by === 'amount' ? 'amount' : 'unit',
+      amount: finite(x.amount),
+      discount: finite(x.discount),
+    };
+  });
+  return Math.min(finite(b.total), totals({ lines, discount: finite(b.discount) }, step).total);
+}
 
 type CapPeriod = 'day' | 'days' | 'month';
 

@@ -91,6 +91,16 @@ describe('the checks of a save', () => {
       save({ extra: { ...newCard().extra, offers: [{ ...offer(3, 1000), from: '2026-05-02', to: '2026-05-01' }] } }),
       'بداية سعر الكمية بعد نهايته.',
     ],
+    [
+      'an offer ending on 30 February',
+      save({ extra: { ...newCard().extra, offers: [{ ...offer(3, 1000), from: '2026-02-01', to: '2026-02-30' }] } }),
+      'تاريخ سعر الكمية غير صحيح.',
+    ],
+    [
+      'an offer starting on 31 April',
+      save({ extra: { ...newCard().extra, offers: [{ ...offer(3, 1000), from: '2026-04-31', to: '' }] } }),
+      'تاريخ سعر الكمية غير صحيح.',
+    ],
   ])('refuses %s', (_, s, why) => expect(itemProblem(s)).toBe(why));
 
   it('takes a cheaper offer, an equal one, a box with its pieces and a code of letters', () => {

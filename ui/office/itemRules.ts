@@ -2,6 +2,7 @@
 // (the server refuses the same with the same words), the quick edit's save, and stock as text.
 import { fmt, toNum } from '../core/money';
 import type { CardExtra, CardOffer, ItemCard, ItemCode, ItemCost, ItemSave, Unit, UnitMap } from '../core/records';
+import { isDay } from '../core/time';
 import { UNIT_AR, UNITS } from '../selling/pos';
 
 /** Stock as text: whole big units (carton, else box, when they hold more than one piece) and the pieces left. */
@@ -58,8 +59,7 @@ export function whole(typed: string): number {
   return Math.round(toNum(typed));
 }
 
-const DAY = /^\d{4}-\d\d-\d\d$/;
-const validDay = (d: string) => d === '' || (DAY.test(d) && !Number.isNaN(Date.parse(`${d}T00:00:00Z`)));
+const validDay = (d: string) => d === '' || isDay(d);
 
 /**
  * What is wrong with an item as it would be saved (with its units: the quick edit sends none, and the stored ones

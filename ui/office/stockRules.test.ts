@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StoreInfo } from '../core/records';
 import { item } from '../test/builders';
-import { addToMove, footerText, type MoveLine, moveStores, pageCount, sentLines } from './stockRules';
+import { addToMove, expiryProblem, footerText, type MoveLine, moveStores, pageCount, sentLines } from './stockRules';
 
 describe('the footer and the pager', () => {
   it.each([
@@ -52,5 +52,21 @@ describe('the lines of a move', () => {
       [3, 2.5, ''],
     ]);
     expect(sentLines(lines, 'receive').map((l) => [l.id, l.expiry])).toEqual([[3, '2026-09-01']]);
+  });
+
+  it('refuses a receiving whose expiry is no day of the calendar, naming the item', () => {
+    const line = (name: string, expiry: string): MoveLine => ({
+      id: 1,
+      name,
+      units: ['piece'],
+      unit: 'piece',
+      qty: '1',
+      expiry,
+    });
+    const lines = [line('حليب', '2026-09-01'), line('لبن', '2026-02-30'), line('جبن', '')];
+    expect(expiryProblem(lines, 'receive')).toBe('تاريخ الصلاحية غير صحيح: لبن.');
+    expect(expiryProblem(lines.slice(0, 1), 'receive')).toBeUndefined();
+    // only a receiving sends an expiry
+    expect(expiryProblem(lines, 'count')).toBeUndefined();
   });
 });

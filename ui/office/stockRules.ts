@@ -2,6 +2,7 @@
 // lines of a move as they are added and then sent.
 import { fmt, toNum } from '../core/money';
 import type { Item, StockLine, StockMoveKind, StockPage, StoreInfo, Unit } from '../core/records';
+import { isDay } from '../core/time';
 import { unitsOf } from '../selling/pos';
 
 export const MOVE_TITLES: Record<StockMoveKind, string> = {
@@ -85,4 +86,10 @@ export function sentLines(lines: readonly MoveLine[], kind: StockMoveKind): Stoc
     out.push({ id: l.id, qty, unit: l.unit, expiry: kind === 'receive' ? l.expiry : '' });
   }
   return out;
+}
+
+/** The first line of a receiving whose expiry is no day of the calendar, in the server's words; none when all are. */
+export function expiryProblem(lines: readonly MoveLine[], kind: StockMoveKind): string | undefined {
+  const bad = kind === 'receive' ? lines.find((l) => l.expiry.trim() && !isDay(l.expiry.trim())) : undefined;
+  return bad && `تاريخ الصلاحية غير صحيح: ${bad.name}.`;
 }

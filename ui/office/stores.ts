@@ -14,7 +14,16 @@ import { isMgr } from '../staff/perms';
 import { stockTxt } from './itemRules';
 import { itemCard } from './items';
 import { page } from './page';
-import { addToMove, footerText, MOVE_TITLES, type MoveLine, moveStores, pageCount, sentLines } from './stockRules';
+import {
+  addToMove,
+  expiryProblem,
+  footerText,
+  MOVE_TITLES,
+  type MoveLine,
+  moveStores,
+  pageCount,
+  sentLines,
+} from './stockRules';
 
 const NEEDS_NET = 'هذه الشاشة تحتاج إنترنت.';
 
@@ -284,8 +293,9 @@ function stockMove(kind: StockMoveKind): void {
 
   const save = async () => {
     const sent = sentLines(lines, kind);
-    if (!sent.length) {
-      message = 'أضف مادة واكتب الكمية.';
+    const problem = sent.length ? expiryProblem(lines, kind) : 'أضف مادة واكتب الكمية.';
+    if (problem) {
+      message = problem;
       draw();
       return;
     }

@@ -1,0 +1,95 @@
+// What a push's bills set going, inside its transaction and after they are stored: a credit bill's debt, a
+// customer's points, its goods, and the marks of what needs a person to look at it.
+import { EDIT_REASON } from '../../ui/bills/historyRules';
+import type { DB } from '../db';
+import { resolvePerms } from '../perms';
+import { linkBills, type PushedBill, storedIds } from './billLinks';
+import { feedDebtBook } from './debts';
+import { isManager, personAt } from './people';
+import { feedPoints } from './points';
+import { type Approved, MARK, type Mark, markBills } from './reviews';
+import { settingsFor } from './settings';
+import { feedStock } from './stockFeed';
+
+type Rec = Record<string, unknown>;
+const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+
+function parse(text: string): Rec | undefined {
+  const v: unknown = JSON.parse(text);
+  return isObj(v) ? v : undefined;
+}
+
+/** An act that a record says someone allowed: the bill, what was allowed, and who the record names. */
+interface Allowed {
+  /** the bill as stored, or as its till named it while it is not stored yet */
+  bill: string;
+  act: Approved;
+  who: string;
+}
+
+/**
+ * The approvals the push's records name: a void's or an edit's `void_by` on the bill itself, and a return's approver
+ * on its log line (the return bill names none; without one, the person who took it acted alone).
+ */
+async function allowedActs(db: DB, centerId: number, bills: readonly PushedBill[], logs: readonly string[]) {
+  const out: Allowed[] = [];
+  for (const b of bills) {
+    const body = b.body.includes('"status":"void"') ? parse(b.body) : undefined;
+    if (body?.status !== 'void') continue;
+    out.push({ bill: b.id, act: body.void_reason === EDIT_REASON ? 'editBill' : 'voidPaid', who: str(body.void_by) });
+  }
+  const stored = new Map(bills.map((b) => [b.orig, b.id]));
+  for (const text of logs) {
+    const log = text.includes('"action":"return"') ? parse(text) : undefined;
+    const named = str(log?.bill);
+    if (log?.action !== 'return' || !named) continue;
+    const bill = stored.get(named) ?? (await storedIds(db, centerId, named))[0] ?? named;
+    out.push({ bill, act: 'ret', who: str(log.approver) || str(log.user) });
+  }
+  return out;
+}
+
+/**
+ * Who may allow an act (as the till asks it): a manager of the center, or a person of the center whose own value for
+ * it is "yes"; anyone else could only have asked a manager. Judged by the person's values as the server holds them.
+ */
+async function approvalMarks(db: DB, centerId: number, acts: readonly Allowed[]): Promise<Mark[]> {
+  if (!acts.length) return [];
+  const pinRules = (await settingsFor(db, centerId)).pinRules;
+  const people = new Map<string, Awaited<ReturnType<typeof personAt>>>();
+  const marks: Mark[] = [];
+  for (const a of acts) {
+    if (a.who && !people.has(a.who)) people.set(a.who, await personAt(db, a.who, centerId));
+    const p = a.who ? people.get(a.who) : undefined;
+    const may =
+      !!p &&
+      (isManager(p) ||
+        resolvePerms({ mgr: false, template: p.template, perms: p.perms, ex: p.ex }, pinRules)?.[a.act] === 'yes');
+    if (!may) marks.push(MARK.approver(a.bill, a.act, a.who));
+  }
+  return marks;
+}
+
+/** Feeds the debt book, the points and the stock from a push's bills, and marks those that need review. */
+export async function feedLedgers(
+  db: DB,
+  centerId: number,
+  pushed: { bills: readonly PushedBill[]; logs: readonly string[] },
+): Promise<void> {
+  const marks: Mark[] = [];
+  if (pushed.bills.length) {
+    const { links, more } = await linkBills(db, centerId, pushed.bills);
+    const bills = [...pushed.bills.map((b) => ({ id: b.id, body: b.body })), ...more];
+    await feedDebtBook(db, centerId, bills, links);
+    marks.push(...(await feedPoints(db, centerId, bills)));
+    await feedStock(db, centerId, bills, links);
+    for (const [orig, returns] of links.returns) {
+      const sale = links.sales.get(orig);
+      if (returns.length && sale?.body.status === 'void') marks.push(MARK.voidAfterReturn(sale.id));
+    }
+    for (const b of pushed.bills) if (b.id !== b.orig) marks.push(MARK.conflict(b.id, b.orig));
+  }
+  marks.push(...(await approvalMarks(db, centerId, await allowedActs(db, centerId, pushed.bills, pushed.logs))));
+  await markBills(db, centerId, marks);
+}
