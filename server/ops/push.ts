@@ -5,10 +5,12 @@ import type { OutboxKind, PushAnswer } from '../../ui/core/records';
 import { nowIso } from '../../ui/core/time';
 import { refuse, tillOp } from '../api';
 import { feedDebtBook } from '../data/debts';
-import { type Checked, lockRecords, NUMBER_MAX, storeRecords } from '../data/outbox';
+import { type Checked, lockRecords, NUMBER_MAX, type Placed, storeRecords } from '../data/outbox';
 import { feedPoints } from '../data/points';
+import { addToStock, type Move } from '../data/stock';
 import { feedStock } from '../data/stockFeed';
 import { codesOfPc, notePush } from '../data/tills';
+import { type DB, savepoint, valueRefused } from '../db';
 import { groupTx } from '../groupCommit';
 import { checkRecord } from './records';
 
@@ -21,6 +23,59 @@ const TOO_MANY = `لا يقبل الخادم أكثر من ${PUSH_MAX} سجل ف
 const otherTill = (code: string) => `هذا السجل برمز جهاز آخر (${code})، ولا يقبله الخادم من هذا الجهاز.`;
 
 const list = () => Type.Optional(Type.Array(Type.Unknown()));
+
+const refusedByDb = (code: string) => `رفضت قاعدة بيانات الخادم قيمة في هذا السجل (${code})، فلم يُحفظ.`;
+
+/** Where the push's records went, and what they change on the stock rows. */
+interface Stored {
+  placed: Placed[];
+  stock: Move[];
+}
+
+/**
+ * Stores records and sets going what they set going: a credit bill's debt, a customer's points, its goods in the
+ * ledger. The stock rows are left to the caller, once for the whole push.
+ */
+async function storeAndFeed(
+  t: DB,
+  centerId: number,
+  recs: readonly Checked[],
+  till: { code: string; mine: ReadonlySet<string>; at: string },
+): Promise<Stored> {
+  const placed = await storeRecords(t, recs, till.code, till.at, till.mine);
+  const bills = recs.flatMap((v, i) => {
+    const p = placed[i]!;
+    return v.kind === 'bills' && 'storedAs' in p ? [{ id: p.storedAs, body: v.body }] : [];
+  });
+  await feedDebtBook(t, centerId, bills);
+  await feedPoints(t, centerId, bills);
+  return { placed, stock: await feedStock(t, centerId, bills) };
+}
+
+/**
+ * The whole batch at once; should the database refuse a value of it, each record again behind a savepoint of its
+ * own, so that the one it refuses is refused alone, with the database's reason, and the rest are stored.
+ */
+async function storeEach(t: DB, recs: readonly Checked[], store: (recs: readonly Checked[]) => Promise<Stored>) {
+  try {
+    return await savepoint(t, 'push_all', () => store(recs));
+  } catch (e) {
+    if (!valueRefused(e)) throw e;
+  }
+  const out: Stored = { placed: [], stock: [] };
+  for (const rec of recs) {
+    try {
+      const one = await savepoint(t, 'push_one', () => store([rec]));
+      out.placed.push(...one.placed);
+      out.stock.push(...one.stock);
+    } catch (e) {
+      const code = valueRefused(e);
+      if (!code) throw e;
+      out.placed.push({ why: refusedByDb(code) });
+    }
+  }
+  return out;
+}
 
 export const tillPush = tillOp(
   'tillPush',
@@ -55,28 +110,26 @@ export const tillPush = tillOp(
     }
     const at = nowIso();
     // Committed to disk before the answer (with the pushes that came meanwhile): an id in the answer is a promise the
-    // till relies on.
-    await groupTx(db, good.length, async (t) => {
+    // till relies on. Every push takes its locks in one order: the records' names, their rows and what they feed, the
+    // till's row, and last the stock rows, in one statement.
+    const placed = await groupTx(db, good.length, async (t) => {
       await lockRecords(t, good);
-      const placements = await storeRecords(t, good, till.code, at, mine);
-      const bills: { id: string; body: string }[] = [];
-      for (const [i, v] of good.entries()) {
-        const placed = placements[i]!;
-        if ('why' in placed) {
-          rejected.push({ kind: v.kind, id: v.id, why: placed.why });
-          continue;
-        }
-        // What a stored record sets going belongs here, in the same transaction: a credit bill's debt, a customer's
-        // points, its goods.
-        if (v.kind === 'bills') bills.push({ id: placed.storedAs, body: v.body });
-        held[v.kind].add(v.id);
-        if (placed.storedAs !== v.id) conflicts.push({ id: v.id, stored_as: placed.storedAs });
-      }
+      const stored = await storeEach(t, good, (recs) =>
+        storeAndFeed(t, center.id, recs, { code: till.code, mine, at }),
+      );
       await notePush(t, till.code, { pending: body.pending ?? 0, at, version: frame.v ?? '' });
-      await feedDebtBook(t, center.id, bills);
-      await feedPoints(t, center.id, bills);
-      await feedStock(t, center.id, bills);
+      await addToStock(t, center.id, stored.stock);
+      return stored.placed;
     });
+    for (const [i, v] of good.entries()) {
+      const p = placed[i]!;
+      if ('why' in p) {
+        rejected.push({ kind: v.kind, id: v.id, why: p.why });
+        continue;
+      }
+      held[v.kind].add(v.id);
+      if (p.storedAs !== v.id) conflicts.push({ id: v.id, stored_as: p.storedAs });
+    }
     const answer: PushAnswer = {
       shifts: [...held.shifts],
       bills: [...held.bills],
