@@ -189,8 +189,10 @@ export async function storeRecords(
       target = { slot: { storedAs: rec.id }, till };
       const k = idKey(rec.kind, rec.id);
       if (taken.has(k)) {
-        const ofKind = clashes.get(rec.kind) ?? new Map<string, Target['slot'][]>();
-        clashes.set(rec.kind, ofKind.set(rec.id, [...(ofKind.get(rec.id) ?? []), target.slot]));
+        if (!clashes.has(rec.kind)) clashes.set(rec.kind, new Map());
+        const ofKind = clashes.get(rec.kind)!;
+        if (!ofKind.has(rec.id)) ofKind.set(rec.id, []);
+        ofKind.get(rec.id)!.push(target.slot);
       } else taken.add(k);
       // The rest of the batch finds this record where it now stands.
       same.set(ik, target);
