@@ -110,8 +110,9 @@ export const tillPush = tillOp(
     }
     const at = nowIso();
     // Committed to disk before the answer (with the pushes that came meanwhile): an id in the answer is a promise the
-    // till relies on. Every push takes its locks in one order: the records' names, their rows and what they feed, the
-    // till's row, and last the stock rows, in one statement.
+    // till relies on. Every push takes its locks in the same sequence: the records' names, their rows and what they
+    // feed, the till's row, and last the stock rows of popular items that every push wants, by item and store in one
+    // statement, so that it holds them only until its commit.
     const placed = await groupTx(db, good.length, async (t) => {
       await lockRecords(t, good);
       const stored = await storeEach(t, good, (recs) =>
