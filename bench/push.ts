@@ -1,5 +1,6 @@
-// tillPush under 1,000 simulated tills: one, two and four server processes on PostgreSQL beside one on SQLite, each
-// beside the raw insert rate of the same rows into the same database in the same run.
+// tillPush under 1,000 simulated tills, and the backlog of 50 tills after an outage: one, two and four server
+// processes on PostgreSQL beside one on SQLite, each beside the raw insert rate of the same rows into the same database
+// in the same run.
 // npm run bench -- --only push   (PostgreSQL from DATABASE_URL or TEST_DATABASE_URL; without one, SQLite alone)
 import { sql } from 'kysely';
 import { createTill } from '../server/data/tills';
@@ -8,8 +9,9 @@ import { randomKey, sha256hex } from '../server/secrets';
 import { seedDemo } from '../server/seed';
 import { pgSchema, sqliteFile, type TestDb } from '../server/test/db';
 import { serverAt, startServers } from '../server/test/processes';
-import type { PushAnswer } from '../ui/core/records';
-import { savedLine } from '../ui/test/builders';
+import type { PushAnswer, SavedLine } from '../ui/core/records';
+import { basket, type Goods, savedLine, VERSION } from '../ui/test/builders';
+import { seeded } from '../ui/test/random';
 
 const TILLS = 1000;
 /** pushes per till, each a sync's batch: a few bills and a log line */
@@ -28,10 +30,15 @@ const pct = (xs: number[], p: number) =>
 const line = (label: string, value: string, note = '') =>
   console.log(`${label.padEnd(52)} ${value.padStart(10)}  ${note}`);
 
-function batch(code: string, round: number, size = BILLS) {
+const TWO_LINES = [savedLine(), savedLine({ product_id: 2, name: 'خبز', qty: 1, unit_price: 2250, line_total: 2250 })];
+
+/** One sync's batch of a till: `size` bills of the lines `lines` makes (two lines unless said) and a log line. */
+function batch(code: string, round: number, size = BILLS, lines: () => SavedLine[] = () => TWO_LINES) {
   const at = new Date(Date.UTC(2026, 4, 20, 8, 0, round)).toISOString();
   const bills = Array.from({ length: size }, (_, i) => {
     const no = round * size + i + 1;
+    const sold = lines();
+    const total = sold.reduce((n, l) => n + l.line_total, 0);
     return {
       id: `${code}-${no}`,
       no,
@@ -40,11 +47,11 @@ function batch(code: string, round: number, size = BILLS) {
       cashier: 'cash1',
       type: 'sale',
       status: 'paid',
-      total: 4750,
+      total,
       qr: `${code}q${no}`.padEnd(16, 'x'),
       paid_at: at,
-      lines: [savedLine(), savedLine({ product_id: 2, name: 'خبز', qty: 1, unit_price: 2250, line_total: 2250 })],
-      payments: [{ method: 'cash', amount: 4750 }],
+      lines: sold,
+      payments: [{ method: 'cash', amount: total }],
       rev: 1,
     };
   });
@@ -67,11 +74,14 @@ async function limited<T>(jobs: (() => Promise<T>)[], n: number): Promise<T[]> {
   return out;
 }
 
-async function prepare(store: TestDb): Promise<Till[]> {
+/** The tills of the first center, and its items. */
+async function prepare(store: TestDb): Promise<{ tills: Till[]; goods: Goods[] }> {
   const db = await openDb(store.target);
   try {
     await seedDemo(db, { items: 40, pinIterations: 1000 });
     const center = await db.selectFrom('centers').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const items = await db.selectFrom('items').select('id').where('center_id', '=', center.id).orderBy('id').execute();
+    const goods = items.map((r) => ({ id: r.id, name: `مادة ${r.id}`, price: 250 * (1 + (r.id % 12)) }));
     const tills: Till[] = [];
     for (let i = 0; i < TILLS; i++) {
       const k = randomKey();
@@ -84,7 +94,7 @@ async function prepare(store: TestDb): Promise<Till[]> {
       });
       tills.push({ code: t.code, k });
     }
-    return tills;
+    return { tills, goods };
   } finally {
     await db.destroy();
   }
@@ -114,9 +124,12 @@ async function load(url: string, tills: Till[]) {
   };
 }
 
+/** Rounds of 1,000 different bills under one id: the last push finds 40,000 stored before it. */
+const CLASH_ROUNDS = 41;
+
 /**
- * 5,000 different bills under one id (cloned PCs, or a broken till), 1,000 a push, while another till asks for its
- * boot record: the slowest push, and the slowest answer the other till waited for.
+ * 1,000 different bills under one id a push (cloned PCs, or a broken till), while another till asks for its boot
+ * record: the first push, the last one, and the slowest answer the other till waited for.
  */
 async function clashes(url: string, tills: Till[]) {
   const server = serverAt(url);
@@ -131,7 +144,7 @@ async function clashes(url: string, tills: Till[]) {
       boots.push(performance.now() - s);
     }
   })();
-  for (let round = 0; round < 5; round++) {
+  for (let round = 0; round < CLASH_ROUNDS; round++) {
     const bills = batch(t.code, 0).bills[0]!;
     const clash = Array.from({ length: 1000 }, (_, i) => ({
       ...bills,
@@ -146,73 +159,117 @@ async function clashes(url: string, tills: Till[]) {
   }
   pushing = false;
   await meanwhile;
-  return { push: Math.max(...pushes), boot: Math.max(...boots) };
+  return { first: pushes[0]!, last: pushes.at(-1)!, boot: Math.max(...boots) };
 }
 
-/** The same rows straight into the bills and logs tables, one transaction per batch, as many at once as the pushes. */
-async function rawInserts(target: DbTarget, tills: Till[], rounds = ROUNDS, size = BILLS, inFlight = IN_FLIGHT) {
+type Batch = ReturnType<typeof batch>;
+
+/**
+ * The same rows straight into the database, one transaction per batch, as many at once as the pushes: the bills and
+ * log lines, and with `ledger` the stock moves of their lines (the stock rows' running sums are left out).
+ */
+async function rawInserts(
+  target: DbTarget,
+  jobs: { code: string; batch: Batch }[],
+  inFlight: number,
+  ledger = false,
+): Promise<number> {
   const db: DB = await openDb(target);
   try {
     await sql`DELETE FROM bills`.execute(db);
     await sql`DELETE FROM logs`.execute(db);
+    await sql`DELETE FROM stock_moves`.execute(db);
     const at = new Date().toISOString();
-    const jobs = tills.flatMap((t) =>
-      Array.from({ length: rounds }, (_, round) => async () => {
-        const b = batch(t.code, round, size);
-        await db.transaction().execute(async (tx) => {
-          await tx
-            .insertInto('bills')
-            .values(
-              b.bills.map((x) => ({
-                id: x.id,
-                orig_id: x.id,
-                till: t.code,
-                code: t.code,
-                rev: 1,
-                ident: JSON.stringify([x.qr, x.paid_at]),
-                no: x.no,
-                total: x.total,
-                type: x.type,
-                status: x.status,
-                shift: x.shift,
-                cashier: x.cashier,
-                paid_at: x.paid_at,
-                qr: x.qr,
-                ser_month: '2605',
-                ser_kind: 'S',
-                ser_no: x.no,
-                body: JSON.stringify(x),
-                received_at: at,
-              })),
-            )
-            .execute();
-          const l = b.logs[0]!;
-          await tx
-            .insertInto('logs')
-            .values({
-              id: l.id,
-              orig_id: l.id,
-              till: t.code,
-              code: t.code,
-              rev: 0,
-              ident: JSON.stringify([l.at]),
-              usr: l.user,
-              action: l.action,
-              at: l.at,
-              body: JSON.stringify(l),
-              received_at: at,
-            })
-            .execute();
-        });
-      }),
-    );
+    const [store] = await db
+      .selectFrom('stores')
+      .select(['id', 'center_id'])
+      .where('sales', '=', 1)
+      .orderBy('id')
+      .execute();
     const t0 = performance.now();
-    await limited(jobs, inFlight);
-    return (jobs.length * (size + 1)) / ((performance.now() - t0) / 1000);
+    await limited(
+      jobs.map(
+        ({ code, batch: b }) =>
+          () =>
+            db.transaction().execute(async (tx) => {
+              await tx
+                .insertInto('bills')
+                .values(
+                  b.bills.map((x) => ({
+                    id: x.id,
+                    orig_id: x.id,
+                    till: code,
+                    code,
+                    rev: 1,
+                    ident: JSON.stringify([x.qr, x.paid_at]),
+                    no: x.no,
+                    total: x.total,
+                    type: x.type,
+                    status: x.status,
+                    shift: x.shift,
+                    cashier: x.cashier,
+                    paid_at: x.paid_at,
+                    qr: x.qr,
+                    ser_month: '2605',
+                    ser_kind: 'S',
+                    ser_no: x.no,
+                    body: JSON.stringify(x),
+                    received_at: at,
+                  })),
+                )
+                .execute();
+              const l = b.logs[0]!;
+              await tx
+                .insertInto('logs')
+                .values({
+                  id: l.id,
+                  orig_id: l.id,
+                  till: code,
+                  code,
+                  rev: 0,
+                  ident: JSON.stringify([l.at]),
+                  usr: l.user,
+                  action: l.action,
+                  at: l.at,
+                  body: JSON.stringify(l),
+                  received_at: at,
+                })
+                .execute();
+              const moves = ledger
+                ? b.bills.flatMap((x) =>
+                    x.lines.map((line) => ({
+                      center_id: store!.center_id,
+                      kind: 'sale',
+                      store_id: store!.id,
+                      item_id: line.product_id!,
+                      qty: -line.qty,
+                      bill_id: x.id,
+                      at: x.paid_at,
+                    })),
+                  )
+                : [];
+              for (let i = 0; i < moves.length; i += 2000) {
+                await tx
+                  .insertInto('stock_moves')
+                  .values(moves.slice(i, i + 2000))
+                  .execute();
+              }
+            }),
+      ),
+      inFlight,
+    );
+    const records = jobs.reduce((n, j) => n + j.batch.bills.length + 1, 0);
+    return records / ((performance.now() - t0) / 1000);
   } finally {
     await db.destroy();
   }
 }
+
+/** Every till's batches of the plain load, round by round. */
+const loadJobs = (tills: Till[], rounds: number, size: number) =>
+  Array.from({ length: rounds }, (_, round) =>
+    tills.map((t) => ({ code: t.code, batch: batch(t.code, round, size) })),
+  ).flat();
 
 /** Tills of the sync section, and what each sync of theirs carries: the bills of a busy quarter of a minute. */
 const SYNC_TILLS = 200;
@@ -254,7 +311,7 @@ async function every15(url: string, tills: Till[]) {
 async function syncSection(): Promise<void> {
   const store = sqliteFile();
   try {
-    const tills = (await prepare(store)).slice(0, SYNC_TILLS);
+    const tills = (await prepare(store)).tills.slice(0, SYNC_TILLS);
     const run = await startServers(store.target, { workers: 1 });
     let r: Awaited<ReturnType<typeof every15>>;
     try {
@@ -262,7 +319,7 @@ async function syncSection(): Promise<void> {
     } finally {
       await run.stop();
     }
-    const raw = await rawInserts(store.target, tills, SYNC_ROUNDS, SYNC_BILLS, SYNC_TILLS);
+    const raw = await rawInserts(store.target, loadJobs(tills, SYNC_ROUNDS, SYNC_BILLS), SYNC_TILLS);
     console.log(
       `\ntillPush: ${SYNC_TILLS} tills syncing every 15 s, each sync ${SYNC_BILLS} bills and a log line, SQLite, 1 process`,
     );
@@ -284,7 +341,7 @@ async function syncSection(): Promise<void> {
 
 async function one(label: string, store: TestDb, workers: number): Promise<void> {
   try {
-    const tills = await prepare(store);
+    const { tills } = await prepare(store);
     const run = await startServers(store.target, { workers });
     let r: Awaited<ReturnType<typeof load>>;
     let c: Awaited<ReturnType<typeof clashes>>;
@@ -294,7 +351,7 @@ async function one(label: string, store: TestDb, workers: number): Promise<void>
     } finally {
       await run.stop();
     }
-    const raw = await rawInserts(store.target, tills);
+    const raw = await rawInserts(store.target, loadJobs(tills, ROUNDS, BILLS), IN_FLIGHT);
     line(
       `${label}: pushes per second`,
       Math.round(r.perSec).toLocaleString('en'),
@@ -303,28 +360,148 @@ async function one(label: string, store: TestDb, workers: number): Promise<void>
     line(`${label}: latency median / 99th percentile`, `${r.p50.toFixed(1)} ms`, `p99 ${r.p99.toFixed(1)} ms`);
     line(`${label}: raw insert of the same rows`, Math.round(raw).toLocaleString('en'), 'records/s');
     line(
-      `${label}: 5,000 clashing bills, 1,000 a push`,
-      `${c.push.toFixed(0)} ms`,
-      `slowest push; another till waited at most ${c.boot.toFixed(0)} ms`,
+      `${label}: 1,000 clashing bills a push, the first`,
+      `${c.first.toFixed(0)} ms`,
+      `another till waited at most ${c.boot.toFixed(0)} ms`,
     );
+    line(`${label}:   the push after ${(CLASH_ROUNDS - 1).toLocaleString('en')},000 stored`, `${c.last.toFixed(0)} ms`);
   } finally {
     await store.drop();
   }
 }
 
+/** The backlog after an outage: tills of one center, each with its pushes waiting, all starting at the same moment. */
+const BACKLOG_TILLS = 50;
+const BACKLOG_PUSHES = 5;
+const BACKLOG_BILLS = 30;
+const BACKLOG_LINES = 20;
+/** what a till waits for an answer, and the sync timer that sends a failed batch again */
+const TILL_WAIT = 30_000;
+const SYNC_AGAIN = 15_000;
+/** a backlog not drained by then is reported as such */
+const DRAIN_CAP = 300_000;
+
+/** One push as the till sends it: the answer, or nothing when it failed or the till stopped waiting. */
+async function pushOnce(url: string, body: Record<string, unknown>): Promise<PushAnswer | undefined> {
+  try {
+    const res = await fetch(`${url}/api/tillPush`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ v: VERSION, ...body }),
+      signal: AbortSignal.timeout(TILL_WAIT),
+    });
+    const a = (await res.json()) as { ok: boolean; result?: PushAnswer };
+    return a.ok ? a.result : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Each till sends its batches one after the other, a failed one again at its next sync; all tills at once. Time to
+ * drain runs from the first request to the last answer that acknowledged a whole batch.
+ */
+async function drain(url: string, jobs: { till: Till; batches: Batch[] }[]) {
+  const times: number[] = [];
+  let failed = 0;
+  let acked = 0;
+  const t0 = performance.now();
+  let last = t0;
+  await Promise.all(
+    jobs.map(async ({ till, batches }) => {
+      for (const b of batches) {
+        for (;;) {
+          if (performance.now() - t0 > DRAIN_CAP) return;
+          const s = performance.now();
+          const a = await pushOnce(url, { k: till.k, ...b });
+          if (a && a.bills.length === b.bills.length && !a.rejected) {
+            times.push(performance.now() - s);
+            acked++;
+            last = performance.now();
+            break;
+          }
+          failed++;
+          await new Promise((r) => setTimeout(r, SYNC_AGAIN));
+        }
+      }
+    }),
+  );
+  return { acked, failed, drained: last - t0, p50: pct(times, 0.5), p99: pct(times, 0.99) };
+}
+
+async function backlogRow(label: string, store: TestDb, workers: number): Promise<void> {
+  try {
+    const { tills, goods } = await prepare(store);
+    const jobs = tills.slice(0, BACKLOG_TILLS).map((till, i) => {
+      const rnd = seeded(7000 + i);
+      const lines = () => basket(rnd, goods.slice(0, 3), goods.slice(3), BACKLOG_LINES);
+      return {
+        till,
+        batches: Array.from({ length: BACKLOG_PUSHES }, (_, round) => batch(till.code, round, BACKLOG_BILLS, lines)),
+      };
+    });
+    const run = await startServers(store.target, { workers });
+    let r: Awaited<ReturnType<typeof drain>>;
+    try {
+      r = await drain(run.servers[0]!.url, jobs);
+    } finally {
+      await run.stop();
+    }
+    const all = jobs.length * BACKLOG_PUSHES;
+    const raw = await rawInserts(
+      store.target,
+      jobs.flatMap((j) => j.batches.map((b) => ({ code: j.till.code, batch: b }))),
+      BACKLOG_TILLS,
+      true,
+    );
+    const records = (r.acked * (BACKLOG_BILLS + 1)) / (r.drained / 1000);
+    const rawRate = `${Math.round(raw).toLocaleString('en')} records/s`;
+    line(`${label}: pushes acknowledged`, `${r.acked} of ${all}`, `${r.failed} failed and sent again`);
+    if (r.acked < all) {
+      line(`${label}: not drained`, `${DRAIN_CAP / 1000} s`, `raw insert of the same rows ${rawRate}`);
+      return;
+    }
+    line(
+      `${label}: time to drain`,
+      `${(r.drained / 1000).toFixed(2)} s`,
+      `${Math.round(records).toLocaleString('en')} records/s`,
+    );
+    line(`${label}: latency median / 99th percentile`, `${r.p50.toFixed(0)} ms`, `p99 ${r.p99.toFixed(0)} ms`);
+    line(`${label}: raw insert, same rows and ledger`, rawRate, `ratio ${(records / raw).toFixed(2)}`);
+  } finally {
+    await store.drop();
+  }
+}
+
+/** The database of the PostgreSQL rows: DATABASE_URL, else TEST_DATABASE_URL; the bench's schemas live there. */
+function pgUrl(): string | undefined {
+  const url = process.env.DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim();
+  if (!url) console.log('PostgreSQL rows skipped: set DATABASE_URL (or TEST_DATABASE_URL) to a postgres:// database.');
+  else process.env.TEST_DATABASE_URL = url;
+  return url;
+}
+
+const processes = (n: number) => `${n} process${n > 1 ? 'es' : ''}`;
+
+/** The backlog section alone (`--only backlog`). */
+export async function backlogBench(): Promise<void> {
+  console.log(
+    `\ntillPush backlog: ${BACKLOG_TILLS} tills of one center, ${BACKLOG_PUSHES} pushes each of ${BACKLOG_BILLS} bills ` +
+      `(${BACKLOG_LINES} lines, the three popular items in every bill, as scanned) and a log line, all at once`,
+  );
+  await backlogRow('SQLite, 1 process', sqliteFile(), 1);
+  if (!pgUrl()) return;
+  for (const workers of [1, 2, 4]) await backlogRow(`PostgreSQL, ${processes(workers)}`, await pgSchema(), workers);
+}
+
 export async function pushBench(): Promise<void> {
   await syncSection();
-  const url = process.env.DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim();
   console.log(`\ntillPush: ${TILLS} tills × ${ROUNDS} pushes of ${BILLS} bills and a log line, ${IN_FLIGHT} at once`);
   await one('SQLite, 1 process', sqliteFile(), 1);
-  if (!url) {
-    console.log('PostgreSQL rows skipped: set DATABASE_URL (or TEST_DATABASE_URL) to a postgres:// database.');
-    return;
+  if (pgUrl()) {
+    for (const workers of [1, 2, 4]) await one(`PostgreSQL, ${processes(workers)}`, await pgSchema(), workers);
   }
-  // The bench's schemas live in the named database and are dropped after each row.
-  process.env.TEST_DATABASE_URL = url;
-  for (const workers of [1, 2, 4])
-    await one(`PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`, await pgSchema(), workers);
+  await backlogBench();
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await pushBench();

@@ -1,6 +1,7 @@
 // Benchmarks of the till as the cashier meets it: real Chromium on a browser profile on disk, real key events and
 // clicks timed to the paint, against the real server, each figure beside its floor in the same run.
-// npm run bench [-- --items 200000] [-- --only download,load]; the tillPush bench (bench/push.ts) runs last.
+// npm run bench [-- --items 200000] [-- --only download,load]; the tillPush bench (bench/push.ts) runs last, its
+// backlog part also alone (--only backlog).
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,7 @@ import { buildApp } from '../server/app';
 import type { DB } from '../server/db';
 import { seedDemo } from '../server/seed';
 import type { Timing } from './page/paint';
-import { pushBench } from './push';
+import { backlogBench, pushBench } from './push';
 import { countFloor, fillStock, stockTimes, tokenOf } from './stores';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -431,3 +432,4 @@ async function main(): Promise<void> {
 
 await main();
 if (!ONLY || ONLY.includes('push')) await pushBench();
+else if (ONLY.includes('backlog')) await backlogBench();

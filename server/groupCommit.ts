@@ -1,8 +1,9 @@
 // Pushes that arrive while another one is being written share its next transaction on SQLite: one commit, and so one
 // flush to disk, for all of them. A push still answers only after its records are committed, and each push runs behind
-// a savepoint of its own, so one that fails takes nothing of the others with it.
+// a savepoint of its own, so one that fails takes nothing of the others with it. On PostgreSQL each push has a
+// transaction of its own, bounded in time, and run once more when the database undid it for another's sake.
 import { sql } from 'kysely';
-import { type DB, isPg, tx } from './db';
+import { type DB, isPg, savepoint, undoneForOthers } from './db';
 
 interface Waiting {
   weight: number;
@@ -26,11 +27,21 @@ const GROUP_PUSHES = 24;
 const queues = new WeakMap<DB, Queue>();
 
 /**
+ * How long a push's statement waits for a row another transaction holds, and how long one statement may run: well
+ * within the 30 s the till waits for its answer. A push that cannot finish in time gives up and takes its locks with
+ * it, rather than holding a connection for an answer no one waits for; the till's next sync sends it again.
+ */
+const LOCK_WAIT = '5s';
+const STATEMENT_MAX = '10s';
+
+/**
  * Runs `fn` in a transaction shared with the other writes waiting at the same moment (SQLite), or in a transaction of
- * its own (PostgreSQL, whose connections commit side by side). `weight` is the number of records it writes.
+ * its own (PostgreSQL, whose connections commit side by side). `weight` is the number of records it writes. `fn` may
+ * run twice on PostgreSQL: what it finds out must go out through its answer, never into anything outside.
  */
 export function groupTx<T>(db: DB, weight: number, fn: (t: DB) => Promise<T>): Promise<T> {
-  if (isPg(db) || db.isTransaction) return tx(db, fn);
+  if (db.isTransaction) return fn(db);
+  if (isPg(db)) return boundedTx(db, fn);
   let q = queues.get(db);
   if (!q) {
     q = { waiting: [], running: false };
@@ -41,6 +52,21 @@ export function groupTx<T>(db: DB, weight: number, fn: (t: DB) => Promise<T>): P
     queue.waiting.push({ weight, run: fn, done: (v) => done(v as T), fail });
     if (!queue.running) void flush(db, queue);
   });
+}
+
+async function boundedTx<T>(db: DB, fn: (t: DB) => Promise<T>): Promise<T> {
+  const once = () =>
+    db.transaction().execute(async (t) => {
+      await sql`SELECT set_config('lock_timeout', ${LOCK_WAIT}, true),
+        set_config('statement_timeout', ${STATEMENT_MAX}, true)`.execute(t);
+      return fn(t);
+    });
+  try {
+    return await once();
+  } catch (e) {
+    if (!undoneForOthers(e)) throw e;
+    return once();
+  }
 }
 
 /** The next group: the first waiting write and those after it, up to the limits. */
@@ -67,14 +93,9 @@ async function flush(db: DB, q: Queue): Promise<void> {
       try {
         await db.transaction().execute(async (t) => {
           for (const [i, w] of group.entries()) {
-            const point = sql.raw(`push_${i}`);
-            await sql`SAVEPOINT ${point}`.execute(t);
             try {
-              results.push({ ok: true, value: await w.run(t) });
-              await sql`RELEASE ${point}`.execute(t);
+              results.push({ ok: true, value: await savepoint(t, `push_${i}`, () => w.run(t)) });
             } catch (error) {
-              await sql`ROLLBACK TO ${point}`.execute(t);
-              await sql`RELEASE ${point}`.execute(t);
               results.push({ ok: false, error });
             }
           }

@@ -1,8 +1,11 @@
 // Two server processes on one database: what a single writer used to guarantee must hold across processes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Boot, CatalogPage, CompactItem, PairAnswer, PushAnswer } from '../ui/core/records';
+import { basket } from '../ui/test/builders';
+import { seeded } from '../ui/test/random';
 import { setPiecePrice } from './data/catalog';
-import { listCenters } from './data/centers';
+import { centerByName, listCenters } from './data/centers';
+import { centerStores } from './data/stock';
 import { type DB, openDb } from './db';
 import { LOCK_TEXT } from './guard';
 import { type TestDb, testDb } from './test/db';
@@ -97,6 +100,48 @@ describe('two server processes on one database', () => {
     }
     // The boot record counts what both servers stored.
     expect((await ok<Boot>(b, 'tillBoot', { k: till.k })).used?.bill).toBe(319);
+  });
+
+  it('takes a backlog of shop bills from 30 tills at once through both, every push answered and every sale taken off once', async () => {
+    const center = (await centerByName(db, 'المنصور'))!;
+    const floor = (await centerStores(db, center.id)).find((s) => s.sales)!.id;
+    const goods = (
+      await db.selectFrom('items').select('id').where('center_id', '=', center.id).orderBy('id').execute()
+    ).map((r) => ({ id: r.id, name: `مادة ${r.id}`, price: 1000 }));
+    const stock = async () =>
+      new Map(
+        (await db.selectFrom('stock').select(['item_id', 'qty']).where('store_id', '=', floor).execute()).map((r) => [
+          r.item_id,
+          Number(r.qty),
+        ]),
+      );
+    const tills = [];
+    for (let i = 0; i < 30; i++) tills.push(await pairAt(i % 2 ? b : a));
+    const before = await stock();
+    const sold = new Map<number, number>();
+    // After an outage each till sends its three batches one after the other, to either process; all tills at once.
+    // Every bill sells the three popular items among 20 lines, in the order scanned.
+    const answers = await Promise.all(
+      tills.map(async (till, i) => {
+        const rnd = seeded(90 + i);
+        const got: PushAnswer[] = [];
+        for (let round = 0; round < 3; round++) {
+          const bills = Array.from({ length: 5 }, (_, j) => {
+            const lines = basket(rnd, goods.slice(0, 3), goods.slice(3), 20);
+            for (const l of lines) sold.set(l.product_id!, (sold.get(l.product_id!) ?? 0) + l.qty);
+            return bill(till.code, round * 5 + j + 1, { lines });
+          });
+          got.push(await ok<PushAnswer>((i + round) % 2 ? a : b, 'tillPush', { k: till.k, bills }));
+        }
+        return got;
+      }),
+    );
+    for (const answer of answers.flat()) {
+      expect(answer.bills).toHaveLength(5);
+      expect(answer.rejected).toBeUndefined();
+    }
+    const after = await stock();
+    for (const [item, qty] of sold) expect(after.get(item), `item ${item}`).toBe((before.get(item) ?? 0) - qty);
   });
 
   it('checks only five of 60 wrong passwords at once, spread over both processes, and locks the account', async () => {

@@ -9,6 +9,7 @@ import { isManager, personAt } from './people';
 import { feedPoints } from './points';
 import { type Approved, MARK, type Mark, markBills } from './reviews';
 import { settingsFor } from './settings';
+import type { Move } from './stock';
 import { feedStock } from './stockFeed';
 
 type Rec = Record<string, unknown>;
@@ -71,19 +72,23 @@ async function approvalMarks(db: DB, centerId: number, acts: readonly Allowed[])
   return marks;
 }
 
-/** Feeds the debt book, the points and the stock from a push's bills, and marks those that need review. */
+/**
+ * Feeds the debt book, the points and the stock ledger from a push's bills, and marks those that need review;
+ * answers what that changes on the stock rows, which the push adds once for all its bills, last.
+ */
 export async function feedLedgers(
   db: DB,
   centerId: number,
   pushed: { bills: readonly PushedBill[]; logs: readonly string[] },
-): Promise<void> {
+): Promise<Move[]> {
   const marks: Mark[] = [];
+  const stock: Move[] = [];
   if (pushed.bills.length) {
     const { links, more } = await linkBills(db, centerId, pushed.bills);
     const bills = [...pushed.bills.map((b) => ({ id: b.id, body: b.body })), ...more];
     await feedDebtBook(db, centerId, bills, links);
     marks.push(...(await feedPoints(db, centerId, bills)));
-    await feedStock(db, centerId, bills, links);
+    stock.push(...(await feedStock(db, centerId, bills, links)));
     for (const [orig, returns] of links.returns) {
       const sale = links.sales.get(orig);
       if (returns.length && sale?.body.status === 'void') marks.push(MARK.voidAfterReturn(sale.id));
@@ -92,4 +97,5 @@ export async function feedLedgers(
   }
   marks.push(...(await approvalMarks(db, centerId, await allowedActs(db, centerId, pushed.bills, pushed.logs))));
   await markBills(db, centerId, marks);
+  return stock;
 }

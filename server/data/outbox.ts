@@ -42,63 +42,132 @@ const lockName = (rec: Checked) => `${rec.kind}:${rec.id.replace(/~\d+$/, '')}`;
 export const lockRecords = (db: DB, recs: readonly Checked[]): Promise<void> => lockNames(db, recs.map(lockName));
 
 /** Where a record went: the id it is stored under, or the reason it may not be stored. */
-type Placed = { storedAs: string } | { why: string };
+export type Placed = { storedAs: string } | { why: string };
 
 const NOT_YOURS = 'هذا السجل محفوظ على الخادم من جهاز آخر، ولا يستبدله هذا الجهاز.';
 
-/** A stored row of a record's id: the record itself, or another one that clashed with it under "~n". */
-interface StoredRow {
-  id: string;
-  ident: string;
+const KINDS: readonly OutboxKind[] = ['shifts', 'bills', 'moves', 'logs'];
+const idKey = (kind: OutboxKind, id: string) => `${kind}\u0000${id}`;
+const identKey = (kind: OutboxKind, id: string, ident: string) => `${kind}\u0000${id}\u0000${ident}`;
+// Records asked for at once, and rows written by one statement: PostgreSQL takes at most 65,535 bound values in one.
+const RECORDS_PER_READ = 500;
+const IDS_PER_PROBE = 200;
+const ROWS_PER_WRITE = 200;
+
+/** Where a record goes: the row that holds its identity, or a new one. */
+interface Target {
+  /** filled in once the clashes of the batch have their numbers */
+  slot: { storedAs: string };
+  /** the till that first stored the row */
   till: string;
 }
 
-const idKey = (kind: OutboxKind, id: string) => `${kind}\u0000${id}`;
-// Ids asked for at once, and rows written by one statement: PostgreSQL takes at most 65,535 bound values in one.
-const IDS_PER_READ = 500;
-const ROWS_PER_WRITE = 200;
-
-/** Every row stored under the records' ids (those with "~n" too), by kind and id: one read per kind. */
-async function storedRows(db: DB, recs: readonly Checked[]): Promise<Map<string, StoredRow[]>> {
-  const found = new Map<string, StoredRow[]>();
-  for (const kind of ['shifts', 'bills', 'moves', 'logs'] as const) {
-    const ids = [...new Set(recs.filter((r) => r.kind === kind).map((r) => r.id))];
-    for (let at = 0; at < ids.length; at += IDS_PER_READ) {
-      const rows = await db
-        .selectFrom(kind)
-        .select(['id', 'orig_id', 'ident', 'till'])
-        .where('orig_id', 'in', ids.slice(at, at + IDS_PER_READ))
-        .execute();
-      for (const r of rows) {
-        const k = idKey(kind, r.orig_id);
-        if (!found.has(k)) found.set(k, []);
-        found.get(k)!.push({ id: r.id, ident: r.ident, till: r.till });
+/**
+ * What is stored of the records: the rows that hold their identities, by kind, id and identity, and which of their
+ * ids are taken. One read per kind, however many other records clashed with those ids before.
+ */
+async function storedRows(db: DB, recs: readonly Checked[]) {
+  const same = new Map<string, Target>();
+  const taken = new Set<string>();
+  for (const kind of KINDS) {
+    const some = recs.filter((r) => r.kind === kind);
+    for (let at = 0; at < some.length; at += RECORDS_PER_READ) {
+      const part = some.slice(at, at + RECORDS_PER_READ);
+      const pairs = part.map((r) => sql`(CAST(${r.id} AS TEXT), CAST(${r.ident} AS TEXT))`);
+      const ids = [...new Set(part.map((r) => r.id))];
+      const rows = await sql<{ id: string; orig_id: string; ident: string; till: string }>`
+        WITH r (orig_id, ident) AS (VALUES ${sql.join(pairs)})
+        SELECT s.id, s.orig_id, s.ident, s.till FROM r JOIN ${sql.table(kind)} s
+          ON s.orig_id = r.orig_id AND s.ident = r.ident
+        UNION ALL
+        SELECT id, orig_id, ident, till FROM ${sql.table(kind)} WHERE id IN (${sql.join(ids)})`.execute(db);
+      for (const row of rows.rows) {
+        taken.add(idKey(kind, row.id));
+        same.set(identKey(kind, row.orig_id, row.ident), { slot: { storedAs: row.id }, till: row.till });
       }
     }
   }
-  return found;
+  return { same, taken };
+}
+
+/** Far above any number of clashes one id can gather: the search below starts between this and the id itself. */
+const CLASH_TOP = 1 << 30;
+
+/**
+ * The first free "~n" above `from` of each id: halving between the two, one probe of the primary key a step (about
+ * 30 an id), in one statement, however many clashes the id has. Only the server makes ids with "~n", each the one
+ * after the last, and no record is ever removed, so an id's taken numbers run unbroken from 2.
+ */
+async function firstFree(db: DB, kind: OutboxKind, from: ReadonlyMap<string, number>): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  const all = [...from];
+  const taken = (n: ReturnType<typeof sql>) =>
+    sql`EXISTS (SELECT 1 FROM ${sql.table(kind)} t WHERE t.id = s.o || '~' || CAST(${n} AS TEXT))`;
+  const mid = sql`((s.lo + s.hi) / 2)`;
+  for (let at = 0; at < all.length; at += IDS_PER_PROBE) {
+    const start = all
+      .slice(at, at + IDS_PER_PROBE)
+      .map(([id, n]) => sql`(CAST(${id} AS TEXT), CAST(${n} AS INTEGER), CAST(${CLASH_TOP} AS INTEGER))`);
+    const rows = await sql<{ o: string; hi: number }>`
+      WITH RECURSIVE s (o, lo, hi) AS (
+        VALUES ${sql.join(start)}
+        UNION ALL
+        SELECT s.o,
+          CASE WHEN ${taken(mid)} THEN ${mid} ELSE s.lo END,
+          CASE WHEN ${taken(mid)} THEN s.hi ELSE ${mid} END
+        FROM s WHERE s.hi - s.lo > 1
+      )
+      SELECT o, hi FROM s WHERE s.hi - s.lo = 1`.execute(db);
+    for (const r of rows.rows) out.set(r.o, Number(r.hi));
+  }
+  return out;
 }
 
 /**
- * The first free id for a record that is not the one stored under its id: the id itself, or the next "~n". Only
- * the server makes ids with "~" (a till's are refused), so the rows of this id are all the ids it can take. The next
- * number, once found, is kept for the rest of the batch: no walk along the clashes for each.
+ * The next free ids under "~n" for records whose id is taken, `wants` of each id, in order. What the search finds is
+ * read again before it is given: a till's own id stored before ids with "~" were refused may sit among the numbers.
  */
-function freeId(key: string, id: string, rows: readonly StoredRow[], next: Map<string, number>): string {
-  // The record under the id itself counts 1, those under "~2", "~3", … their number.
-  const n =
-    next.get(key) ?? 1 + Math.max(0, ...rows.map((r) => (r.id === id ? 1 : Number(r.id.slice(id.length + 1)) || 0)));
-  next.set(key, n + 1);
-  return n === 1 ? id : `${id}~${n}`;
+async function clashIds(db: DB, kind: OutboxKind, wants: ReadonlyMap<string, number>): Promise<Map<string, string[]>> {
+  const out = new Map([...wants.keys()].map((id) => [id, [] as string[]]));
+  // At or below it every number of the id is taken (1: the id itself).
+  const from = new Map([...wants.keys()].map((id) => [id, 1]));
+  while (from.size) {
+    const first = await firstFree(db, kind, from);
+    const tried = new Map<string, number[]>();
+    for (const [id, hi] of first) {
+      const need = wants.get(id)! - out.get(id)!.length;
+      tried.set(
+        id,
+        Array.from({ length: need }, (_, i) => hi + i),
+      );
+    }
+    const names = [...tried].flatMap(([id, ns]) => ns.map((n) => `${id}~${n}`));
+    const present = new Set<string>();
+    for (let at = 0; at < names.length; at += RECORDS_PER_READ) {
+      const rows = await db
+        .selectFrom(kind)
+        .select('id')
+        .where('id', 'in', names.slice(at, at + RECORDS_PER_READ))
+        .execute();
+      for (const r of rows) present.add(r.id);
+    }
+    for (const [id, ns] of tried) {
+      const got = out.get(id)!;
+      for (const n of ns) if (!present.has(`${id}~${n}`)) got.push(`${id}~${n}`);
+      if (got.length === wants.get(id)) from.delete(id);
+      else from.set(id, ns.at(-1)!);
+    }
+  }
+  return out;
 }
 
 /**
  * Stores a batch of records (inside the transaction that holds their locks) and answers, record by record, the id
  * it is stored under. A record whose id is taken by a different record (other identity) goes under the id with
  * "~2", "~3", …, and its later copies find that row again by identity. Only the tills of `mine` (the pushing PC's
- * codes) may replace a stored copy, and a bill whose receipt token another stored bill holds is refused. One read of
- * what is stored and a few writes for the whole batch, not a query per record: the push holds the database's write
- * lock while it runs.
+ * codes) may replace a stored copy, and a bill whose receipt token another stored bill holds is refused. A few reads
+ * and writes for the whole batch, not a query per record, and none that reads the clashes an id already has: the push
+ * holds its locks while it runs.
  */
 export async function storeRecords(
   db: DB,
@@ -107,35 +176,51 @@ export async function storeRecords(
   at: string,
   mine: ReadonlySet<string>,
 ): Promise<Placed[]> {
-  const stored = await storedRows(db, recs);
+  const { same, taken } = await storedRows(db, recs);
   const placed: Placed[] = [];
-  const writes: { rec: Checked; id: string; till: string; at: number }[] = [];
-  const next = new Map<string, number>();
+  const writes: { rec: Checked; slot: Target['slot']; till: string; at: number }[] = [];
+  const clashes = new Map<OutboxKind, Map<string, Target['slot'][]>>();
   for (const rec of recs) {
-    const k = idKey(rec.kind, rec.id);
-    const rows = stored.get(k) ?? [];
-    const same = rows.find((r) => r.ident === rec.ident);
-    if (same && !mine.has(same.till)) {
+    const ik = identKey(rec.kind, rec.id, rec.ident);
+    let target = same.get(ik);
+    if (target && !mine.has(target.till)) {
       placed.push({ why: NOT_YOURS });
       continue;
     }
-    const target = same?.id ?? freeId(k, rec.id, rows, next);
-    // The rest of the batch sees this record where it now stands.
-    if (!same) stored.set(k, [...rows, { id: target, ident: rec.ident, till }]);
-    writes.push({ rec, id: target, till: same?.till ?? till, at: placed.length });
-    placed.push({ storedAs: target });
+    if (!target) {
+      target = { slot: { storedAs: rec.id }, till };
+      const k = idKey(rec.kind, rec.id);
+      if (taken.has(k)) {
+        if (!clashes.has(rec.kind)) clashes.set(rec.kind, new Map());
+        const ofKind = clashes.get(rec.kind)!;
+        if (!ofKind.has(rec.id)) ofKind.set(rec.id, []);
+        ofKind.get(rec.id)!.push(target.slot);
+      } else taken.add(k);
+      // The rest of the batch finds this record where it now stands.
+      same.set(ik, target);
+    }
+    writes.push({ rec, slot: target.slot, till: target.till, at: placed.length });
+    placed.push(target.slot);
+  }
+  for (const [kind, ofKind] of clashes) {
+    const ids = await clashIds(db, kind, new Map([...ofKind].map(([id, slots]) => [id, slots.length])));
+    for (const [id, slots] of ofKind) for (const [i, slot] of slots.entries()) slot.storedAs = ids.get(id)![i]!;
   }
   const owners = await claimReceipts(
     db,
-    writes.flatMap((w) => (w.rec.kind === 'bills' ? [{ qr: w.rec.cells.qr, bill: w.id }] : [])),
+    writes.flatMap((w) => (w.rec.kind === 'bills' ? [{ qr: w.rec.cells.qr, bill: w.slot.storedAs }] : [])),
   );
   const kept = writes.filter((w) => {
     const owner = w.rec.kind === 'bills' && w.rec.cells.qr ? owners.get(w.rec.cells.qr) : undefined;
-    if (owner === undefined || owner === w.id) return true;
+    if (owner === undefined || owner === w.slot.storedAs) return true;
     placed[w.at] = { why: TOKEN_TAKEN };
     return false;
   });
-  await upsertAll(db, kept, at);
+  await upsertAll(
+    db,
+    kept.map((w) => ({ rec: w.rec, id: w.slot.storedAs, till: w.till })),
+    at,
+  );
   return placed;
 }
 

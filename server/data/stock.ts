@@ -90,12 +90,21 @@ const EPS_SQL = sql.lit(EPS);
 
 const pairKey = (storeId: number, itemId: number) => `${storeId}:${itemId}`;
 
+/** The one order every writer takes stock rows in: by item, then by store. */
+const rowOrder = (a: { storeId: number; itemId: number }, b: { storeId: number; itemId: number }) =>
+  a.itemId - b.itemId || a.storeId - b.storeId;
+
+// Rows of one statement: PostgreSQL takes at most 65,535 bound values in one.
+const ROWS_PER_UPSERT = 5000;
+
 /**
- * Adds the moves' quantities to the stock rows in single statements: a sale of another till's push landing at the
- * same moment adds to the same row without either being lost. A store that empties forgets its expiry; one that
- * takes goods with an expiry keeps the nearer one.
+ * Adds the moves' quantities to the stock rows, inside the caller's transaction: a sale of another till's push landing
+ * at the same moment adds to the same row without either being lost. A store that empties forgets its expiry; one
+ * that takes goods with an expiry keeps the nearer one. Every row is taken in one statement, in the order of
+ * `rowOrder`: two pushes selling the same items in other orders then wait for each other in turn, never in a circle.
+ * Call it once per transaction, as late as it can come: the rows of popular items are what every push waits for.
  */
-async function addToStock(db: DB, centerId: number, moves: readonly Move[]): Promise<void> {
+export async function addToStock(db: DB, centerId: number, moves: readonly Move[]): Promise<void> {
   const sums = new Map<string, Move>();
   for (const m of moves) {
     const key = pairKey(m.storeId, m.itemId);
@@ -104,10 +113,14 @@ async function addToStock(db: DB, centerId: number, moves: readonly Move[]): Pro
     if (m.expiry && m.qty > 0 && (!s.expiry || m.expiry < s.expiry)) s.expiry = m.expiry;
     sums.set(key, s);
   }
-  for (const s of sums.values()) {
-    if (Math.abs(s.qty) < 1e-9) continue;
+  const rows = [...sums.values()].filter((s) => Math.abs(s.qty) >= 1e-9).sort(rowOrder);
+  for (let at = 0; at < rows.length; at += ROWS_PER_UPSERT) {
+    const values = rows
+      .slice(at, at + ROWS_PER_UPSERT)
+      .map((s) => sql`(${s.storeId}, ${centerId}, ${s.itemId}, ${s.qty}, ${s.qty > EPS ? (s.expiry ?? '') : ''})`);
+    // VALUES are taken row by row in the order written.
     await sql`INSERT INTO stock (store_id, center_id, item_id, qty, expiry)
-      VALUES (${s.storeId}, ${centerId}, ${s.itemId}, ${s.qty}, ${s.qty > EPS ? (s.expiry ?? '') : ''})
+      VALUES ${sql.join(values)}
       ON CONFLICT (store_id, item_id) DO UPDATE SET
         qty = stock.qty + excluded.qty,
         expiry = CASE
@@ -135,8 +148,12 @@ export interface SourcedMoves {
   src: MoveSource;
 }
 
-/** Writes batches of moves into the ledger and adds them to the stock rows, inside the caller's transaction. */
-export async function recordMoveBatches(db: DB, centerId: number, batches: readonly SourcedMoves[]): Promise<void> {
+/**
+ * Writes batches of moves into the ledger, inside the caller's transaction, and answers the moves for the stock rows:
+ * the caller adds them with `addToStock`, together with the rest of its transaction's.
+ */
+export async function writeLedger(db: DB, centerId: number, batches: readonly SourcedMoves[]): Promise<Move[]> {
+  const moves = batches.flatMap((b) => b.moves.filter((m) => m.qty !== 0));
   const rows = batches.flatMap(({ moves, src }) =>
     moves
       .filter((m) => m.qty !== 0)
@@ -158,16 +175,12 @@ export async function recordMoveBatches(db: DB, centerId: number, batches: reado
       .values(rows.slice(at, at + ROWS_PER_INSERT))
       .execute();
   }
-  await addToStock(
-    db,
-    centerId,
-    batches.flatMap((b) => b.moves.filter((m) => m.qty !== 0)),
-  );
+  return moves;
 }
 
 /** Writes moves into the ledger and adds them to the stock rows, inside the caller's transaction. */
-export const recordMoves = (db: DB, centerId: number, moves: readonly Move[], src: MoveSource): Promise<void> =>
-  recordMoveBatches(db, centerId, [{ moves, src }]);
+export const recordMoves = async (db: DB, centerId: number, moves: readonly Move[], src: MoveSource): Promise<void> =>
+  addToStock(db, centerId, await writeLedger(db, centerId, [{ moves, src }]));
 
 const IDS_PER_QUERY = 500;
 
@@ -190,29 +203,23 @@ export async function billMoves(db: DB, billIds: readonly string[]): Promise<Map
   return out;
 }
 
-/** Takes bills' moves (as read) out of the ledger and their quantities off the stock rows. */
-export async function dropBillMoves(
-  db: DB,
-  centerId: number,
-  billIds: readonly string[],
-  moves: readonly Move[],
-): Promise<void> {
+/**
+ * Takes bills' moves (as read) out of the ledger, and answers what that changes on the stock rows, for `addToStock`.
+ */
+export async function dropBillMoves(db: DB, billIds: readonly string[], moves: readonly Move[]): Promise<Move[]> {
   for (let at = 0; at < billIds.length; at += IDS_PER_QUERY) {
     await db
       .deleteFrom('stock_moves')
       .where('bill_id', 'in', billIds.slice(at, at + IDS_PER_QUERY))
       .execute();
   }
-  await addToStock(
-    db,
-    centerId,
-    moves.map((m) => ({ ...m, qty: -m.qty })),
-  );
+  return moves.map((m) => ({ ...m, qty: -m.qty }));
 }
 
 /**
  * The pieces stores hold of items now, each row locked until the transaction ends on PostgreSQL: a count sets the
- * figure through the difference, which another writer must not change underneath. SQLite holds its one write lock.
+ * figure through the difference, which another writer must not change underneath. The rows are locked in the order
+ * `addToStock` takes them. SQLite holds its one write lock.
  */
 export async function heldNow(
   db: DB,
@@ -221,14 +228,14 @@ export async function heldNow(
   const out = new Map<string, { qty: number; expiry: string }>();
   if (!pairs.length) return out;
   const lock = isPg(db) ? sql` FOR UPDATE` : sql``;
-  for (let at = 0; at < pairs.length; at += 500) {
-    const some = pairs
+  const sorted = [...pairs].sort(rowOrder);
+  for (let at = 0; at < sorted.length; at += 500) {
+    const some = sorted
       .slice(at, at + 500)
       .map((p) => sql`(CAST(${p.storeId} AS INTEGER), CAST(${p.itemId} AS INTEGER))`);
     const rows = await sql<{ store_id: number; item_id: number; qty: number; expiry: string }>`
-      SELECT store_id, item_id, qty, expiry FROM stock WHERE (store_id, item_id) IN (VALUES ${sql.join(some)})${lock}`.execute(
-      db,
-    );
+      SELECT store_id, item_id, qty, expiry FROM stock WHERE (store_id, item_id) IN (VALUES ${sql.join(some)})
+      ORDER BY item_id, store_id${lock}`.execute(db);
     for (const r of rows.rows) out.set(pairKey(r.store_id, r.item_id), { qty: Number(r.qty), expiry: r.expiry });
   }
   return out;

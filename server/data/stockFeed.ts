@@ -5,15 +5,7 @@ import { amountQty } from '../../ui/selling/pos';
 import type { DB } from '../db';
 import { type BillLinks, soldOf } from './billLinks';
 import { settingsFor } from './settings';
-import {
-  billMoves,
-  centerStores,
-  dropBillMoves,
-  type Move,
-  piecesOf,
-  recordMoveBatches,
-  type SourcedMoves,
-} from './stock';
+import { billMoves, centerStores, dropBillMoves, type Move, piecesOf, type SourcedMoves, writeLedger } from './stock';
 
 type Rec = Record<string, unknown>;
 const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -103,22 +95,23 @@ const CHUNK = 500;
 const HAS_ITEM = /"product_id":\d/;
 
 /**
- * Feeds the ledger from the bills of a push, inside its transaction and after they are stored. Only items the
- * center tracks move (the center's setting, or the item's own rule); the stock of others is not kept.
+ * Feeds the ledger from the bills of a push, inside its transaction and after they are stored, and answers what that
+ * changes on the stock rows: the push adds it with `addToStock` once, for all its bills. Only items the center tracks
+ * move (the center's setting, or the item's own rule); the stock of others is not kept.
  */
 export async function feedStock(
   db: DB,
   centerId: number,
   bills: readonly { id: string; body: string }[],
   links: BillLinks,
-): Promise<void> {
-  if (!bills.length) return;
+): Promise<Move[]> {
+  if (!bills.length) return [];
   const fed = await billMoves(
     db,
     bills.map((b) => b.id),
   );
   const candidates = bills.filter((b) => fed.has(b.id) || HAS_ITEM.test(b.body));
-  if (!candidates.length) return;
+  if (!candidates.length) return [];
 
   const stored = new Map<string, { body: Rec; at: string; orig: string }>();
   for (let at = 0; at < candidates.length; at += CHUNK) {
@@ -166,8 +159,8 @@ export async function feedStock(
     const kind = s?.body.type === 'return' ? 'return' : 'sale';
     batches.push({ moves: next, src: { kind, at: s?.at ?? '', billId: b.id } });
   }
-  if (dropIds.length) await dropBillMoves(db, centerId, dropIds, dropped);
-  await recordMoveBatches(db, centerId, batches);
+  const undone = dropIds.length ? await dropBillMoves(db, dropIds, dropped) : [];
+  return [...undone, ...(await writeLedger(db, centerId, batches))];
 }
 
 /** The items of the list that the center sells and tracks. */

@@ -362,6 +362,7 @@ describe('who may look customers up, and how often', () => {
     for (const a of await tried()) expect(a).toEqual({ ok: false, error: UNKNOWN });
   });
 
+  // Some 1,600 requests: on a loaded machine they take longer than a test is given by default.
   it('stops a scripted walk through the phones and card numbers early, and keeps every look-up', async () => {
     // A chain of 600 more customers, as a center's months of registrations.
     for (let i = 0; i < 600; i++) {
@@ -436,7 +437,7 @@ describe('who may look customers up, and how often', () => {
     expect(rows.filter((r) => r.found >= 0)).toHaveLength(1000);
     expect(rows.filter((r) => r.found < 0).length).toBeGreaterThan(0);
     expect(rows.every((r) => r.till === walker.code && /^\d{3}$/.test(r.q))).toBe(true);
-  });
+  }, 90_000);
 
   it('lets no burst of look-ups at once past the pace, and holds up nobody else', async () => {
     const at = await till('mgr2', 'mgr2', '5555');

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Answer, Boot, PairAnswer, PushAnswer } from '../../ui/core/records';
 import { savedLine, VERSION } from '../../ui/test/builders';
 import { storedBody } from '../data/outbox';
+import { centerStores } from '../data/stock';
 import { tillByCode } from '../data/tills';
 import { type DB, openDb } from '../db';
 import { type Chain, PASSWORD, startChain } from '../test/chain';
@@ -301,6 +302,116 @@ describe('one push cannot hold up the server', () => {
     expect(Math.max(...cost)).toBeLessThan(2 * PUSH_MAX);
     for (const b of await Promise.all(boots)) expect(b.ok).toBe(true);
   });
+
+  /** Copies of a stored bill under "~2" … "~{last}", written straight into the table. */
+  async function copiesOf(id: string, last: number, origId: (copy: ReturnType<typeof sql>) => ReturnType<typeof sql>) {
+    const row = await chain.db.selectFrom('bills').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const copy = sql`${sql.ref('b.id')} || '~' || CAST(n.i AS TEXT)`;
+    const cols = Object.keys(row);
+    const cells = cols.map((c) =>
+      c === 'id'
+        ? copy
+        : c === 'orig_id'
+          ? origId(copy)
+          : c === 'ident'
+            ? sql`b.ident || CAST(n.i AS TEXT)`
+            : sql.ref(`b.${c}`),
+    );
+    await sql`WITH RECURSIVE n (i) AS (SELECT 2 UNION ALL SELECT i + 1 FROM n WHERE i < ${last})
+      INSERT INTO bills (${sql.join(cols.map((c) => sql.ref(c)))})
+      SELECT ${sql.join(cells)} FROM n, bills b WHERE b.id = ${id}`.execute(chain.db);
+  }
+  // A receipt token of its own: a token belongs to the first bill that brought it.
+  const twin = (no: number, n: number) => bill(no, { qr: `T${String(no * 10 + n).padStart(15, '0')}` });
+
+  it('finds the next id under 130,000 stored clashes without reading them', async () => {
+    await push({ bills: [bill(80)] });
+    await copiesOf(`${code}-80`, 130_001, () => sql.lit(`${code}-80`));
+    const before = chain.queries();
+    const a = await push({ bills: [twin(80, 1), twin(80, 2)] });
+    expect(a.conflicts).toEqual([
+      { id: `${code}-80`, stored_as: `${code}-80~130002` },
+      { id: `${code}-80`, stored_as: `${code}-80~130003` },
+    ]);
+    expect(chain.queries() - before).toBeLessThan(30);
+    expect(await storedBody(chain.db, 'bills', `${code}-80~130003`)).toMatchObject({ qr: twin(80, 2).qr });
+  });
+
+  it('passes over an id under "~n" that a till gave itself before such ids were refused', async () => {
+    await push({ bills: [bill(81)] });
+    // "-81~2" and "-81~3" came from the till, as records of their own.
+    await copiesOf(`${code}-81`, 3, (copy) => copy);
+    const a = await push({ bills: [twin(81, 1), twin(81, 2)] });
+    expect(a.conflicts?.map((c) => c.stored_as)).toEqual([`${code}-81~4`, `${code}-81~5`]);
+    expect(await storedBody(chain.db, 'bills', `${code}-81~4`)).toMatchObject({ qr: twin(81, 1).qr });
+    expect(await storedBody(chain.db, 'bills', `${code}-81~2`)).toMatchObject({ qr: bill(81).qr });
+  });
+});
+
+describe('a record the database still refuses', () => {
+  /** A rule of the database's own that the checks do not know, refusing rows of `table` whose `column` is `value`. */
+  async function refusing(table: string, column: string, value: string): Promise<() => Promise<void>> {
+    if (chain.kind === 'sqlite') {
+      await sql`CREATE TRIGGER refuse_one BEFORE INSERT ON ${sql.table(table)}
+        WHEN NEW.${sql.ref(column)} = ${sql.lit(value)} BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(chain.db);
+      return async () => void (await sql`DROP TRIGGER refuse_one`.execute(chain.db));
+    }
+    await sql`CREATE FUNCTION refuse_one() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+      IF NEW.${sql.ref(column)} = ${sql.lit(value)} THEN RAISE EXCEPTION 'refused' USING ERRCODE = 'check_violation'; END IF;
+      RETURN NEW; END $$`.execute(chain.db);
+    await sql`CREATE TRIGGER refuse_one BEFORE INSERT ON ${sql.table(table)}
+      FOR EACH ROW EXECUTE FUNCTION refuse_one()`.execute(chain.db);
+    return async () => void (await sql`DROP FUNCTION refuse_one() CASCADE`.execute(chain.db));
+  }
+
+  it.each([
+    ['its own row', 'bills', 'id'],
+    ['the stock move it makes', 'stock_moves', 'bill_id'],
+  ])(
+    'refuses it alone when the database refuses %s, and stores and feeds the rest of the batch',
+    async (_, table, column) => {
+      const tillRow = (await tillByCode(chain.db, code))!;
+      const floor = (await centerStores(chain.db, tillRow.centerId)).find((s) => s.sales)!.id;
+      const item = (
+        await chain.db
+          .selectFrom('items')
+          .select('id')
+          .where('center_id', '=', tillRow.centerId)
+          .orderBy('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+      const stock = async () =>
+        Number(
+          (
+            await sql<{ qty: number }>`SELECT COALESCE(SUM(qty), 0) AS qty FROM stock
+              WHERE store_id = ${floor} AND item_id = ${item}`.execute(chain.db)
+          ).rows[0]!.qty,
+        );
+      const no = table === 'bills' ? 500 : 510;
+      const sale = (n: number) =>
+        bill(n, { lines: [savedLine({ product_id: item, qty: 2, unit_price: 2375, line_total: 4750 })] });
+      const other = await chain.pair('mgr1');
+      const otherCode = await codeOf(other);
+      const drop = await refusing(table, column, `${code}-${no + 1}`);
+      try {
+        const before = await stock();
+        // Another till's push at the same moment shares the transaction on SQLite.
+        const [a, b] = await Promise.all([
+          push({ bills: [sale(no), sale(no + 1), sale(no + 2)], logs: [log(`db${no}`)] }),
+          push({ bills: [bill(1, {}, otherCode)] }, other),
+        ]);
+        expect(a.bills).toEqual([`${code}-${no}`, `${code}-${no + 2}`]);
+        expect(a.logs).toEqual([`${code}-Ldb${no}`]);
+        expect(refusedIds(a)).toEqual([`bills ${code}-${no + 1}`]);
+        expect(whyOf(a, `${code}-${no + 1}`)).toMatch(/[\u0600-\u06FF]/);
+        expect(b.bills).toEqual([`${otherCode}-1`]);
+        expect(await storedBody(chain.db, 'bills', `${code}-${no + 1}`)).toBeUndefined();
+        expect(await stock()).toBe(before - 4);
+      } finally {
+        await drop();
+      }
+    },
+  );
 });
 
 describe('each record is checked on its own', () => {

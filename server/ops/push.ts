@@ -6,8 +6,10 @@ import { nowIso } from '../../ui/core/time';
 import { refuse, tillOp } from '../api';
 import type { PushedBill } from '../data/billLinks';
 import { feedLedgers } from '../data/ledgers';
-import { type Checked, lockRecords, NUMBER_MAX, storeRecords } from '../data/outbox';
+import { type Checked, lockRecords, NUMBER_MAX, type Placed, storeRecords } from '../data/outbox';
+import { addToStock, type Move } from '../data/stock';
 import { codesOfPc, notePush } from '../data/tills';
+import { type DB, savepoint, valueRefused } from '../db';
 import { groupTx } from '../groupCommit';
 import { checkRecord } from './records';
 
@@ -20,6 +22,60 @@ const TOO_MANY = `لا يقبل الخادم أكثر من ${PUSH_MAX} سجل ف
 const otherTill = (code: string) => `هذا السجل برمز جهاز آخر (${code})، ولا يقبله الخادم من هذا الجهاز.`;
 
 const list = () => Type.Optional(Type.Array(Type.Unknown()));
+
+const refusedByDb = (code: string) => `رفضت قاعدة بيانات الخادم قيمة في هذا السجل (${code})، فلم يُحفظ.`;
+
+/** Where the push's records went, and what they change on the stock rows. */
+interface Stored {
+  placed: Placed[];
+  stock: Move[];
+}
+
+/**
+ * Stores records and sets going what they set going: a credit bill's debt, a customer's points, its goods in the
+ * ledger, and the marks of what needs review. The stock rows are left to the caller, once for the whole push.
+ */
+async function storeAndFeed(
+  t: DB,
+  centerId: number,
+  recs: readonly Checked[],
+  till: { code: string; mine: ReadonlySet<string>; at: string },
+): Promise<Stored> {
+  const placed = await storeRecords(t, recs, till.code, till.at, till.mine);
+  const fed: { bills: PushedBill[]; logs: string[] } = { bills: [], logs: [] };
+  for (const [i, v] of recs.entries()) {
+    const p = placed[i]!;
+    if (!('storedAs' in p)) continue;
+    if (v.kind === 'bills') fed.bills.push({ id: p.storedAs, orig: v.id, body: v.body });
+    if (v.kind === 'logs') fed.logs.push(v.body);
+  }
+  return { placed, stock: await feedLedgers(t, centerId, fed) };
+}
+
+/**
+ * The whole batch at once; should the database refuse a value of it, each record again behind a savepoint of its
+ * own, so that the one it refuses is refused alone, with the database's reason, and the rest are stored.
+ */
+async function storeEach(t: DB, recs: readonly Checked[], store: (recs: readonly Checked[]) => Promise<Stored>) {
+  try {
+    return await savepoint(t, 'push_all', () => store(recs));
+  } catch (e) {
+    if (!valueRefused(e)) throw e;
+  }
+  const out: Stored = { placed: [], stock: [] };
+  for (const rec of recs) {
+    try {
+      const one = await savepoint(t, 'push_one', () => store([rec]));
+      out.placed.push(...one.placed);
+      out.stock.push(...one.stock);
+    } catch (e) {
+      const code = valueRefused(e);
+      if (!code) throw e;
+      out.placed.push({ why: refusedByDb(code) });
+    }
+  }
+  return out;
+}
 
 export const tillPush = tillOp(
   'tillPush',
@@ -54,27 +110,27 @@ export const tillPush = tillOp(
     }
     const at = nowIso();
     // Committed to disk before the answer (with the pushes that came meanwhile): an id in the answer is a promise the
-    // till relies on.
-    await groupTx(db, good.length, async (t) => {
+    // till relies on. Every push takes its locks in the same sequence: the records' names, their rows and what they
+    // feed, the till's row, and last the stock rows of popular items that every push wants, by item and store in one
+    // statement, so that it holds them only until its commit.
+    const placed = await groupTx(db, good.length, async (t) => {
       await lockRecords(t, good);
-      const placements = await storeRecords(t, good, till.code, at, mine);
-      const fed: { bills: PushedBill[]; logs: string[] } = { bills: [], logs: [] };
-      for (const [i, v] of good.entries()) {
-        const placed = placements[i]!;
-        if ('why' in placed) {
-          rejected.push({ kind: v.kind, id: v.id, why: placed.why });
-          continue;
-        }
-        // What a stored record sets going belongs here, in the same transaction: a credit bill's debt, a customer's
-        // points, its goods, and the marks of what needs review.
-        if (v.kind === 'bills') fed.bills.push({ id: placed.storedAs, orig: v.id, body: v.body });
-        if (v.kind === 'logs') fed.logs.push(v.body);
-        held[v.kind].add(v.id);
-        if (placed.storedAs !== v.id) conflicts.push({ id: v.id, stored_as: placed.storedAs });
-      }
+      const stored = await storeEach(t, good, (recs) =>
+        storeAndFeed(t, center.id, recs, { code: till.code, mine, at }),
+      );
       await notePush(t, till.code, { pending: body.pending ?? 0, at, version: frame.v ?? '' });
-      await feedLedgers(t, center.id, fed);
+      await addToStock(t, center.id, stored.stock);
+      return stored.placed;
     });
+    for (const [i, v] of good.entries()) {
+      const p = placed[i]!;
+      if ('why' in p) {
+        rejected.push({ kind: v.kind, id: v.id, why: p.why });
+        continue;
+      }
+      held[v.kind].add(v.id);
+      if (p.storedAs !== v.id) conflicts.push({ id: v.id, stored_as: p.storedAs });
+    }
     const answer: PushAnswer = {
       shifts: [...held.shifts],
       bills: [...held.bills],

@@ -86,6 +86,36 @@ export const savedLine = (over: Partial<SavedLine> = {}): SavedLine => ({
   ...over,
 });
 
+/** An item of the catalog as a bill's line needs it. */
+export interface Goods {
+  id: number;
+  name: string;
+  price: number;
+}
+
+/**
+ * The lines of a shop's bill: every popular item and others of the catalog up to `lines`, 1 to 3 pieces each, in an
+ * order as a cashier scans them.
+ */
+export function basket(
+  rnd: () => number,
+  popular: readonly Goods[],
+  others: readonly Goods[],
+  lines: number,
+): SavedLine[] {
+  const pick = [...popular];
+  const rest = [...others];
+  while (pick.length < lines && rest.length) pick.push(rest.splice(Math.floor(rnd() * rest.length), 1)[0]!);
+  for (let i = pick.length - 1; i > 0; i--) {
+    const j = Math.floor(rnd() * (i + 1));
+    [pick[i], pick[j]] = [pick[j]!, pick[i]!];
+  }
+  return pick.map((g) => {
+    const qty = 1 + Math.floor(rnd() * 3);
+    return savedLine({ product_id: g.id, name: g.name, qty, unit_price: g.price, line_total: qty * g.price });
+  });
+}
+
 /**
  * A receipt token of a bill's own, as every bill's is: made from its id (a hyphen read as "Z", so that ZK1-11 and
  * ZK11-1 differ), since the server gives a token to the first bill that brings it.

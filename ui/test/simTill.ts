@@ -2,7 +2,7 @@
 // connection, its own sync), over a database of its own on fake-indexeddb, talking to a real server.
 import { vi } from 'vitest';
 import type * as DbModule from '../core/db';
-import type { Bill, LogRecord, Move, PairAnswer, Shift } from '../core/records';
+import type { Bill, LogRecord, Move, PairAnswer, SavedLine, Shift } from '../core/records';
 import type * as StateModule from '../core/state';
 import type * as SyncModule from '../core/sync';
 import { bill as billOf } from './builders';
@@ -43,9 +43,13 @@ export async function simTill(server: string): Promise<SimTill> {
 
 const yymmOf = (iso: string) => iso.slice(2, 4) + iso.slice(5, 7);
 
-/** A cash sale of one line, numbered and stored as the payment keys store one. */
-export function sell(t: SimTill, shift: string, amount: number, paidAt: string): Promise<Bill> {
+/**
+ * A cash sale, numbered and stored as the payment keys store one: of the given lines, or of one milk line for the
+ * amount.
+ */
+export function sell(t: SimTill, shift: string, what: number | SavedLine[], paidAt: string): Promise<Bill> {
   const month = yymmOf(paidAt);
+  const amount = typeof what === 'number' ? what : what.reduce((n, l) => n + l.line_total, 0);
   return t.DB.saveNew(`ser_S_${month}`, (no, sn) =>
     billOf({
       id: `${t.code}-${no}`,
@@ -60,6 +64,7 @@ export function sell(t: SimTill, shift: string, amount: number, paidAt: string):
         .padEnd(16, 'x')
         .slice(0, 16),
       payments: [{ method: 'cash', amount }],
+      ...(typeof what === 'number' ? {} : { lines: what }),
     }),
   );
 }
