@@ -3,6 +3,7 @@ import { html, nothing } from 'lit-html';
 import { isolated, money } from '../core/bidi';
 import * as DB from '../core/db';
 import { redraw, show } from '../core/frame';
+import { RECORD_MAX } from '../core/records';
 import { openScreen } from '../core/screens';
 import { S } from '../core/state';
 import { syncNow } from '../core/sync';
@@ -44,7 +45,7 @@ export async function renderOpenShift(): Promise<void> {
             ? html`<div class="differs">
                 <label>المبلغ الموجود فعلاً <input id="os-amount" inputmode="numeric" dir="ltr" data-focus
                   @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void begin()} /></label>
-                <label>السبب <input id="os-reason" placeholder="مثال: أخذ المدير 50,000" /></label>
+                <label>السبب <input id="os-reason" maxlength=${RECORD_MAX.reason} placeholder="مثال: أخذ المدير 50,000" /></label>
               </div>`
             : nothing
         }
