@@ -81,10 +81,12 @@ export function discountDialog(): void {
     </div>`;
   };
   const draw = () => repop(view());
+  // A target or a kind chosen, the value comes next: the field takes the cursor before the click is handled.
   const set = (fn: () => void) => {
     fn();
     msg = '';
     draw();
+    field('dc-value')?.focus();
   };
   const fill = (v: string) => {
     kind = 'amount';

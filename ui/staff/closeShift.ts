@@ -78,8 +78,8 @@ async function closeShiftDialog(): Promise<void> {
 
   const totals = () => countTotals(count, set.rate, set.dollars);
   const draw = () => repop(view());
-  const focusFirst = () =>
-    setTimeout(() => document.querySelector<HTMLElement>('.close-shift [data-focus]')?.focus(), 0);
+  // Straight after the redraw, before the click that asked for it has been handled: the next key is the count's.
+  const focusFirst = () => document.querySelector<HTMLElement>('.close-shift [data-focus]')?.focus();
 
   // ---- step 1: the blind count
   const setNote = (cur: 'iqd' | 'usd', note: number, text: string) => {

@@ -59,11 +59,14 @@ export async function renderOpenShift(): Promise<void> {
     </main>`;
   const draw = () => redraw(view());
 
+  // The amount field takes the cursor before the click that opened it has been handled: a cashier types at once.
+  const focusAmount = () => document.getElementById('os-amount')?.focus();
+
   function choose(d: boolean) {
     differs = d;
     msg = '';
     draw();
-    if (d) setTimeout(() => document.getElementById('os-amount')?.focus(), 0);
+    if (d) focusAmount();
   }
 
   async function begin(): Promise<void> {
@@ -88,5 +91,10 @@ export async function renderOpenShift(): Promise<void> {
   }
 
   show('open', view());
-  if (differs) setTimeout(() => document.getElementById('os-amount')?.focus(), 30);
+  if (!differs) return;
+  focusAmount();
+  // once more a moment later, for a cursor something else took meanwhile, but never from a field typed into
+  setTimeout(() => {
+    if (!document.activeElement?.closest('.open-shift')) focusAmount();
+  }, 30);
 }
