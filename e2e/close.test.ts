@@ -485,3 +485,55 @@ describe('closing a shift', () => {
     await context.close();
   });
 });
+
+// A cashier types the moment a choice is made, as at a busy till: each key must land in the field the choice opened.
+describe('a fast cashier', () => {
+  it('types straight after choosing the amount found, a discount’s target or kind, and a way of counting', async () => {
+    const { context, page } = await pairedTill();
+    await toOpening(page, 'cash1', '3333');
+    await page.getByRole('button', { name: '✓ المبلغ صحيح' }).click();
+    await page.getByRole('button', { name: 'المبلغ مختلف' }).click();
+    await page.keyboard.type('75000');
+    expect(await page.getByLabel('المبلغ الموجود فعلاً').inputValue()).toBe('75000');
+    await page.getByRole('button', { name: 'بدء الوردية' }).click();
+    await page.locator('#scan').waitFor();
+
+    await page.locator('#scan').fill(barcode);
+    await page.locator('#scan').press('Enter');
+    await page.locator('#lines .line').first().waitFor();
+    const chips: [string, RegExp, string][] = [
+      ['the bill as the target', /^على الفاتورة كلها/, '250'],
+      ['a percentage', /^نسبة %$/, '10'],
+      ['an amount', /^مبلغ$/, '500'],
+    ];
+    const typed: string[][] = [];
+    for (const [name, chip, text] of chips) {
+      await page.keyboard.press('F6');
+      await dialog(page).getByRole('button', { name: chip }).click();
+      await page.keyboard.type(text);
+      typed.push([name, await page.locator('#dc-value').inputValue()]);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => dialog(page).count()).toBe(0);
+    }
+    expect(typed).toEqual(chips.map(([name, , text]) => [name, text]));
+    await page.locator('.tab-x').first().click();
+    await page.getByRole('button', { name: 'تفريغ', exact: true }).click();
+    await page.locator('.empty-bill').waitFor();
+
+    const fifties = page.getByLabel('عدد أوراق 50,000 دينار', { exact: true });
+    await page.getByRole('button', { name: 'إغلاق الوردية' }).click();
+    await page.keyboard.type('1');
+    expect(await fifties.inputValue()).toBe('1');
+    await page.getByRole('button', { name: 'كتابة المبلغ الكلي' }).click();
+    await page.keyboard.type('75000');
+    expect(await page.getByLabel('النقد الموجود في الدرج (دينار)').inputValue()).toBe('75000');
+    await page.getByRole('button', { name: 'عدّ الأوراق بالفئات' }).click();
+    await page.keyboard.type('2');
+    expect(await fifties.inputValue()).toBe('12');
+    await page.getByRole('button', { name: 'تأكيد العدّ ← التسليم' }).click();
+    await page.getByRole('button', { name: 'رجوع للعدّ' }).click();
+    await page.keyboard.type('3');
+    expect(await fifties.inputValue()).toBe('123');
+    await context.close();
+  });
+});

@@ -250,6 +250,10 @@ describe('selling', () => {
 
       // a price typed by hand needs the manager and is logged with him
       await lineDialogOf(page, rows(page).first());
+      // beyond the bound of an amount the bill could never be saved: refused here, and nobody is asked
+      await page.getByLabel('السعر (يحتاج موافقة المدير إن تغيّر)').fill('2,000,000,000');
+      await page.getByRole('button', { name: 'حفظ' }).click();
+      await page.getByText('سعر غير صحيح.').waitFor();
       await page.getByLabel('السعر (يحتاج موافقة المدير إن تغيّر)').fill('900');
       await page.getByRole('button', { name: 'حفظ' }).click();
       await page.getByText(/^تغيير سعر .* إلى 900$/).waitFor();
@@ -258,6 +262,19 @@ describe('selling', () => {
       expect((await allOf<LogRecord>(page, 'logs')).find((l) => l.action === 'priceOverride')).toMatchObject({
         approver: 'mgr1',
       });
+
+      // an amount of bread worth more pieces than a line holds: the server would refuse the bill for good
+      await page.locator('.qk-keys .qkey', { hasText: 'خبز' }).click();
+      await page.keyboard.type('1000');
+      await page.keyboard.press('Enter');
+      const bread = rows(page).filter({ hasText: 'خبز' });
+      await lineDialogOf(page, bread);
+      await page.getByLabel('المبلغ', { exact: true }).fill('500,000,000');
+      await page.getByRole('button', { name: 'حفظ' }).click();
+      await page.getByText('مبلغ غير صحيح.').waitFor();
+      await page.keyboard.press('Escape');
+      const breadLine = (await kvOf<Tab[]>(page, 'tabs'))?.flatMap((t) => t.lines).find((l) => l.name === 'خبز');
+      expect(breadLine).toMatchObject({ amount: 1000, qty: 4 });
 
       // emptying the list keeps the tab open
       await page.keyboard.press('Control+Delete');

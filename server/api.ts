@@ -61,15 +61,26 @@ export function nulAt(value: unknown): string | undefined {
 const fits = (bound: unknown) => typeof bound === 'number' && Math.abs(bound) <= INT32;
 
 /**
+ * Marks an integer of a body that is kept only inside a record's JSON, never in a column of its own, so that it may
+ * pass a 32-bit column's range (a busy shift's sums).
+ */
+export const IN_JSON_ONLY = { inJsonOnly: true } as const;
+
+/**
  * The places where a schema admits a whole number beyond a 32-bit column: a value it lets through must never fail
- * the query it reaches, so every integer of a body has both bounds within one.
+ * the query it reaches, so every integer of a body has both bounds within one, unless it is kept in JSON only.
  */
 export function wideIntegers(schema: unknown, at = ''): string[] {
   if (Array.isArray(schema)) return schema.flatMap((x) => wideIntegers(x, at));
   if (!schema || typeof schema !== 'object') return [];
   const s = schema as Record<string, unknown>;
   const out: string[] = [];
-  if (s.type === 'integer' && !(fits(s.minimum ?? s.exclusiveMinimum) && fits(s.maximum ?? s.exclusiveMaximum)))
+  const inColumn = s.inJsonOnly !== true;
+  if (
+    s.type === 'integer' &&
+    inColumn &&
+    !(fits(s.minimum ?? s.exclusiveMinimum) && fits(s.maximum ?? s.exclusiveMaximum))
+  )
     out.push(at || '(body)');
   const each = (v: unknown, where: (k: string) => string) => {
     if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) out.push(...wideIntegers(x, where(k)));

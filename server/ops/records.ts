@@ -3,10 +3,13 @@
 // and the rest of the batch is stored. Fields a later screen adds are kept, within a size.
 import { type TSchema, Type } from 'typebox';
 import { Compile } from 'typebox/compile';
-import type { MoveKind, OutboxKind } from '../../ui/core/records';
-import { bounded, MONEY_MAX, NUL_TEXT, nulAt } from '../api';
+import { isCents, MAX_DOLLARS, MAX_QTY } from '../../ui/core/money';
+import { type MoveKind, type OutboxKind, RECORD_MAX } from '../../ui/core/records';
+import { bounded, IN_JSON_ONLY, MONEY_MAX, NUL_TEXT, nulAt } from '../api';
 import { type Checked, NUMBER_MAX, type OwnColumns } from '../data/outbox';
 
+/** A shift's sums of its bills, each of them within MONEY_MAX: a busy shift may pass it, and they stay exact. */
+const SUM_MAX = Number.MAX_SAFE_INTEGER;
 /** Bill and move numbers, points, counts. */
 const COUNT_MAX = NUMBER_MAX;
 const ID_MAX = 100;
@@ -17,14 +20,15 @@ const EXTRA_MAX = 16 * 1024;
 /** A shift's `data`, the handover figures and their corrections, as JSON. */
 const DATA_MAX = 32 * 1024;
 /** Lines of one bill; the largest bills of a supermarket till have a few hundred. */
-export const LINES_MAX = 500;
+export const LINES_MAX = RECORD_MAX.lines;
 
 const opt = Type.Optional;
 const text = (max: number) => Type.String({ maxLength: max });
 const money = (minimum = -MONEY_MAX) => Type.Integer({ minimum, maximum: MONEY_MAX });
 const count = () => Type.Integer({ minimum: 0, maximum: COUNT_MAX });
+const sum = () => Type.Integer({ minimum: -SUM_MAX, maximum: SUM_MAX, ...IN_JSON_ONLY });
 /** Dollars may have cents (checked below), and are a number of their own, not dinars. */
-const dollars = (minimum = -100_000_000) => Type.Number({ minimum, maximum: 100_000_000 });
+const dollars = (minimum = -MAX_DOLLARS) => Type.Number({ minimum, maximum: MAX_DOLLARS });
 const TIME = Type.String({ pattern: '^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d(\\.\\d{1,3})?Z$' });
 const oneOf = <T extends string | number>(...values: T[]) => Type.Union(values.map((v) => Type.Literal(v)));
 
@@ -35,7 +39,7 @@ const LINE = Type.Object({
   unit: opt(oneOf('piece', 'box', 'carton')),
   barcode: opt(text(64)),
   name: text(200),
-  qty: Type.Number({ minimum: 0, maximum: 1_000_000 }),
+  qty: Type.Number({ minimum: 0, maximum: MAX_QTY }),
   unit_price: money(0),
   sold_by: opt(oneOf('unit', 'amount')),
   amount: opt(money(0)),
@@ -44,7 +48,7 @@ const LINE = Type.Object({
   // A returned line counts against the refund.
   line_total: money(),
   cost: opt(money(0)),
-  note: opt(text(300)),
+  note: opt(text(RECORD_MAX.lineNote)),
   offer: opt(text(100)),
 });
 
@@ -60,14 +64,14 @@ const PAYMENT = Type.Object({
   slip: opt(text(100)),
   party: opt(text(100)),
   party_name: opt(text(100)),
-  party_phone: opt(text(30)),
+  party_phone: opt(text(RECORD_MAX.phone)),
 });
 
 const BANKNOTES = Type.Object({
   kind: text(20),
   currency: text(10),
   denom: Type.Number({ minimum: 0, maximum: 1_000_000 }),
-  count: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
+  count: Type.Integer({ minimum: 0, maximum: MAX_QTY }),
   rate: opt(Type.Number({ minimum: 0, maximum: 1_000_000 })),
 });
 
@@ -85,7 +89,7 @@ const SCHEMAS = {
     status: opt(oneOf('paid', 'void')),
     subtotal: opt(money()),
     discount: opt(money(0)),
-    discount_reason: opt(text(500)),
+    discount_reason: opt(text(RECORD_MAX.reason)),
     rounding: opt(money()),
     total: money(),
     printed: opt(oneOf(0, 1)),
@@ -95,22 +99,20 @@ const SCHEMAS = {
     // The receipt token: the bill's address on the receipt page.
     qr: Type.String({ pattern: '^[A-Za-z0-9]{16}$' }),
     lines: opt(Type.Array(LINE, { maxItems: LINES_MAX })),
-    payments: opt(Type.Array(PAYMENT, { maxItems: 50 })),
+    payments: opt(Type.Array(PAYMENT, { maxItems: RECORD_MAX.payments })),
     given: opt(money(0)),
     change: opt(money(0)),
     usd: opt(dollars(0)),
     customer: opt(text(100)),
-    phone: opt(text(30)),
+    phone: opt(text(RECORD_MAX.phone)),
     cust_name: opt(text(100)),
     cust_points: opt(count()),
     loy_redeem: opt(count()),
     loy_disc: opt(money(0)),
-    void_reason: opt(text(500)),
+    void_reason: opt(text(RECORD_MAX.reason)),
     void_by: opt(text(100)),
     returned: opt(money(0)),
-    retq: opt(
-      Type.Record(Type.String(), Type.Number({ minimum: 0, maximum: 1_000_000 }), { maxProperties: LINES_MAX }),
-    ),
+    retq: opt(Type.Record(Type.String(), Type.Number({ minimum: 0, maximum: MAX_QTY }), { maxProperties: LINES_MAX })),
     original_bill: opt(text(ID_MAX)),
     original_serial: opt(text(40)),
     till: opt(text(30)),
@@ -121,15 +123,15 @@ const SCHEMAS = {
     cashier: opt(text(100)),
     opened_at: TIME,
     opening_cash: opt(money(0)),
-    opening_note: opt(text(500)),
+    opening_note: opt(text(RECORD_MAX.reason)),
     data: opt(Type.Object({ lastLeft: opt(money(0)), nextOpening: opt(money(0)), handedOver: opt(money(0)) })),
     closed_at: opt(TIME),
-    expected_cash: opt(money()),
+    expected_cash: opt(sum()),
     counted_cash: opt(money(0)),
-    diff: opt(money()),
-    sales: opt(money()),
+    diff: opt(sum()),
+    sales: opt(sum()),
     bills: opt(count()),
-    epay: opt(money()),
+    epay: opt(sum()),
     counts: opt(Type.Array(BANKNOTES, { maxItems: 100 })),
   }),
   moves: Type.Object({
@@ -137,8 +139,8 @@ const SCHEMAS = {
     shift: opt(text(ID_MAX)),
     kind: oneOf(...MOVE_KINDS),
     amount: money(1),
-    supplier: opt(text(200)),
-    reason: opt(text(500)),
+    supplier: opt(text(RECORD_MAX.supplier)),
+    reason: opt(text(RECORD_MAX.reason)),
     by: opt(text(100)),
     at: TIME,
   }),
@@ -146,11 +148,11 @@ const SCHEMAS = {
     ...common,
     user: opt(text(100)),
     action: Type.String({ minLength: 1, maxLength: 64 }),
-    details: opt(text(2000)),
+    details: opt(text(RECORD_MAX.details)),
     at: TIME,
     approver: opt(text(100)),
     bill: opt(text(ID_MAX)),
-    reason: opt(text(500)),
+    reason: opt(text(RECORD_MAX.reason)),
   }),
 } satisfies Record<OutboxKind, TSchema>;
 
@@ -274,7 +276,7 @@ function reason(kind: OutboxKind, raw: Rec): string | undefined {
   }
 }
 
-const cents = (v: unknown) => typeof v !== 'number' || Math.abs(v * 100 - Math.round(v * 100)) < 1e-6;
+const cents = (v: unknown) => typeof v !== 'number' || isCents(v);
 
 /** An ISO text of a real moment: the pattern lets 30 February through. */
 const realTime = (v: string) => {

@@ -6,7 +6,7 @@ import { isolated, money } from '../core/bidi';
 import * as DB from '../core/db';
 import { closePop, isPopOpen, pop, repop, toast } from '../core/frame';
 import { fmt } from '../core/money';
-import type { Bill } from '../core/records';
+import { type Bill, RECORD_MAX } from '../core/records';
 import { openScreen } from '../core/screens';
 import { S, setting } from '../core/state';
 import { log, syncNow } from '../core/sync';
@@ -29,7 +29,7 @@ export function voidBill(b: Bill, after: (voided: Bill) => void): void {
   let busy = false;
   const view = () => html`<div class="bill-void">
     <h2>إلغاء الفاتورة ${isolated(number)} · ${money(b.total)} د.ع</h2>
-    <label>السبب <input id="bv-reason" placeholder="مثال: خطأ إدخال" autocomplete="off" data-focus
+    <label>السبب <input id="bv-reason" maxlength=${RECORD_MAX.reason} placeholder="مثال: خطأ إدخال" autocomplete="off" data-focus
       @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void save()} /></label>
     <p class="msg error" role="alert">${isolated(msg)}</p>
     <div class="row">
@@ -131,7 +131,7 @@ export function returnBill(b: Bill, shown: ReturnType<PickNow>, pickNow: PickNow
           : nothing
       }
     </div>
-    <label>السبب <input id="br-reason" placeholder="مثال: المادة تالفة" autocomplete="off" data-focus
+    <label>السبب <input id="br-reason" maxlength=${RECORD_MAX.reason} placeholder="مثال: المادة تالفة" autocomplete="off" data-focus
       @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void save()} /></label>
     <p class="msg error" role="alert">${isolated(msg)}</p>
     <div class="row">

@@ -3,7 +3,7 @@
 // unit tests run it on the real IndexedDB semantics and the real server.
 import { apiBy } from '../core/api';
 import * as DB from '../core/db';
-import type { Bill, Item } from '../core/records';
+import { type Bill, type Item, RECORD_MAX } from '../core/records';
 import { S } from '../core/state';
 import { bump } from '../core/sync';
 import { nowIso, yymm } from '../core/time';
@@ -29,7 +29,8 @@ export async function voidStored(id: string, reason: string, by: string): Promis
       out = ALREADY_VOID;
       return undefined;
     }
-    const voided: Bill = bump({ ...cur, status: 'void', void_reason: reason, void_by: by });
+    const void_reason = reason.slice(0, RECORD_MAX.reason);
+    const voided: Bill = bump({ ...cur, status: 'void', void_reason, void_by: by });
     out = voided;
     return voided;
   });
@@ -66,7 +67,7 @@ export async function saveReturn(
     month,
     shift: S.shift?.id ?? '',
     cashier: S.me?.u ?? '',
-    reason: o.reason,
+    reason: o.reason.slice(0, RECORD_MAX.reason),
     sameMethod: o.sameMethod,
     at,
     qr: qrToken(),

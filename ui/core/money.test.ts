@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { clean, dollarsText, fmt, isAmount, qtyTxt, roundTo, thousandths, toNum, usdDinars } from './money';
+import {
+  clean,
+  dollarsText,
+  fmt,
+  isAmount,
+  isCents,
+  isQty,
+  qtyTxt,
+  roundTo,
+  thousandths,
+  toCents,
+  toNum,
+  usdDinars,
+} from './money';
 
 describe('fmt', () => {
   it.each([
@@ -59,6 +72,25 @@ describe('amounts', () => {
     [20, 1500, 30_000],
   ])('$%d at %d is %d dinars', (dollars, rate, want) => expect(usdDinars(dollars, rate)).toBe(want));
 
+  // The till rounds with toCents and the server checks with isCents: whatever the first gives, the second takes.
+  it.each([
+    ['10.005', 10.01],
+    ['10.004', 10],
+    ['0.285', 0.29],
+    ['1.015', 1.02],
+    ['99999999.995', 100_000_000],
+    ['-2.345', -2.34],
+  ])('%s dollars are kept as %d', (typed, want) => {
+    const cents = toCents(toNum(typed));
+    expect([cents, isCents(cents), isCents(toNum(typed))]).toEqual([want, true, false]);
+  });
+
+  it.each([
+    [10.25, true],
+    [0.1 + 0.2, false],
+    [Number.NaN, false],
+  ])('isCents(%d) is %s', (v, want) => expect(isCents(v)).toBe(want));
+
   it.each([
     [1_019_055, 1000, '1019.06'],
     [4750, 1500, '3.17'],
@@ -93,6 +125,16 @@ describe('quantities', () => {
     ['a whole number stays', 4, 4],
     ['0.1 + 0.2 loses its noise', 0.1 + 0.2, 0.3],
   ])('thousandths: %s', (_, v, want) => expect(thousandths(v)).toBe(want));
+
+  it.each([
+    [1_000_000, true],
+    [0, true],
+    [0.001, true],
+    [1_000_000.001, false],
+    [-1, false],
+    [Number.NaN, false],
+    ['5', false],
+  ])('isQty(%j) is %s', (v, want) => expect(isQty(v)).toBe(want));
 
   it.each([
     [2, '2'],

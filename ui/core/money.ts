@@ -69,6 +69,18 @@ export function roundTo(value: number, step: number | string): number {
 /** The dinars a number of dollars is worth at the rate: the one rule of the payment, the close and the reports. */
 export const usdDinars = (dollars: number, rate: number): number => whole(dollars * rate);
 
+/**
+ * Dollars are kept in cents, as dinars are kept whole: what is typed below a cent is rounded, halves going up
+ * (10.005 is 10.01), before anything is worked out from it. A record never carries a part of a cent.
+ */
+export const toCents = (dollars: number): number => whole(dollars * 100) / 100;
+
+/** Whether a number of dollars is whole cents: the server's check of what the till rounded with `toCents`. */
+export const isCents = (v: number): boolean => Number.isFinite(v) && toCents(v) === v;
+
+/** The most dollars one record holds: the bound of dinars at 10 dinars a dollar, far below any real rate. */
+export const MAX_DOLLARS = 100_000_000;
+
 /** Dinars in dollars as people read them: two decimals, the cent halves going up (1,019,055 at 1,000 is 1019.06). */
 export function dollarsText(dinars: number, rate: number): string {
   const cents = whole((dinars * 100) / rate);
@@ -78,6 +90,18 @@ export function dollarsText(dinars: number, rate: number): string {
 
 /** Three decimals, halves going up: the one rule for quantities that are not whole. */
 export const thousandths = (v: number): number => whole(v * 1000) / 1000;
+
+/**
+ * The largest quantity the till keeps: of a line, of a quick key's count, of the banknotes of one value counted at
+ * a close. It is the server's bound for them too, so a record the till stores is never refused for it.
+ */
+export const MAX_QTY = 1_000_000;
+
+/** What every quantity check says of a quantity that is unreadable or beyond the bound. */
+export const BAD_QTY = 'كمية غير صحيحة.';
+
+/** Whether a quantity is a number within the bound; 0 is one (an amount line of a key without a unit price). */
+export const isQty = (v: unknown): v is number => typeof v === 'number' && v >= 0 && v <= MAX_QTY;
 
 /** A quantity as people read it: up to three decimals, no trailing zeros. */
 export const qtyTxt = (n: number): string => String(thousandths(n || 0));

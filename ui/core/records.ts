@@ -298,6 +298,24 @@ export interface Tab {
 
 export type OutboxKind = 'shifts' | 'bills' | 'moves' | 'logs';
 
+/**
+ * The longest texts people type into the records a till pushes, and the most of a bill's lines and payments: the
+ * server's push schemas hold a record to them, and the till cuts or refuses beyond them before a record is stored,
+ * since a record the server refuses for its shape waits refused for good.
+ */
+export const RECORD_MAX = {
+  /** the reason of a discount, a void, a return, a cash move, an opening, a log line */
+  reason: 500,
+  supplier: 200,
+  /** a saved line's note: the cashier's and the item's receipt note together */
+  lineNote: 300,
+  phone: 30,
+  /** a log line's details */
+  details: 2000,
+  lines: 500,
+  payments: 50,
+} as const;
+
 export interface PushAnswer {
   shifts: string[];
   bills: string[];

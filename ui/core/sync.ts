@@ -6,7 +6,7 @@ import * as DB from './db';
 import { hooks } from './hooks';
 import type { LogAction } from './logActions';
 import type { Wire } from './ops';
-import type { Boot, LogRecord, OutboxFields, OutboxKind } from './records';
+import { type Boot, type LogRecord, type OutboxFields, type OutboxKind, RECORD_MAX } from './records';
 import { S } from './state';
 import { now, nowIso, utcDay } from './time';
 
@@ -38,6 +38,9 @@ export function log(action: LogAction, details = '', extra: Partial<LogRecord> =
     sent: 0,
     ...extra,
   };
+  // Texts typed into the act (a reason, a name) are cut to what a log line keeps: the server refuses a longer one.
+  rec.details = rec.details.slice(0, RECORD_MAX.details);
+  if (rec.reason !== undefined) rec.reason = rec.reason.slice(0, RECORD_MAX.reason);
   DB.put('logs', rec).catch(() => {});
 }
 

@@ -2,6 +2,7 @@
 import { html, nothing } from 'lit-html';
 import { closePop, pop, repop, toast } from '../core/frame';
 import { fmt } from '../core/money';
+import { RECORD_MAX } from '../core/records';
 import { S, setting, step } from '../core/state';
 import { log } from '../core/sync';
 import { setBillDiscount } from '../customers/customerRules';
@@ -64,7 +65,7 @@ export function discountDialog(): void {
       </div>
       <label>القيمة <input id="dc-value" inputmode="decimal" dir="ltr" data-focus @input=${() => repop(view())}
         @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void apply()} /></label>
-      <label>السبب (مطلوب) <input id="dc-reason" placeholder="مثال: زبون دائم"
+      <label>السبب (مطلوب) <input id="dc-reason" maxlength=${RECORD_MAX.reason} placeholder="مثال: زبون دائم"
         @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void apply()} /></label>
       <div class="choices" role="group">
         ${REASONS.map((r) => html`<button type="button" class="chip" @click=${() => reason(r)}>${r}</button>`)}
@@ -80,10 +81,12 @@ export function discountDialog(): void {
     </div>`;
   };
   const draw = () => repop(view());
+  // A target or a kind chosen, the value comes next: the field takes the cursor before the click is handled.
   const set = (fn: () => void) => {
     fn();
     msg = '';
     draw();
+    field('dc-value')?.focus();
   };
   const fill = (v: string) => {
     kind = 'amount';

@@ -2,7 +2,7 @@
 // The person and the center settings come in as arguments: nothing here reads the till state.
 
 import { fmt, roundTo, toNum } from '../core/money';
-import type { Line, Person, Tab } from '../core/records';
+import { type Line, type Person, RECORD_MAX, type Tab } from '../core/records';
 import type { SettingName } from '../core/settings';
 import { NO_LIMIT } from '../staff/permKeys';
 import { limitOf } from '../staff/permRules';
@@ -95,7 +95,7 @@ export function applyDiscountCheck(input: DiscountInput): DiscountOk | string {
   const value = dinars(kind, typed, base);
   // a discount is always less than the whole, so 100% and the whole subtotal are refused alike
   if (value >= base) return 'الخصم أكبر من المبلغ.';
-  const reason = input.reason.trim();
+  const reason = input.reason.trim().slice(0, RECORD_MAX.reason);
   if (value > 0 && !reason) return 'اكتب سبب الخصم.';
   const limit = discountLimit(target === 'bill' ? 'discBill' : 'discLine', me, input.setting);
   const line = target === 'bill' ? null : lineAt(tab, target);

@@ -1,7 +1,7 @@
 // Changing a line of the open bill: its unit, quantity, note, amount or price, or deleting it.
 import { html } from 'lit-html';
 import { closePop, pop, toast } from '../core/frame';
-import { fmt, qtyTxt, toNum } from '../core/money';
+import { BAD_QTY, fmt, isAmount, isQty, qtyTxt, toNum } from '../core/money';
 import { numpad, type PadKey } from '../core/numpad';
 import type { Line } from '../core/records';
 import { S } from '../core/state';
@@ -66,8 +66,9 @@ export function qtyDialog(i: number): void {
   const field = () => document.getElementById('qty-field') as HTMLInputElement;
   const confirm = async () => {
     const n = toNum(field().value);
-    if (!(n > 0 && n <= 10_000)) {
-      toast('كمية غير صحيحة.', true);
+    // beyond the bound of an amount the bill could not be saved: the cashier hears it here, not at the payment
+    if (!(n > 0 && n <= 10_000) || !isAmount(lineGross({ ...l, qty: n }))) {
+      toast(BAD_QTY, true);
       return;
     }
     const old = l.qty;
@@ -111,7 +112,8 @@ export function lineDialog(i: number): void {
     }
     if (amount) {
       const n = toNum(value('ld-value'));
-      if (!(n > 0)) {
+      // the pieces the amount stands for are the line's quantity, held to the bound of every quantity
+      if (!(n > 0) || !isAmount(Math.round(n)) || !isQty(amountQty(n, l.unit_price))) {
         toast('مبلغ غير صحيح.', true);
         return;
       }
@@ -126,7 +128,7 @@ export function lineDialog(i: number): void {
       if (l.unit_price) l.qty = amountQty(n, l.unit_price);
     } else {
       const n = Math.round(toNum(value('ld-value')));
-      if (!(n > 0)) {
+      if (!(n > 0) || !isAmount(n) || !isAmount(lineGross({ ...l, unit_price: n }))) {
         toast('سعر غير صحيح.', true);
         return;
       }

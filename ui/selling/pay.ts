@@ -5,7 +5,7 @@ import { apiBy, TillError } from '../core/api';
 import { ltr } from '../core/bidi';
 import { closePop, onPopClose, pop, repop, toast } from '../core/frame';
 import { fmt } from '../core/money';
-import type { Debtor, Person, Tab } from '../core/records';
+import { type Debtor, type Person, RECORD_MAX, type Tab } from '../core/records';
 import { fx, S, setting, step } from '../core/state';
 import { log } from '../core/sync';
 import { type LoyHost, loyBox } from '../customers/customer';
@@ -22,6 +22,8 @@ import {
   exactCash,
   firstSplitPart,
   inDollars,
+  MAX_PARTS,
+  NAME_MAX,
   nextSplitPart,
   overLimit,
   quickAmounts,
@@ -29,6 +31,7 @@ import {
   type SplitPart,
   splitEntries,
   splitLeft,
+  TOO_MANY_PARTS,
   usdChange,
   usdEntries,
 } from './payRules';
@@ -237,12 +240,12 @@ export function payDialog(start?: 'credit'): void {
         }}>
           <summary>زبون جديد (غير موجود في الدفتر)</summary>
           <label>اسم الزبون
-            <input id="pd-name" autocomplete="off" .value=${newName}
+            <input id="pd-name" autocomplete="off" maxlength=${NAME_MAX} .value=${newName}
               @input=${(e: Event) => {
                 newName = (e.target as HTMLInputElement).value;
               }} /></label>
           <label>رقم الهاتف
-            <input id="pd-phone" inputmode="tel" dir="ltr" autocomplete="off" placeholder="07xxxxxxxxx" .value=${newPhone}
+            <input id="pd-phone" inputmode="tel" dir="ltr" autocomplete="off" maxlength=${RECORD_MAX.phone} placeholder="07xxxxxxxxx" .value=${newPhone}
               @input=${(e: Event) => {
                 newPhone = (e.target as HTMLInputElement).value;
               }} /></label>
@@ -279,7 +282,7 @@ export function payDialog(start?: 'credit'): void {
     ${
       p.method === 'credit'
         ? html`<label>اسم الزبون
-            <input autocomplete="off" .value=${p.name ?? ''}
+            <input autocomplete="off" maxlength=${NAME_MAX} .value=${p.name ?? ''}
               @input=${(e: Event) => setPart(i, { name: (e.target as HTMLInputElement).value })} /></label>`
         : nothing
     }
@@ -295,10 +298,11 @@ export function payDialog(start?: 'credit'): void {
 
   const splitFields = () => html`${parts.map(splitRow)}
     <div class="split-foot">
-      <button type="button" class="btn" @click=${() => {
-        parts.push(nextSplitPart(total, parts, epay ? providers : []));
-        draw();
-      }}>+ طريقة أخرى</button>
+      <button type="button" class="btn" ?disabled=${parts.length >= MAX_PARTS} title=${parts.length >= MAX_PARTS ? TOO_MANY_PARTS : ''}
+        @click=${() => {
+          parts.push(nextSplitPart(total, parts, epay ? providers : []));
+          draw();
+        }}>+ طريقة أخرى</button>
       <p class="split-left"><span>المتبقي</span> <b class="num">${fmt(splitLeft(total, parts))}</b></p>
     </div>`;
 

@@ -108,11 +108,25 @@ describe('US dollars', () => {
   });
 
   it('takes cents at the rate, rounded to whole dinars, and adds no cash entry without change', () => {
-    const r = usdEntries(15_008, '10.005', 1500);
+    const r = usdEntries(15_375, '10.25', 1500);
     expect(r).toEqual({
-      payments: [{ method: 'usd', amount: 15_008, usd_amount: 10.005, rate: 1500 }],
-      extra: { given: 15_008, change: 0, usd: 10.005 },
+      payments: [{ method: 'usd', amount: 15_375, usd_amount: 10.25, rate: 1500 }],
+      extra: { given: 15_375, change: 0, usd: 10.25 },
     });
+  });
+
+  // The server keeps no part of a cent: dollars typed finer are rounded, halves up, before the dinars are worked out.
+  it.each([
+    ['10.005', 10.01, 15_015],
+    ['10.004', 10, 15_000],
+    ['0.015', 0.02, 30],
+    ['4.2749', 4.27, 6405],
+  ])('takes %s dollars as %d, worth %i at 1,500', (typed, dollars, dinars) => {
+    expect(usdEntries(dinars, typed, 1500)).toMatchObject({
+      payments: [{ method: 'usd', amount: dinars, usd_amount: dollars }],
+      extra: { usd: dollars },
+    });
+    expect(usdChange(0, typed, 1500)).toBe(dinars);
   });
 
   it.each([
@@ -125,6 +139,12 @@ describe('US dollars', () => {
     ['a hundred billion dollars', '100000000000', 'المبلغ غير صحيح.'],
   ])('refuses %s', (_, typed, message) => {
     expect(usdEntries(12_000, typed, 1500)).toBe(message);
+  });
+
+  it('refuses more dollars than a bill keeps, even at a rate that keeps their dinars within the bound', () => {
+    expect(usdEntries(12_000, '100000001', 1)).toBe('المبلغ غير صحيح.');
+    expect(usdChange(12_000, '100000001', 1)).toBe(0);
+    expect(usdEntries(12_000, '100000000', 1)).toMatchObject({ extra: { usd: 100_000_000 } });
   });
 
   it('shows no change for dollars beyond the bound', () => {
@@ -207,6 +227,14 @@ describe('credit', () => {
     expect(typeof r !== 'string' && r.extra).toEqual({ customer: 'سعد', phone: '+964 770-123-4567' });
   });
 
+  it('cuts a typed name to 60 characters on the bill too', () => {
+    const r = credit({ name: 'ن'.repeat(150), phone: '07701234567' });
+    expect(typeof r !== 'string' && [r.extra.customer, r.payments[0]?.party_name]).toEqual([
+      'ن'.repeat(60),
+      'ن'.repeat(60),
+    ]);
+  });
+
   it('cuts the name and reference to 60 characters and the phone to 20', () => {
     const r = credit({ picked: debtor({ name: 'ن'.repeat(70), phone: '1'.repeat(25) }) });
     const p = typeof r !== 'string' ? r.payments[0] : undefined;
@@ -218,6 +246,12 @@ describe('credit', () => {
     ['a landline', { name: 'سعد', phone: '017181234' }, 'رقم الهاتف غير صحيح.'],
     ['a mobile one digit short', { name: 'سعد', phone: '077012345' }, 'رقم الهاتف غير صحيح.'],
     ['an inactive account', { picked: debtor({ active: false }) }, 'حساب هذا الزبون موقوف في دفتر الديون.'],
+    // a bill keeps 30 characters of a phone; the digits are a mobile's, the blanks are not a number typed by hand
+    [
+      'a mobile padded past 30 characters',
+      { name: 'سعد', phone: `0770${' '.repeat(20)}1234567` },
+      'رقم الهاتف غير صحيح.',
+    ],
   ])('refuses %s', (_, over, message) => {
     expect(credit(over)).toBe(message);
   });
@@ -285,8 +319,21 @@ describe('split', () => {
       [part('cash', '3000'), part('credit', '1750', { name: ' ' })],
       'اكتب اسم زبون الآجل.',
     ],
+    // a bill keeps 50 payments
+    ['51 parts', Array.from({ length: 51 }, (_, i) => part('cash', i ? '50' : '2250')), '50 طريقة دفع على الأكثر.'],
   ])('refuses %s', (_, parts, message) => {
     expect(splitEntries(4750, parts)).toBe(message);
+  });
+
+  it('takes 50 parts, and a credit part’s name cut to 60 characters', () => {
+    const parts = Array.from({ length: 50 }, (_, i) => part('cash', i ? '50' : '2300'));
+    parts[1] = part('credit', '50', { name: 'ن'.repeat(150) });
+    const r = splitEntries(4750, parts);
+    expect(typeof r !== 'string' && [r.payments.length, r.payments[1]?.ref, r.payments[1]?.party_name]).toEqual([
+      50,
+      'ن'.repeat(60),
+      'ن'.repeat(60),
+    ]);
   });
 
   it('starts with the whole total in cash and adds a part for what is left, never below 0', () => {
@@ -344,6 +391,14 @@ describe('finishGate', () => {
   it('refuses an empty bill and one that rounds to 0', () => {
     expect(finishGate(free, tab({ lines: [] }), 0)).toEqual({ message: 'الفاتورة فارغة.' });
     expect(finishGate(free, tab({ lines: [line({ unit_price: 200 })] }), 500)).toEqual({ message: 'الفاتورة فارغة.' });
+  });
+
+  it('refuses a bill of more lines than the server takes in one', () => {
+    const lines = (n: number) => tab({ lines: Array.from({ length: n }, (_, i) => line({ product_id: i })) });
+    expect(finishGate(free, lines(500), 0)).toMatchObject({ totals: { lines: 500 } });
+    expect(finishGate(free, lines(501), 0)).toEqual({
+      message: 'الفاتورة فيها أكثر من 500 سطر: انقل ما زاد إلى زبون جديد.',
+    });
   });
 
   it('pays a bill 900 ms after the last save', () => {
@@ -473,6 +528,13 @@ describe('the bill record', () => {
     ],
   ])('refuses to build a bill with %s beyond the bound', (_, over) => {
     expect(() => billBuilder(input(over))(1, 1)).toThrow('المبلغ غير صحيح.');
+  });
+
+  it('refuses to build a bill with a line of more pieces than the bound', () => {
+    const many = tab({ lines: [line({ qty: 1_000_001, unit_price: 1 })] });
+    const t = totals(many, 0);
+    const over = { tab: many, totals: t, payments: [{ method: 'cash' as const, amount: t.total }], extra: {} };
+    expect(() => billBuilder(input(over))(1, 1)).toThrow('كمية غير صحيحة.');
   });
 
   it('says the sale and its change', () => {

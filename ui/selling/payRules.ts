@@ -1,8 +1,28 @@
 // The payment dialog's decisions and the bill record, apart from the dialog so they are tested without a DOM.
 // The person, the settings and the clock come in as arguments: nothing here reads the till state.
 
-import { BAD_AMOUNT, dollarsText, fmt, isAmount, toDinars, toNum, usdDinars } from '../core/money';
-import type { Bill, Debtor, Payment, Person, SavedLine, Tab } from '../core/records';
+import {
+  BAD_AMOUNT,
+  BAD_QTY,
+  dollarsText,
+  fmt,
+  isAmount,
+  isQty,
+  MAX_DOLLARS,
+  toCents,
+  toDinars,
+  toNum,
+  usdDinars,
+} from '../core/money';
+import {
+  type Bill,
+  type Debtor,
+  type Payment,
+  type Person,
+  RECORD_MAX,
+  type SavedLine,
+  type Tab,
+} from '../core/records';
 import { dropPoints } from '../customers/customerRules';
 import { enabledProviders, isRef, type Provider } from './epayRules';
 import { serialText } from './numbers';
@@ -25,6 +45,9 @@ interface Paid {
 /** The two guards against a second press: a save under way, and the 900 ms after one. */
 const FINISH_PAUSE_MS = 900;
 
+/** A bill holds at most as many lines as the server takes in one. */
+const TOO_MANY_LINES = `الفاتورة فيها أكثر من ${RECORD_MAX.lines} سطر: انقل ما زاد إلى زبون جديد.`;
+
 /**
  * Whether `finish` may pay this tab now: silently not while a save is under way, within the pause after the last
  * one, or while the tab is already being paid; with "الفاتورة فارغة." when there is nothing to pay.
@@ -38,6 +61,7 @@ export function finishGate(
   if (!tab || tab.paying) return null;
   const t = totals(tab, step);
   if (!tab.lines.length || !(t.total > 0)) return { message: 'الفاتورة فارغة.' };
+  if (tab.lines.length > RECORD_MAX.lines) return { message: TOO_MANY_LINES };
   return { totals: t };
 }
 
@@ -79,17 +103,20 @@ export function cashEntries(total: number, typed: string): Paid | string {
 /** "بالدولار (سعر {rate})": the total in dollars, two decimals. */
 export const inDollars = dollarsText;
 
+/** The dollars typed, in cents: what the entry records and the change is worked out from. */
+const readUsd = (typed: string): number => toCents(toNum(typed));
+
 export function usdChange(total: number, typed: string, rate: number): number {
-  const dollars = toNum(typed);
-  return Number.isFinite(dollars) ? changeOf(total, usdDinars(dollars, rate)) : 0;
+  const dollars = readUsd(typed);
+  return Number.isFinite(dollars) && dollars <= MAX_DOLLARS ? changeOf(total, usdDinars(dollars, rate)) : 0;
 }
 
 /** Dollars in, the change in dinars: a `usd` entry of what was handed over and a negative cash entry for the change. */
 export function usdEntries(total: number, typed: string, rate: number): Paid | string {
-  const dollars = toNum(typed);
+  const dollars = readUsd(typed);
   if (!typed.trim() || !Number.isFinite(dollars)) return 'اكتب الدولارات المستلمة.';
   const got = usdDinars(dollars, rate);
-  if (!isAmount(got)) return BAD_AMOUNT;
+  if (!isAmount(got) || dollars > MAX_DOLLARS) return BAD_AMOUNT;
   if (got < total) return 'المبلغ أقل من المطلوب.';
   const change = got - total;
   const payments: Payment[] = [{ method: 'usd', amount: got, usd_amount: dollars, rate }];
@@ -100,6 +127,9 @@ export function usdEntries(total: number, typed: string, rate: number): Paid | s
 /** "بعد هذه الفاتورة": red when it passes the debtor's limit. */
 export const overLimit = (d: Pick<Debtor, 'balance' | 'limit'>, total: number): boolean =>
   d.limit > 0 && d.balance + total > d.limit;
+
+/** A debtor's name as the credit entry and the debt book keep it. */
+export const NAME_MAX = 60;
 
 /** A phone without its blanks and dashes. */
 const plainPhone = (phone: string): string => phone.replace(/[\s-]/g, '');
@@ -128,10 +158,11 @@ interface CreditOk extends Paid {
 
 export function creditEntries(input: CreditInput): CreditOk | string {
   const { total, picked } = input;
-  const name = (picked ? picked.name : input.name).trim();
+  const name = (picked ? picked.name : input.name).trim().slice(0, NAME_MAX);
   const phone = (picked ? (picked.phone ?? '') : input.phone).trim();
   if (!name) return 'اختر الزبون من الدفتر أو اكتب اسم زبون جديد.';
-  if (!picked && phone && !isIraqiMobile(phone)) return 'رقم الهاتف غير صحيح.';
+  // a number with blanks enough to be longer than the bill keeps is no number typed by hand
+  if (!picked && phone && (!isIraqiMobile(phone) || phone.length > RECORD_MAX.phone)) return 'رقم الهاتف غير صحيح.';
   if (picked && !picked.active) return 'حساب هذا الزبون موقوف في دفتر الديون.';
   const who = phone ? `${name} ${phone}` : name;
   const needsApproval = !!picked && overLimit(picked, total) && !input.me?.mgr;
@@ -140,14 +171,14 @@ export function creditEntries(input: CreditInput): CreditOk | string {
       {
         method: 'credit',
         amount: total,
-        ref: who.slice(0, 60),
+        ref: who.slice(0, NAME_MAX),
         status: 'credit',
         party: picked?.id ?? '',
-        party_name: name.slice(0, 60),
+        party_name: name,
         party_phone: plainPhone(phone).slice(0, 20),
       },
     ],
-    extra: { customer: name, phone },
+    extra: { customer: name, phone: phone.slice(0, RECORD_MAX.phone) },
     needsApproval,
     approvalText: picked ? `تجاوز حد الدين · ${name} · ${fmt(picked.balance + total)} من ${fmt(picked.limit)}` : '',
     permText: `بيع بالآجل · ${name} · ${fmt(total)} د.ع`,
@@ -174,6 +205,10 @@ export function splitLeft(total: number, parts: readonly SplitPart[]): number {
   return parts.reduce((left, p) => left - (toDinars(p.amount) || 0), total);
 }
 
+/** The parts of a split: a bill holds at most as many payments as the server takes in one. */
+export const MAX_PARTS = RECORD_MAX.payments;
+export const TOO_MANY_PARTS = `${MAX_PARTS} طريقة دفع على الأكثر.`;
+
 /** The split starts as one cash part of the whole total. */
 export const firstSplitPart = (total: number): SplitPart => ({ method: 'cash', amount: String(total) });
 
@@ -191,6 +226,7 @@ interface SplitAsk {
 }
 
 export function splitEntries(total: number, parts: readonly SplitPart[]): (Paid & { asks: SplitAsk[] }) | string {
+  if (parts.length > MAX_PARTS) return TOO_MANY_PARTS;
   const amounts = parts.map((p) => toDinars(p.amount));
   if (amounts.reduce((a, b) => a + b, 0) !== total) return `مجموع الطرق يجب أن يساوي ${fmt(total)}.`;
   if (!amounts.every((a) => a > 0)) return 'كل مبلغ يجب أن يكون أكبر من صفر.';
@@ -204,14 +240,14 @@ export function splitEntries(total: number, parts: readonly SplitPart[]): (Paid 
     if (p.method === 'epay')
       return { method: 'epay', provider: p.provider || 'qi', amount, ref: (p.ref ?? '').trim(), status: 'manual' };
     if (p.method === 'credit') {
-      const name = (p.name ?? '').trim();
+      const name = (p.name ?? '').trim().slice(0, NAME_MAX);
       return {
         method: 'credit',
         amount,
         ref: name,
         status: 'credit',
         party: '',
-        party_name: name.slice(0, 60),
+        party_name: name,
         party_phone: '',
       };
     }
@@ -260,6 +296,8 @@ export function billBuilder(input: BillInput): (n: number, sn: number) => Bill {
     const lines = tab.lines.map(savedLine);
     // Whatever a dialog let through, a bill beyond the bound is never stored: its sums would no longer be exact.
     if (!amountsOf(t, input.payments, input.extra, lines).every(isAmount)) throw new Error(BAD_AMOUNT);
+    if (!lines.every((l) => isQty(l.qty))) throw new Error(BAD_QTY);
+    if (lines.length > RECORD_MAX.lines) throw new Error(TOO_MANY_LINES);
     const paid = input.payments.reduce((a, p) => a + p.amount, 0);
     if (paid !== t.total) throw new Error(`مجموع الدفعات ${fmt(paid)} لا يساوي الإجمالي ${fmt(t.total)}`);
     const bill: Bill = {
@@ -272,7 +310,8 @@ export function billBuilder(input: BillInput): (n: number, sn: number) => Bill {
       status: 'paid',
       subtotal: t.subtotal,
       discount: t.discount,
-      discount_reason: tab.discount_reason || '',
+      // a points discount joins " · نقاط" to a reason typed as long as a bill keeps
+      discount_reason: (tab.discount_reason || '').slice(0, RECORD_MAX.reason),
       rounding: t.rounding,
       total: t.total,
       printed: input.printed ? 1 : 0,

@@ -1,8 +1,16 @@
-// The bill arithmetic. No DOM, no storage, no network: besides types it imports only the number helpers and the
-// one clock, because whether a quantity offer holds depends on the chain's local day.
+// The bill arithmetic. No DOM, no storage, no network: besides the records' types and bounds it imports only the
+// number helpers and the one clock, because whether a quantity offer holds depends on the chain's local day.
 
 import { clean, fmt, roundTo, thousandths, whole } from '../core/money';
-import type { Item, Line, Offer, QuickKey, SavedLine, Unit } from '../core/records';
+import {
+  type Item,
+  type Line,
+  type Offer,
+  type QuickKey,
+  RECORD_MAX,
+  type SavedLine,
+  type Unit,
+} from '../core/records';
 import { localDay } from '../core/time';
 
 export const UNITS: Unit[] = ['piece', 'box', 'carton'];
@@ -238,7 +246,8 @@ export function savedLine(line: Line): SavedLine {
     discount: lineDisc(line),
     line_total: lineTotal(line),
     ...(line.cost !== undefined ? { cost: line.cost } : {}),
-    note: notes.join(' · '),
+    // the cashier's note and the item's receipt note together may be longer than a bill's line keeps
+    note: notes.join(' · ').slice(0, RECORD_MAX.lineNote),
     offer: offer?.text ?? '',
   };
 }

@@ -65,21 +65,25 @@ describe('the quick key dialog', () => {
   });
 
   it.each([
-    ['an amount of 40', 'amount', '40', 'مبلغ صغير جداً.'],
-    ['an empty amount', 'amount', '', 'اكتب المبلغ.'],
-    ['a count of 0', 'count', '0', 'اكتب العدد.'],
-    ['a negative count', 'count', '-2', 'اكتب العدد.'],
-    // 99,999,999,999,999 eggs at 250 would be a line of 25,000,000,000,000,000 that no sum holds exactly
-    ['a count worth more than any bill may hold', 'count', '99,999,999,999,999', 'المبلغ غير صحيح.'],
-    ['a count one piece beyond the bound', 'count', '4000001', 'المبلغ غير صحيح.'],
-    ['an amount beyond the bound', 'amount', '1000000001', 'المبلغ غير صحيح.'],
-  ] as const)('refuses %s', (_, mode, typed, why) => {
-    expect(dialogAdd(key(), mode, typed)).toBe(why);
+    ['an amount of 40', 'amount', 250, '40', 'مبلغ صغير جداً.'],
+    ['an empty amount', 'amount', 250, '', 'اكتب المبلغ.'],
+    ['a count of 0', 'count', 250, '0', 'اكتب العدد.'],
+    ['a negative count', 'count', 250, '-2', 'اكتب العدد.'],
+    // the server takes no line of more pieces, so the bill would wait refused for good
+    ['a count one piece beyond the bound of quantities', 'count', 250, '1000001', 'كمية غير صحيحة.'],
+    ['99,999,999,999,999 eggs', 'count', 250, '99,999,999,999,999', 'كمية غير صحيحة.'],
+    ['a count worth more than any bill may hold', 'count', 1001, '1000000', 'المبلغ غير صحيح.'],
+    ['an amount beyond the bound', 'amount', 250, '1000000001', 'المبلغ غير صحيح.'],
+    // its estimate of 2,000,000 pieces is the line's quantity
+    ['an amount of more pieces than a line holds', 'amount', 1, '2000000', 'المبلغ غير صحيح.'],
+  ] as const)('refuses %s', (_, mode, price, typed, why) => {
+    expect(dialogAdd(key({ unit_price: price }), mode, typed)).toBe(why);
   });
 
   it('adds an amount through addAmount, a count as pieces at the unit price', () => {
     expect(dialogAdd(key(), 'amount', '1,000')).toEqual({ amount: 1000 });
-    expect(dialogAdd(key(), 'count', '4000000')).toEqual({ line: expect.objectContaining({ qty: 4_000_000 }) });
+    expect(dialogAdd(key({ unit_price: 1 }), 'amount', '1000000')).toEqual({ amount: 1_000_000 });
+    expect(dialogAdd(key(), 'count', '1000000')).toEqual({ line: expect.objectContaining({ qty: 1_000_000 }) });
     expect(dialogAdd(key({ product_id: 7 }), 'count', '٦')).toEqual({
       line: expect.objectContaining({
         product_id: 7,

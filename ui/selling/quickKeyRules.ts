@@ -1,8 +1,9 @@
 // Quick keys without a screen: what a key's dialog says and adds, and the rules of the setup page, which the server
 // checks again when a list is saved. No DOM, no storage, no network.
-import { BAD_AMOUNT, clean, fmt, isAmount, MAX_AMOUNT, toNum, whole } from '../core/money';
+import { BAD_AMOUNT, BAD_QTY, clean, fmt, isAmount, isQty, MAX_AMOUNT, toNum, whole } from '../core/money';
 import type { QuickKeyEdit } from '../core/ops';
 import type { Line, QuickKey, QuickKeyMode } from '../core/records';
+import { amountQty } from './pos';
 
 /** The ready amounts of an amount key that has none of its own. */
 export const DEFAULT_PRESETS: readonly number[] = [500, 1000, 2000, 3000, 5000];
@@ -100,11 +101,13 @@ export function dialogAdd(k: QuickKey, mode: DialogMode, typed: string): { amoun
   if (!(n > 0) || !Number.isFinite(n)) return mode === 'count' ? 'اكتب العدد.' : 'اكتب المبلغ.';
   if (mode === 'count') {
     const price = whole(k.unit_price || 0);
+    if (!isQty(n)) return BAD_QTY;
     if (!isAmount(whole(n * price))) return BAD_AMOUNT;
     return { line: pieceLine(k, clean(n), price) };
   }
   if (n < MIN_AMOUNT) return 'مبلغ صغير جداً.';
-  return isAmount(whole(n)) ? { amount: whole(n) } : BAD_AMOUNT;
+  // the pieces the amount stands for are the line's quantity, held to the same bound as any other
+  return isAmount(whole(n)) && isQty(amountQty(whole(n), k.unit_price || 0)) ? { amount: whole(n) } : BAD_AMOUNT;
 }
 
 // ---- the setup page

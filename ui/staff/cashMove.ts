@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import { isolated } from '../core/bidi';
 import { closePop, isPopOpen, pop, repop, toast } from '../core/frame';
-import type { MoveKind } from '../core/records';
+import { type MoveKind, RECORD_MAX } from '../core/records';
 import { S } from '../core/state';
 import { syncNow } from '../core/sync';
 import { MOVES, moveCheck, moveSavedText, needsSupplier } from './moveRules';
@@ -31,8 +31,8 @@ export function cashMoveDialog(): void {
     </div>
     <label>المبلغ <input id="cm-amount" inputmode="numeric" dir="ltr" autocomplete="off" data-focus @keydown=${onEnter} /></label>
     <label ?hidden=${!needsSupplier(kind)}>المورد
-      <input id="cm-supplier" placeholder="مثال: شركة الرافدين للمواد الغذائية" autocomplete="off" @keydown=${onEnter} /></label>
-    <label>السبب / التفاصيل <input id="cm-reason" placeholder="مثال: خبز الصباح" autocomplete="off" @keydown=${onEnter} /></label>
+      <input id="cm-supplier" maxlength=${RECORD_MAX.supplier} placeholder="مثال: شركة الرافدين للمواد الغذائية" autocomplete="off" @keydown=${onEnter} /></label>
+    <label>السبب / التفاصيل <input id="cm-reason" maxlength=${RECORD_MAX.reason} placeholder="مثال: خبز الصباح" autocomplete="off" @keydown=${onEnter} /></label>
     <p class="hint">يذهب تلقائياً إلى حقول تطبيق التسليم عند إغلاق الوردية (التسوق، ديون التسوق، تسديد الديون، المسحوبات، المضاف، تصفير الدخل).</p>
     <p class="msg error" role="alert">${isolated(msg)}</p>
     <div class="row">

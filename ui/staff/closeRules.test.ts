@@ -83,8 +83,10 @@ describe('the count', () => {
     expect(readCount(typed)).toBe(n);
   });
 
-  it('reads dollars with cents, never below 0', () => {
-    expect([readDollars('12.5'), readDollars('-3'), readDollars('')]).toEqual([12.5, 0, 0]);
+  it('reads dollars in cents as the payment does, never below 0', () => {
+    expect([readDollars('12.5'), readDollars('10.005'), readDollars('-3'), readDollars('')]).toEqual([
+      12.5, 10.01, 0, 0,
+    ]);
   });
 
   const notes: CountState = { ...newCount('notes'), iqd: { 50000: 1, 1000: 3, 250: 2 }, usd: { 20: 1 } };
@@ -121,10 +123,24 @@ describe('the count', () => {
     ]);
   });
 
-  it('needs a typed total in total mode; a count of no banknotes at all goes on', () => {
-    expect(confirmCount('total', ' ')).toBe('اكتب المبلغ الموجود في الدرج.');
-    expect(confirmCount('total', '0')).toBeNull();
-    expect(confirmCount('notes', '')).toBeNull();
+  // A closed shift the server refuses waits refused for good: what the count confirms must fit its bounds.
+  it.each<[string, CountState, string, string | null]>([
+    ['an empty total', newCount('total'), ' ', 'اكتب المبلغ الموجود في الدرج.'],
+    ['a total of 0', newCount('total'), '0', null],
+    ['no banknotes at all', newCount('notes'), '', null],
+    ['a billion typed', { ...newCount('total'), totalIqd: readCount('1,000,000,000') }, '1,000,000,000', null],
+    ['a dinar more', { ...newCount('total'), totalIqd: readCount('1000000001') }, '1000000001', 'المبلغ غير صحيح.'],
+    ['a million 250s', { ...newCount('notes'), iqd: { 250: readCount('1000000') } }, '', null],
+    ['a million and one 250s', { ...newCount('notes'), iqd: { 250: readCount('1000001') } }, '', 'المبلغ غير صحيح.'],
+    ['20,001 notes of 50,000', { ...newCount('notes'), iqd: { 50000: 20_001 } }, '', 'المبلغ غير صحيح.'],
+    [
+      'dollars worth more',
+      { ...newCount('total'), totalIqd: 999_999_000, totalUsd: 1 },
+      '999999000',
+      'المبلغ غير صحيح.',
+    ],
+  ])('confirms %s: %j', (_, c, typed, want) => {
+    expect(confirmCount(c, typed, countTotals(c, 1500, true))).toBe(want);
   });
 });
 
@@ -249,6 +265,12 @@ describe('the handover', () => {
     expect(final({ manual: { shopping: '-500' }, reasonNeeded: false })).toMatchObject({
       manual: { shopping: { sys: 4000, value: 3500, why: '' } },
     });
+  });
+
+  it('refuses an entry beyond the bound of an amount, and keeps a reason no longer than a shift holds', () => {
+    expect(final({ manual: { added: '1,000,000,001' }, reasons: { added: 'x' } })).toBe('المبلغ غير صحيح.');
+    const r = final({ manual: { added: '-1,000,000,000' }, reasons: { added: 'س'.repeat(900) } });
+    expect(typeof r !== 'string' && r.manual.added?.why.length).toBe(500);
   });
 
   it('an entry that is no number adds 0 and an addition that cancels out records nothing', () => {

@@ -1,8 +1,8 @@
 // The close of a shift as pure decisions: the blind count, the expected cash, the handover and the closed record.
 // The dialog shows them and saves; settings and the person come in as arguments.
 
-import { fmt, toDinars, toNum, usdDinars } from '../core/money';
-import type { Bill, Move, Person, Shift, Tab } from '../core/records';
+import { BAD_AMOUNT, fmt, isAmount, MAX_QTY, toCents, toDinars, toNum, usdDinars } from '../core/money';
+import { type Bill, type Move, type Person, RECORD_MAX, type Shift, type Tab } from '../core/records';
 import type { SettingRead } from '../core/settings';
 import { IQD, USD } from '../selling/pos';
 import { expectedCash, type Handover, handoverFields, type ShiftSum } from './shiftRules';
@@ -26,8 +26,8 @@ export const newCount = (mode: CountMode): CountState => ({ mode, iqd: {}, usd: 
 /** A banknote count or the typed dinars: whole, never below 0, and 0 for what is no number. */
 export const readCount = (typed: string): number => Math.max(0, toDinars(typed) || 0);
 
-/** The typed dollars: cents allowed, never below 0. */
-export const readDollars = (typed: string): number => Math.max(0, toNum(typed) || 0);
+/** The typed dollars: in cents, as the payment takes them, never below 0. */
+export const readDollars = (typed: string): number => Math.max(0, toCents(toNum(typed)) || 0);
 
 interface CloseSettings {
   /** "choose": the cashier switches between the two, starting with banknotes */
@@ -89,9 +89,15 @@ export function countTotals(c: CountState, rate: number, dollars: boolean): Coun
   return { iqd, usd, usdDinars: dinars, counted: iqd + dinars };
 }
 
-/** "تأكيد العدّ ← التسليم": a typed total must be there; a count of no banknotes at all is accepted. */
-export const confirmCount = (mode: CountMode, typedIqd: string): string | null =>
-  mode === 'total' && !typedIqd.trim() ? 'اكتب المبلغ الموجود في الدرج.' : null;
+/**
+ * "تأكيد العدّ ← التسليم": a typed total must be there; a count of no banknotes at all is accepted. What was counted
+ * must be a drawer the closed shift can carry: no more banknotes of one value, nor more cash, than the bounds.
+ */
+export function confirmCount(c: CountState, typedIqd: string, t: Pick<CountTotals, 'counted'>): string | null {
+  if (c.mode === 'total' && !typedIqd.trim()) return 'اكتب المبلغ الموجود في الدرج.';
+  const notes = c.mode === 'notes' ? [...Object.values(c.iqd), ...Object.values(c.usd)] : [];
+  return notes.every((n) => n <= MAX_QTY) && isAmount(t.counted) ? null : BAD_AMOUNT;
+}
 
 /** One entry of the shift's `counts`. */
 interface CountEntry {
@@ -195,6 +201,9 @@ function readManual(typed: string | undefined): number | undefined {
   return toDinars(typed) || 0;
 }
 
+/** The reason of a handover row or of the difference, as the shift keeps it. */
+const reasonOf = (typed: string | undefined): string => (typed ?? '').trim().slice(0, RECORD_MAX.reason);
+
 interface ManualEntry {
   sys: number;
   value: number;
@@ -226,10 +235,11 @@ export function handoverFinal(input: HandoverInput): HandoverFinal | string {
   for (const row of HANDOVER_ROWS) {
     const s = input.system[row.code] ?? 0;
     const m = readManual(input.manual[row.code]);
+    if (m !== undefined && !isAmount(m)) return BAD_AMOUNT;
     const value = input.mode === 'manual' ? (m ?? s) : s + (m ?? 0);
     handover[row.code] = value;
     if (value === s) continue;
-    const why = (input.reasons[row.code] ?? '').trim();
+    const why = reasonOf(input.reasons[row.code]);
     if (input.reasonNeeded && !why) return `اكتب سبب الفرق في «${row.label}».`;
     manual[row.code] = { sys: s, value, why };
   }
@@ -314,7 +324,7 @@ export function closedShift(c: CloseInput): ClosedShift {
       returns: f.sum.returns,
       epayBy: f.sum.epayBy,
       noPaper: f.noPaper,
-      diffReason: f.diff ? c.diffReason.trim() : '',
+      diffReason: f.diff ? reasonOf(c.diffReason) : '',
       nextOpening: c.next,
       handedOver: c.next,
       closedBy: c.closedBy,

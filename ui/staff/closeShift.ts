@@ -5,6 +5,7 @@ import { errText } from '../core/api';
 import { isolated, ltr, money } from '../core/bidi';
 import { closePop, onPopClose, pop, repop, shown, toast } from '../core/frame';
 import { fmt } from '../core/money';
+import { RECORD_MAX } from '../core/records';
 import { openScreen } from '../core/screens';
 import { S, setting } from '../core/state';
 import { syncNow } from '../core/sync';
@@ -77,8 +78,8 @@ async function closeShiftDialog(): Promise<void> {
 
   const totals = () => countTotals(count, set.rate, set.dollars);
   const draw = () => repop(view());
-  const focusFirst = () =>
-    setTimeout(() => document.querySelector<HTMLElement>('.close-shift [data-focus]')?.focus(), 0);
+  // Straight after the redraw, before the click that asked for it has been handled: the next key is the count's.
+  const focusFirst = () => document.querySelector<HTMLElement>('.close-shift [data-focus]')?.focus();
 
   // ---- step 1: the blind count
   const setNote = (cur: 'iqd' | 'usd', note: number, text: string) => {
@@ -171,7 +172,7 @@ async function closeShiftDialog(): Promise<void> {
     </div>`;
 
   async function toStep2(): Promise<void> {
-    const missing = confirmCount(count.mode, typed.totalIqd);
+    const missing = confirmCount(count, typed.totalIqd, totals());
     if (missing) {
       toast(missing, true);
       return;
@@ -215,7 +216,7 @@ async function closeShiftDialog(): Promise<void> {
       <th scope="row">${row.label}</th>
       <td>${money(f.system[row.code])}</td>
       <td>${third}</td>
-      <td><input autocomplete="off" placeholder=${reasonHint(row.code, f)} aria-label=${`${row.label} · السبب / الملاحظة`}
+      <td><input autocomplete="off" maxlength=${RECORD_MAX.reason} placeholder=${reasonHint(row.code, f)} aria-label=${`${row.label} · السبب / الملاحظة`}
         .value=${live(reasons[row.code] ?? '')} @input=${(e: Event) => {
           reasons[row.code] = (e.target as HTMLInputElement).value;
         }} /></td>
@@ -268,7 +269,7 @@ async function closeShiftDialog(): Promise<void> {
         <div class="close-pair">
           ${
             whatLabel
-              ? html`<label>${whatLabel} <input autocomplete="off" placeholder="اختياري" .value=${live(diffReason)}
+              ? html`<label>${whatLabel} <input autocomplete="off" maxlength=${RECORD_MAX.reason} placeholder="اختياري" .value=${live(diffReason)}
                   @input=${(e: Event) => {
                     diffReason = (e.target as HTMLInputElement).value;
                   }} /></label>`

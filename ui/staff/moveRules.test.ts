@@ -22,6 +22,8 @@ describe('moveCheck', () => {
     ['0.4, rounded to 0', { amount: '0.4' }, 'اكتب المبلغ.'],
     ['a negative amount', { amount: '-100' }, 'اكتب المبلغ.'],
     ['an amount beyond 15 digits', { amount: '99999999999999999999' }, 'اكتب المبلغ.'],
+    // the server takes no move of more than a billion: it would wait refused for good
+    ['a dinar beyond a billion', { amount: '1,000,000,001' }, 'المبلغ غير صحيح.'],
     ['a purchase with a reason and no supplier', { kind: 'shopping', reason: 'خبز' }, 'اكتب اسم المورد.'],
     ['a withdrawal without reason or supplier', { reason: '  ' }, 'اكتب السبب.'],
   ] as const)('refuses %s', (_, over, message) => {
@@ -35,6 +37,16 @@ describe('moveCheck', () => {
       reason: '',
       needsApproval: false,
       approvalText: 'سحب 25,000 د.ع · مخبز الأمل',
+    });
+  });
+
+  it('takes a billion, and cuts a supplier and a reason to what a move keeps', () => {
+    expect(
+      check({ kind: 'shopping', amount: '1000000000', supplier: 'م'.repeat(250), reason: 'س'.repeat(600) }),
+    ).toMatchObject({
+      amount: 1_000_000_000,
+      supplier: 'م'.repeat(200),
+      reason: 'س'.repeat(500),
     });
   });
 
@@ -69,6 +81,14 @@ describe('moveRecord', () => {
       rev: 1,
     });
     expect(moveRecord(ok, { code: 'ZK1', n: 13, shift: 'S', by: 'cash1', at }).reason).toBe('تسليم الظهر');
+  });
+
+  it('a reason as long as a move keeps gives up its end for the approval, which is never cut', () => {
+    const reason = moveRecord(
+      { ...ok, reason: 'س'.repeat(500) },
+      { code: 'ZK1', n: 14, shift: 'S', by: 'cash1', at, approver: 'أبو حسن' },
+    ).reason;
+    expect([reason.length, reason.endsWith('س (موافقة أبو حسن)')]).toEqual([500, true]);
   });
 
   it('an owner take lowers the expected cash and raises collected and handed alike; a purchase on credit moves no cash', () => {

@@ -1,7 +1,7 @@
 // The cash-move dialog's decisions and the move record, apart from the dialog so they are tested without a DOM.
 
-import { fmt, toDinars } from '../core/money';
-import type { Move, MoveKind, Person } from '../core/records';
+import { BAD_AMOUNT, fmt, isAmount, toDinars } from '../core/money';
+import { type Move, type MoveKind, type Person, RECORD_MAX } from '../core/records';
 import { amountNeedsApproval } from './permRules';
 
 /** Which way the money goes; only money going out may need a manager. */
@@ -51,9 +51,10 @@ export interface MoveOk {
 /** The checks of "حفظ" in their order: the first failure as its message, else what to save. */
 export function moveCheck(input: MoveInput): MoveOk | string {
   const amount = toDinars(input.amount);
-  const supplier = input.supplier.trim();
-  const reason = input.reason.trim();
+  const supplier = input.supplier.trim().slice(0, RECORD_MAX.supplier);
+  const reason = input.reason.trim().slice(0, RECORD_MAX.reason);
   if (!(amount > 0)) return 'اكتب المبلغ.';
+  if (!isAmount(amount)) return BAD_AMOUNT;
   if (needsSupplier(input.kind) && !supplier) return 'اكتب اسم المورد.';
   if (!reason && !supplier) return 'اكتب السبب.';
   const info = moveInfo(input.kind);
@@ -67,18 +68,22 @@ export function moveCheck(input: MoveInput): MoveOk | string {
   };
 }
 
-/** The move record, once its number is taken; a manager's approval is written into the reason. */
+/**
+ * The move record, once its number is taken; a manager's approval is written into the reason, which gives up its
+ * end for it when the two would be longer than a move keeps.
+ */
 export function moveRecord(
   ok: Pick<MoveOk, 'kind' | 'amount' | 'supplier' | 'reason'>,
   r: { code: string; n: number; shift: string; by: string; at: string; approver?: string },
 ): Move {
+  const approval = r.approver ? ` (موافقة ${r.approver})` : '';
   return {
     id: `${r.code}-M${r.n}`,
     shift: r.shift,
     kind: ok.kind,
     amount: ok.amount,
     supplier: ok.supplier,
-    reason: r.approver ? `${ok.reason} (موافقة ${r.approver})`.trimStart() : ok.reason,
+    reason: (ok.reason.slice(0, RECORD_MAX.reason - approval.length) + approval).trimStart(),
     by: r.by,
     at: r.at,
     sent: 0,

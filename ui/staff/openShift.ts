@@ -3,6 +3,7 @@ import { html, nothing } from 'lit-html';
 import { isolated, money } from '../core/bidi';
 import * as DB from '../core/db';
 import { redraw, show } from '../core/frame';
+import { RECORD_MAX } from '../core/records';
 import { openScreen } from '../core/screens';
 import { S } from '../core/state';
 import { syncNow } from '../core/sync';
@@ -44,7 +45,7 @@ export async function renderOpenShift(): Promise<void> {
             ? html`<div class="differs">
                 <label>المبلغ الموجود فعلاً <input id="os-amount" inputmode="numeric" dir="ltr" data-focus
                   @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void begin()} /></label>
-                <label>السبب <input id="os-reason" placeholder="مثال: أخذ المدير 50,000" /></label>
+                <label>السبب <input id="os-reason" maxlength=${RECORD_MAX.reason} placeholder="مثال: أخذ المدير 50,000" /></label>
               </div>`
             : nothing
         }
@@ -58,11 +59,14 @@ export async function renderOpenShift(): Promise<void> {
     </main>`;
   const draw = () => redraw(view());
 
+  // The amount field takes the cursor before the click that opened it has been handled: a cashier types at once.
+  const focusAmount = () => document.getElementById('os-amount')?.focus();
+
   function choose(d: boolean) {
     differs = d;
     msg = '';
     draw();
-    if (d) setTimeout(() => document.getElementById('os-amount')?.focus(), 0);
+    if (d) focusAmount();
   }
 
   async function begin(): Promise<void> {
@@ -87,5 +91,10 @@ export async function renderOpenShift(): Promise<void> {
   }
 
   show('open', view());
-  if (differs) setTimeout(() => document.getElementById('os-amount')?.focus(), 30);
+  if (!differs) return;
+  focusAmount();
+  // once more a moment later, for a cursor something else took meanwhile, but never from a field typed into
+  setTimeout(() => {
+    if (!document.activeElement?.closest('.open-shift')) focusAmount();
+  }, 30);
 }

@@ -89,6 +89,17 @@ describe('opening a shift', () => {
     ['an amount too large to be held exactly', true, '99999999999999999999', 'x', null, 'اكتب المبلغ.'],
     ['a negative amount', true, '-5', 'x', null, 'اكتب المبلغ.'],
     ['a different amount without a reason', true, '25000', '  ', prev, 'اكتب سبب الاختلاف.'],
+    ['a billion', true, '1,000,000,000', '', null, { amount: 1_000_000_000, note: '' }],
+    // the server refuses a shift that opened with more, and the shift would wait refused for good
+    ['a dinar beyond a billion', true, '1000000001', '', null, 'المبلغ غير صحيح.'],
+    [
+      'a reason longer than a shift keeps',
+      true,
+      '5',
+      'س'.repeat(501),
+      prev,
+      { amount: 5, note: 'س'.repeat(500), lastLeft: 30_000 },
+    ],
   ])('%s', (_, differs, typed, reason, before, want) =>
     expect(openingOf(differs, typed, reason, before)).toEqual(want),
   );

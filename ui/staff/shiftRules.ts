@@ -1,7 +1,7 @@
 // The shift's cash: what the previous shift left in the drawer, and what a shift's bills and cash moves add up to.
 // Pure, so it is tested without a DOM.
-import { toNum } from '../core/money';
-import type { Bill, LastShift, Move, MoveKind, Shift } from '../core/records';
+import { BAD_AMOUNT, isAmount, toNum, whole } from '../core/money';
+import { type Bill, type LastShift, type Move, type MoveKind, RECORD_MAX, type Shift } from '../core/records';
 
 interface Handed {
   amount: number;
@@ -58,8 +58,9 @@ interface Opening {
 export function openingOf(differs: boolean, typed: string, reason: string, prev: Handed | null): Opening | string {
   if (!differs) return { amount: prev?.amount ?? 0, note: '' };
   const n = toNum(typed);
-  const note = reason.trim();
+  const note = reason.trim().slice(0, RECORD_MAX.reason);
   if (!Number.isFinite(n) || n < 0 || typed.trim() === '') return 'اكتب المبلغ.';
+  if (!isAmount(whole(n))) return BAD_AMOUNT;
   if (prev && !note) return 'اكتب سبب الاختلاف.';
   return prev ? { amount: n, note, lastLeft: prev.amount } : { amount: n, note };
 }
