@@ -15,7 +15,7 @@ import { qrSvg } from '../platform/qr';
 import { dropStalePoints } from '../selling/payRules';
 import { totals } from '../selling/pos';
 import { bill, saveTabs, tabsChanged } from '../selling/tabs';
-import { isMgr } from '../staff/perms';
+import { isMgr } from '../staff/public';
 import {
   askNeeded,
   cardLink,

@@ -13,8 +13,7 @@ import { dateTxt, nowIso, t12 } from '../core/time';
 import { download } from '../platform/download';
 import { isDesktop, native, type Printer } from '../platform/native';
 import { installButtons } from '../platform/web';
-import { printReceipt } from '../selling/print';
-import { testBill } from '../selling/receipt';
+import { printReceipt, testBill } from '../selling/public';
 import { deviceBackup, movePrint, type Refused, refusedRecords, resend, setPaper } from './deviceStore';
 
 const KIND_AR: Record<Refused['kind'], string> = { bills: 'فاتورة', shifts: 'وردية', moves: 'صرف/إدخال', logs: 'سجل' };

@@ -9,12 +9,12 @@ import { fmt } from '../core/money';
 import type { Item, ItemCard, Unit } from '../core/records';
 import { NOT_YET, openScreen } from '../core/screens';
 import { S } from '../core/state';
-import { log } from '../core/sync';
+import { log, syncFresh } from '../core/sync';
 import { localDay } from '../core/time';
 import { cleanCode, itemByCode, itemsMatches } from '../selling/lookup';
 import { addItem, UNIT_AR, UNITS, unitsOf } from '../selling/pos';
 import { bill, saveTabs } from '../selling/tabs';
-import { allowedOnlyYes, isMgr, P } from '../staff/perms';
+import { allowedOnlyYes, isMgr, P } from '../staff/public';
 import {
   type CardForm,
   cardSave,
@@ -30,7 +30,7 @@ import {
   unitLabel,
   whole,
 } from './itemRules';
-import { page, syncFresh } from './page';
+import { page } from './page';
 
 const CARD_OFFLINE = 'بطاقة المادة تحتاج إنترنت (تُحفظ في «dozi riveved»).';
 

@@ -8,13 +8,12 @@ import { closePop, pop, repop, toast } from '../core/frame';
 import type { ItemCard, Unit } from '../core/records';
 import { openScreen } from '../core/screens';
 import { S } from '../core/state';
-import { log } from '../core/sync';
-import { lineDialog } from '../selling/lineEdit';
+import { log, syncFresh } from '../core/sync';
 import { UNIT_AR } from '../selling/pos';
+import { lineDialog } from '../selling/public';
 import { bill, tabsChanged } from '../selling/tabs';
 import { changeText, itemProblem, type QuickEntries, quickEntries, quickSave, quickUnits, readCode } from './itemRules';
 import { itemCard } from './items';
-import { syncFresh } from './page';
 
 /** The ✏ of a bill line: the quick edit of its item, or the line dialog for a line without one or without the server. */
 export async function quickEdit(i: number): Promise<void> {

@@ -10,7 +10,7 @@ import { S } from '../core/state';
 import { log } from '../core/sync';
 import { cleanCode, itemByCode, nameMatches } from '../selling/lookup';
 import { UNIT_AR } from '../selling/pos';
-import { isMgr } from '../staff/perms';
+import { isMgr } from '../staff/public';
 import { stockTxt } from './itemRules';
 import { itemCard } from './items';
 import { page } from './page';

@@ -6,7 +6,7 @@ import { RECORD_MAX } from '../core/records';
 import { S, setting, step } from '../core/state';
 import { log } from '../core/sync';
 import { setBillDiscount } from '../customers/customerRules';
-import { approve } from '../staff/perms';
+import { approve } from '../staff/public';
 import {
   afterDiscount,
   applyDiscountCheck,

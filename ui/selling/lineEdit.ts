@@ -6,7 +6,7 @@ import { numpad, type PadKey } from '../core/numpad';
 import type { Line } from '../core/records';
 import { S } from '../core/state';
 import { log } from '../core/sync';
-import { can, canRemove, qtyDownCountsAsRemove } from '../staff/perms';
+import { can, canRemove, qtyDownCountsAsRemove } from '../staff/public';
 import { amountQty, lineGross, lineTotal, rescaleDisc, setUnit, UNIT_AR, unitsOf } from './pos';
 import { bill, tabsChanged } from './tabs';
 

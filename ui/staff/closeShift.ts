@@ -12,9 +12,8 @@ import { syncNow } from '../core/sync';
 import { nowIso, t12 } from '../core/time';
 import { native } from '../platform/native';
 import { providerName, readProviders } from '../selling/epayRules';
-import { stopScanLink } from '../selling/phoneScan';
 import { IQD, USD } from '../selling/pos';
-import { printHtml } from '../selling/print';
+import { printHtml, stopScanLink } from '../selling/public';
 import {
   type CloseFigures,
   closeAsksCan,
