@@ -1,6 +1,6 @@
 // The repository's import graph, checked from `npm run lint`: no import circle among the screens' modules, no
-// export that no module uses (tests count as users), and features of the screens meeting only through their public
-// modules. `--report` prints the circles and the largest modules instead.
+// export that no module uses (tests count as users), features of the screens meeting only through their public
+// modules, and dialogs only through the dialog helper. `--report` prints the circles and the largest modules instead.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -18,6 +18,8 @@ const ENTRY = /(^|\/)(main|run|seedCli|admin|sw)\.ts$|\.config\.ts$|\.test\.ts$|
 interface Edge {
   to: string;
   typeOnly: boolean;
+  /** the names an import declaration takes by name */
+  names?: string[];
 }
 
 interface Module {
@@ -78,7 +80,7 @@ for (const file of files) {
       const clause = st.importClause;
       const named = clause?.namedBindings && ts.isNamedImports(clause.namedBindings) ? clause.namedBindings : undefined;
       const typeOnly = !!clause?.isTypeOnly || (!!named && !clause?.name && named.elements.every((e) => e.isTypeOnly));
-      mod.edges.push({ to, typeOnly });
+      mod.edges.push({ to, typeOnly, names: named?.elements.map((e) => (e.propertyName ?? e.name).text) });
       if (clause?.name) use(to, 'default');
       if (named) for (const e of named.elements) use(to, (e.propertyName ?? e.name).text);
       if (clause?.namedBindings && ts.isNamespaceImport(clause.namedBindings))
@@ -229,6 +231,22 @@ function featureImports(): string[] {
   return out.sort();
 }
 
+/** The pop-up layer's own calls: a dialog opens, draws itself again and hears of its close through ui/core/dialog.ts. */
+const POP_LAYER = new Set(['pop', 'repop', 'onPopClose']);
+
+function popLayerImports(): string[] {
+  const frame = join(ROOT, 'ui/core/frame.ts');
+  const out: string[] = [];
+  for (const mod of modules.values()) {
+    if (!rel(mod.file).startsWith('ui/') || rel(mod.file).startsWith('ui/core/')) continue;
+    for (const e of mod.edges) {
+      const taken = e.to === frame ? (e.names ?? []).filter((n) => POP_LAYER.has(n)) : [];
+      if (taken.length) out.push(`${rel(mod.file)}: ${taken.join(', ')}`);
+    }
+  }
+  return out.sort();
+}
+
 if (process.argv.includes('--report')) {
   const show = (title: string, groups: string[][]) => {
     console.log(`${title}: ${groups.length}`);
@@ -250,6 +268,7 @@ if (process.argv.includes('--report')) {
     ...circles(true).map((g) => `import circle: ${g.join(' ⇄ ')}`),
     ...deadExports().map((d) => `export that nothing uses: ${d}`),
     ...featureImports().map((i) => `a feature's drawing module imported by another (use its public.ts): ${i}`),
+    ...popLayerImports().map((i) => `a dialog outside the dialog helper (ui/core/dialog.ts): ${i}`),
   ];
   for (const p of problems) console.error(p);
   if (problems.length) process.exit(1);
