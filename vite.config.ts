@@ -28,6 +28,40 @@ function uiManifest(): Plugin {
   };
 }
 
+/**
+ * The offline cache's short list, for when the screens' manifest cannot be read, in the cache script: the files that
+ * hold the screens' start, the database and the arithmetic, the style sheet they load, and the print pages' font
+ * sheet. Their names come with their hashes, so only the finished bundle knows them.
+ */
+function swFallback(): Plugin {
+  const TOKEN = '__SW_FALLBACK__';
+  return {
+    name: 'sw-fallback',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = Object.values(bundle);
+      const chunks = files.filter((f) => f.type === 'chunk');
+      const holding = (src: string) => chunks.find((c) => c.moduleIds.includes(resolve(root, src)));
+      const main = holding('ui/main.ts');
+      const fonts = files.find(
+        (f) => f.type === 'asset' && f.originalFileNames.includes(resolve(root, 'ui/fonts.css')),
+      );
+      const sw = chunks.find((c) => c.name === 'sw');
+      const list = [
+        main?.fileName,
+        ...(main?.viteMetadata?.importedCss ?? []),
+        holding('ui/core/db.ts')?.fileName,
+        holding('ui/selling/pos.ts')?.fileName,
+        fonts?.fileName,
+      ];
+      if (!sw?.code.includes(TOKEN) || list.some((f) => !f)) {
+        throw new Error(`the offline cache's short list cannot be written: ${JSON.stringify(list)}`);
+      }
+      sw.code = sw.code.replaceAll(TOKEN, JSON.stringify([...new Set(list)]));
+    },
+  };
+}
+
 export default defineConfig({
   root: resolve(root, 'ui'),
   base: '/till/',
@@ -56,5 +90,5 @@ export default defineConfig({
     },
   },
   server: { proxy: { '/api': 'http://localhost:8080' } },
-  plugins: [uiManifest()],
+  plugins: [uiManifest(), swFallback()],
 });

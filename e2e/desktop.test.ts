@@ -169,6 +169,7 @@ describe.skipIf(skip)('the desktop program', () => {
       data: join(till.home, '.local/share/zelvo-pos'),
     });
     await shot(page, 'desktop-pair');
+    expect(await page.locator('.install-row, .web-hint').count()).toBe(0);
 
     await page.getByLabel('اسم المستخدم').fill('mgr1');
     await page.getByLabel('كلمة المرور').fill('demo1234');
@@ -212,6 +213,19 @@ describe.skipIf(skip)('the desktop program', () => {
     await page.locator('#scan').fill(item);
     await page.locator('#scan').press('Enter');
     await expect.poll(() => page.locator('#lines .line').count()).toBe(1);
+
+    // none of the web form's own: no install row, no direct-print help, no offline cache
+    await page.getByRole('button', { name: '⚙ الجهاز' }).click();
+    const device = page.locator('.device');
+    await device.waitFor();
+    expect(await device.locator('.install-row, .dp-help, .dp-on').count()).toBe(0);
+    await device.getByRole('button', { name: 'إغلاق', exact: true }).click();
+    const cache = () =>
+      page.evaluate(async () => [
+        (await navigator.serviceWorker.getRegistrations()).length,
+        (await caches.keys()).length,
+      ]);
+    expect(await cache()).toEqual([0, 0]);
 
     // the empty entry is the system's default printer
     expect(await page.evaluate(() => window.posNative!.choosePrinter(''))).toBe(true);

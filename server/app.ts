@@ -33,6 +33,7 @@ import { tillScanPoll, tillScanStart, tillScanStop } from './ops/scan';
 import { tillSlipStart, tillSlipStatus } from './ops/slips';
 import { tillStock, tillStockMove, tillStores } from './ops/stock';
 import { mountPages } from './pages';
+import { mountDownloads } from './web/downloads';
 import { ICON_PATH } from './web/frame';
 import { mountPhonePages } from './web/phoneRoutes';
 import { mountWebPages } from './web/routes';
@@ -204,6 +205,7 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   app.get(ICON_PATH, (_req, reply) =>
     reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(ICON),
   );
+  mountDownloads(app, deps);
   await mountWebPages(app, deps);
   await mountPhonePages(app, deps);
   if (!opts.db) {

@@ -35,3 +35,27 @@ describe('the database and process settings', () => {
     expect(() => loadConfig({ DATABASE_URL: 'mysql://db/chain' })).toThrow('postgres://');
   });
 });
+
+describe('the downloads and the address the setup file names', () => {
+  it.each([
+    ['nothing', {}, { downloadsDir: './downloads', publicUrl: '' }],
+    [
+      'a folder and an address with its slash',
+      { DOWNLOADS_DIR: ' /srv/pos-downloads ', PUBLIC_URL: ' http://192.168.1.10:8080/ ' },
+      { downloadsDir: '/srv/pos-downloads', publicUrl: 'http://192.168.1.10:8080' },
+    ],
+    ['an https name', { PUBLIC_URL: 'https://pos.shop.lan' }, { publicUrl: 'https://pos.shop.lan' }],
+  ])('%s', (_, env, want) => expect(loadConfig(env)).toMatchObject(want));
+
+  // written into a command file: anything but a plain origin stops the start
+  it.each([
+    ['another scheme', 'ftp://pos.lan'],
+    ['a path', 'http://pos.lan/till/'],
+    ['a query', 'http://pos.lan/?x=1'],
+    ['a user', 'http://admin@pos.lan'],
+    ['command text in the name', 'http://pos.lan%26calc'],
+    ['no address at all', 'pos.lan:8080'],
+  ])('refuses %s', (_, url) => {
+    expect(() => loadConfig({ PUBLIC_URL: url })).toThrow('PUBLIC_URL');
+  });
+});

@@ -57,6 +57,13 @@ export interface Config {
    */
   tlsCert?: string;
   tlsKey?: string;
+  /** the folder whose Windows installer (ZelvoPOS-Setup.exe) the server gives out, looked for at each request */
+  downloadsDir: string;
+  /**
+   * The address tills reach this server at (`PUBLIC_URL`, an http or https origin), written into the direct-print
+   * setup file when the request's own host cannot be; empty: localhost at the server's port.
+   */
+  publicUrl: string;
   /** the demo chain seeded into an empty database */
   demoPassword: string;
   demoPins: Record<string, string>;
@@ -94,6 +101,8 @@ export const DEFAULTS: Config = {
   logRequests: false,
   cardKey: '',
   cardKeyFile: '',
+  downloadsDir: './downloads',
+  publicUrl: '',
   demoPassword: 'demo1234',
   demoPins: DEMO_PINS,
   demoItems: 3000,
@@ -138,6 +147,39 @@ function tls(env: Env): Pick<Config, 'tlsCert' | 'tlsKey'> {
   return { tlsCert: cert, tlsKey: key };
 }
 
+const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
+/**
+ * A host name or address with an optional port, and nothing else: the address is written into the direct-print setup
+ * file, a Windows command file, where a quote, a percent sign, an ampersand or a line end would be command text.
+ */
+const SAFE_HOST = new RegExp(`^(?:${LABEL}(?:\\.${LABEL})*|\\[[0-9A-Fa-f:.]+\\])(?::(\\d{1,5}))?$`);
+
+export function isSafeHost(host: string): boolean {
+  const m = SAFE_HOST.exec(host);
+  return !!m && host.length <= 260 && (m[1] === undefined || Number(m[1]) <= 65535);
+}
+
+/** PUBLIC_URL as an origin without its slash; anything but a plain http or https origin stops the start. */
+function publicUrl(text: string | undefined): string {
+  const t = text?.trim() ?? '';
+  if (!t) return '';
+  let url: URL | null = null;
+  try {
+    url = new URL(t);
+  } catch {}
+  const plain =
+    url &&
+    /^https?:$/.test(url.protocol) &&
+    !url.username &&
+    !url.password &&
+    url.pathname === '/' &&
+    !url.search &&
+    !url.hash &&
+    isSafeHost(url.host);
+  if (!plain) throw new Error('PUBLIC_URL must be an http or https origin, as http://192.168.1.10:8080');
+  return url!.origin;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const url = env.DATABASE_URL?.trim();
   if (url && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
@@ -164,6 +206,8 @@ export function loadConfig(env: Env = process.env): Config {
     logRequests: flag(env.LOG_REQUESTS),
     cardKey,
     cardKeyFile: env.CARD_KEY_FILE?.trim() || '',
+    downloadsDir: env.DOWNLOADS_DIR?.trim() || DEFAULTS.downloadsDir,
+    publicUrl: publicUrl(env.PUBLIC_URL),
     ...tls(env),
   };
 }

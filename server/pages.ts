@@ -15,15 +15,6 @@ const NOT_BUILT = `<!doctype html>
 </body></html>
 `;
 
-// The Windows program is not published by this server yet; the link says so instead of failing silently.
-const NO_INSTALLER = `<!doctype html>
-<html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>برنامج ويندوز</title></head>
-<body style="font-family: sans-serif; padding: 2rem">
-<h1>برنامج ويندوز غير متوفر على هذا الخادم بعد</h1>
-<p>استعمل نقطة البيع في المتصفح: <a href="/till/">/till/</a></p>
-</body></html>
-`;
-
 /** Cache rule of a file by its path inside the screens folder. Hashed names under assets/ never change. */
 function cacheControlFor(inner: string): string | undefined {
   if (FRESH.has(basename(inner))) return 'no-cache';
@@ -33,9 +24,6 @@ function cacheControlFor(inner: string): string | undefined {
 
 export async function mountPages(app: FastifyInstance, uiDir: string): Promise<void> {
   app.get('/', (_req, reply) => reply.redirect('/till/'));
-  app.get('/download/ZelvoPOS-Setup.exe', (_req, reply) =>
-    reply.code(404).type('text/html; charset=utf-8').send(NO_INSTALLER),
-  );
   const root = resolve(uiDir);
   if (!existsSync(join(root, 'index.html'))) {
     const page = (_req: unknown, reply: FastifyReply) =>

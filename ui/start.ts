@@ -17,6 +17,7 @@ const CLOCK_EVERY = 20_000;
 
 /** Once, when the screens load. */
 export async function main(): Promise<void> {
+  initWebForm();
   const dbName = new URLSearchParams(location.search).get('db') || undefined;
   try {
     await DB.open(dbName);
@@ -24,7 +25,6 @@ export async function main(): Promise<void> {
     return; // without its database the till shows nothing rather than lose bills
   }
   askPersistentStorage();
-  initWebForm();
   const db = dbName ?? DB.DB_NAME;
   // A window the till was taken from starts again, and then finds the till held by the other one.
   const lost = () => location.reload();

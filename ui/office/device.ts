@@ -13,7 +13,7 @@ import { countPending, syncFresh } from '../core/sync';
 import { dateTxt, nowIso, t12 } from '../core/time';
 import { download } from '../platform/download';
 import { isDesktop, native, type Printer } from '../platform/native';
-import { installButtons } from '../platform/web';
+import { directPrint, dpHelp, installButtons } from '../platform/web';
 import { printReceipt, testBill } from '../selling/public';
 import { deviceBackup, movePrint, type Refused, refusedRecords, resend, setPaper } from './deviceStore';
 
@@ -139,7 +139,7 @@ export async function deviceDialog(): Promise<void> {
             </select>
           </label>`
         : html`<p class="warn">نسخة الويب: الفواتير محفوظة في هذا المتصفح. لا تمسح بيانات المتصفح ولا تستخدم نافذة التصفح الخفي قبل أن يصبح «بانتظار الإرسال» صفراً. </p>
-            ${installButtons()}`
+            ${dpHelp()} ${directPrint() ? nothing : installButtons()}`
     }
     <div class="dev-actions">
       ${bridge ? html`<button type="button" class="btn" @click=${() => void updateCheck()}>⬆ البحث عن تحديث</button>` : nothing}

@@ -1,5 +1,5 @@
 // The sign-in screen: who works now?
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { errText, tokFor } from '../core/api';
 import { isolated, ltr, money } from '../core/bidi';
 import * as DB from '../core/db';
@@ -12,7 +12,7 @@ import { log, refreshBoot } from '../core/sync';
 import { initials, ROLE_AR } from '../core/text';
 import { t12 } from '../core/time';
 import { topBar } from '../core/topBar';
-import { installButtons } from '../platform/web';
+import { installButtons, standalone } from '../platform/web';
 import { readTabs } from '../selling/tabs';
 import { pinDialog } from './pinDialog';
 import { openShiftFor } from './shiftRules';
@@ -111,7 +111,7 @@ export function renderLogin(): void {
           </button>
           <p class="hint" data-items>${money(S.items.size)} مادة على هذا الجهاز</p>
         </div>
-        ${installButtons()}
+        ${standalone() ? nothing : installButtons()}
       </main>`,
   );
 }
