@@ -23,7 +23,8 @@ describe('the dialog helper', () => {
     expect(r.busyButton).toBe(true);
     // the answer came after the second dialog took the place: that one stays, untouched
     expect(r.over).toEqual({ heading: 'الثاني', aOpen: false, closed: 1 });
-    expect(r.back).toMatchObject({ heading: 'الأول', message: 'بقي 3 من 7', enabled: true });
+    // the message it said meanwhile is there, each number in an isolate of its own
+    expect(r.back).toMatchObject({ heading: 'الأول', message: 'بقي 3 من 7', isolates: ['3', '7'], enabled: true });
     expect(r.closed).toBe(2);
     // the page form said nothing over the screen drawn after it
     expect(r).toMatchObject({ drawn: 1, page: 'الرئيسية' });

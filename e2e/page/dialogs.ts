@@ -72,6 +72,7 @@ const api = {
     const back = {
       heading: heading(),
       message: document.querySelector('#pop .msg')?.textContent ?? '',
+      isolates: [...document.querySelectorAll('#pop .msg bdi[dir=ltr]')].map((n) => n.textContent),
       enabled: !(document.getElementById('a-go') as HTMLButtonElement).disabled,
       field: (document.getElementById('a-field') as HTMLInputElement).value,
     };
