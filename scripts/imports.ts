@@ -1,7 +1,8 @@
-// The repository's import graph, checked from `npm run lint`: no import circle among the screens' modules, and no
-// export that no module uses (tests count as users). `--report` prints the circles and the largest modules instead.
+// The repository's import graph, checked from `npm run lint`: no import circle among the screens' modules, no
+// export that no module uses (tests count as users), features of the screens meeting only through their public
+// modules, and dialogs only through the dialog helper. `--report` prints the circles and the largest modules instead.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -17,6 +18,8 @@ const ENTRY = /(^|\/)(main|run|seedCli|admin|sw)\.ts$|\.config\.ts$|\.test\.ts$|
 interface Edge {
   to: string;
   typeOnly: boolean;
+  /** the names an import declaration takes by name */
+  names?: string[];
 }
 
 interface Module {
@@ -77,7 +80,7 @@ for (const file of files) {
       const clause = st.importClause;
       const named = clause?.namedBindings && ts.isNamedImports(clause.namedBindings) ? clause.namedBindings : undefined;
       const typeOnly = !!clause?.isTypeOnly || (!!named && !clause?.name && named.elements.every((e) => e.isTypeOnly));
-      mod.edges.push({ to, typeOnly });
+      mod.edges.push({ to, typeOnly, names: named?.elements.map((e) => (e.propertyName ?? e.name).text) });
       if (clause?.name) use(to, 'default');
       if (named) for (const e of named.elements) use(to, (e.propertyName ?? e.name).text);
       if (clause?.namedBindings && ts.isNamespaceImport(clause.namedBindings))
@@ -201,6 +204,49 @@ function deadExports(): string[] {
   return out.sort();
 }
 
+/** The folders of ui/ that are not features: the core, the platform's wrappers, and what the tests build with. */
+const NOT_FEATURES = new Set(['core', 'platform', 'test']);
+const featureOf = (file: string): string | undefined => {
+  const folder = /^ui\/([^/]+)\//.exec(rel(file))?.[1];
+  return folder && !NOT_FEATURES.has(folder) ? folder : undefined;
+};
+
+/**
+ * A feature folder of the screens imports another only through that folder's public module (`public.ts`) or a
+ * page-free module (the files of ui/tsconfig.domfree.json): a drawing module of one feature is no other's business.
+ */
+function featureImports(): string[] {
+  const { config } = ts.readConfigFile(join(ROOT, 'ui/tsconfig.domfree.json'), ts.sys.readFile);
+  const pageFree = new Set(((config?.files ?? []) as string[]).map((f) => resolve(ROOT, 'ui', f)));
+  const out: string[] = [];
+  for (const mod of modules.values()) {
+    const from = featureOf(mod.file);
+    if (!from) continue;
+    for (const { to } of mod.edges) {
+      const into = featureOf(to);
+      if (!into || into === from || basename(to) === 'public.ts' || pageFree.has(to)) continue;
+      out.push(`${rel(mod.file)} → ${rel(to)}`);
+    }
+  }
+  return out.sort();
+}
+
+/** The pop-up layer's own calls: a dialog opens, draws itself again and hears of its close through ui/core/dialog.ts. */
+const POP_LAYER = new Set(['pop', 'repop', 'onPopClose']);
+
+function popLayerImports(): string[] {
+  const frame = join(ROOT, 'ui/core/frame.ts');
+  const out: string[] = [];
+  for (const mod of modules.values()) {
+    if (!rel(mod.file).startsWith('ui/') || rel(mod.file).startsWith('ui/core/')) continue;
+    for (const e of mod.edges) {
+      const taken = e.to === frame ? (e.names ?? []).filter((n) => POP_LAYER.has(n)) : [];
+      if (taken.length) out.push(`${rel(mod.file)}: ${taken.join(', ')}`);
+    }
+  }
+  return out.sort();
+}
+
 if (process.argv.includes('--report')) {
   const show = (title: string, groups: string[][]) => {
     console.log(`${title}: ${groups.length}`);
@@ -221,6 +267,8 @@ if (process.argv.includes('--report')) {
   const problems = [
     ...circles(true).map((g) => `import circle: ${g.join(' ⇄ ')}`),
     ...deadExports().map((d) => `export that nothing uses: ${d}`),
+    ...featureImports().map((i) => `a feature's drawing module imported by another (use its public.ts): ${i}`),
+    ...popLayerImports().map((i) => `a dialog outside the dialog helper (ui/core/dialog.ts): ${i}`),
   ];
   for (const p of problems) console.error(p);
   if (problems.length) process.exit(1);

@@ -1,10 +1,11 @@
 // The one module that knows them all: which module draws each screen of the registry, which answers each hook of
-// the core, and which keys each screen has. The screens themselves only open each other through the registry.
+// the core, and which keys each screen has. The screens themselves only open each other through the registry. Both
+// tables are whole: a screen or a hook added to the core's lists and not given here fails to compile.
 import { renderBills } from './bills/history';
 import { explainDisabled } from './core/frame';
-import { hooks } from './core/hooks';
+import { type Hooks, hooks } from './core/hooks';
 import { onScreenKeys } from './core/keys';
-import { screens } from './core/screens';
+import { NOT_BUILT, type ScreenTable, screens } from './core/screens';
 import { drawBadge } from './core/topBar';
 import { deviceDialog } from './office/device';
 import { drawHomeLive, homeKeys, renderHome } from './office/home';
@@ -25,31 +26,45 @@ import { renderPerms } from './staff/permsScreen';
 import { start } from './start';
 
 export function wire(): void {
-  screens.pair = renderPair;
-  screens.start = start;
-  screens.login = renderLogin;
-  screens.home = renderHome;
-  screens.perms = renderPerms;
-  screens.openShift = renderOpenShift;
-  screens.sale = resumeSale;
-  screens.closeShift = renderCloseShift;
-  screens.cashMove = cashMoveDialog;
-  screens.quickKeys = renderQuickKeysSetup;
-  screens.device = deviceDialog;
-  screens.bills = renderBills;
-  screens.profile = renderProfile;
-  screens.moveTill = moveTill;
-  screens.newItem = (code) => void itemCard(0, { code, sell: true });
-  screens.items = itemsPage;
-  screens.quickEdit = (i) => void quickEdit(i);
-  screens.stores = () => void renderStores();
+  Object.assign(screens, {
+    pair: renderPair,
+    start,
+    login: renderLogin,
+    home: renderHome,
+    perms: renderPerms,
+    openShift: renderOpenShift,
+    sale: resumeSale,
+    closeShift: renderCloseShift,
+    cashMove: cashMoveDialog,
+    device: deviceDialog,
+    bills: renderBills,
+    profile: renderProfile,
+    moveTill,
+    newItem: (code) => void itemCard(0, { code, sell: true }),
+    custStats: NOT_BUILT,
+    gift: NOT_BUILT,
+    quickKeys: renderQuickKeysSetup,
+    items: itemsPage,
+    quickEdit: (i) => void quickEdit(i),
+    stores: () => void renderStores(),
+    reports: NOT_BUILT,
+    exports: NOT_BUILT,
+    backup: NOT_BUILT,
+    labels: NOT_BUILT,
+    customers: NOT_BUILT,
+    lotteries: NOT_BUILT,
+    settings: NOT_BUILT,
+    migrate: NOT_BUILT,
+  } satisfies ScreenTable);
 
-  hooks.badge = () => {
-    drawBadge();
-    drawHomeLive();
-  };
-  hooks.approve = approve;
-  hooks.saleChanged = redrawSale;
+  Object.assign(hooks, {
+    badge: () => {
+      drawBadge();
+      drawHomeLive();
+    },
+    approve,
+    saleChanged: redrawSale,
+  } satisfies Hooks);
 
   onScreenKeys('home', homeKeys);
   onScreenKeys('sale', saleKeys);

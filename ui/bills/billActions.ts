@@ -4,15 +4,16 @@ import { html, nothing } from 'lit-html';
 import { errText } from '../core/api';
 import { isolated, money } from '../core/bidi';
 import * as DB from '../core/db';
-import { closePop, isPopOpen, pop, repop, toast } from '../core/frame';
+import { dialog } from '../core/dialog';
+import { closePop, toast } from '../core/frame';
 import { fmt } from '../core/money';
 import { type Bill, RECORD_MAX } from '../core/records';
 import { openScreen } from '../core/screens';
 import { S, setting } from '../core/state';
 import { log, syncNow } from '../core/sync';
 import { bno } from '../selling/numbers';
-import { printReceipt } from '../selling/print';
-import { can } from '../staff/perms';
+import { printReceipt } from '../selling/public';
+import { can } from '../staff/public';
 import { NOT_HERE, openCorrection, saveReturn, voidStored } from './billStore';
 import { EDIT_REASON, methodName, ownMethod } from './historyRules';
 import type { Picked } from './returns';
@@ -20,34 +21,32 @@ import type { Picked } from './returns';
 const RETURN_GUARD_MS = 1500;
 
 const value = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value.trim() ?? '';
-const shownDialog = (cls: string) => isPopOpen() && document.querySelector(`.pop-box .${cls}`) !== null;
 
 /** "إلغاء الفاتورة": the reason, the permission, then the stored copy voided; `after` redraws the history. */
 export function voidBill(b: Bill, after: (voided: Bill) => void): void {
   const number = bno(b);
-  let msg = '';
-  let busy = false;
-  const view = () => html`<div class="bill-void">
+  const ui = dialog(
+    () => html`<div class="bill-void">
     <h2>إلغاء الفاتورة ${isolated(number)} · ${money(b.total)} د.ع</h2>
     <label>السبب <input id="bv-reason" maxlength=${RECORD_MAX.reason} placeholder="مثال: خطأ إدخال" autocomplete="off" data-focus
       @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void save()} /></label>
-    <p class="msg error" role="alert">${isolated(msg)}</p>
+    ${ui.line()}
     <div class="row">
       <button type="button" class="btn" @click=${closePop}>رجوع</button>
-      <button type="button" class="btn danger" ?disabled=${busy} @click=${() => void save()}>إلغاء الفاتورة</button>
+      <button type="button" class="btn danger" ?disabled=${ui.busy} @click=${() => void save()}>إلغاء الفاتورة</button>
     </div>
-  </div>`;
+  </div>`,
+  );
+  // once an approval has taken the dialog's place, what goes wrong is said in the toast
   const say = (text: string) => {
-    msg = text;
-    if (shownDialog('bill-void')) repop(view());
+    if (ui.open) ui.say(text);
     else if (text) toast(text, true);
   };
 
-  async function save(): Promise<void> {
-    if (busy) return;
+  const save = () => ui.press(voidIt);
+  async function voidIt(): Promise<void> {
     const reason = value('bv-reason');
     if (!reason) return say('اكتب السبب.');
-    busy = true;
     try {
       // The approval takes this dialog's place: the reason was read before it.
       const who = await can('voidPaid', `إلغاء الفاتورة ${number} · ${fmt(b.total)} د.ع · ${reason}`);
@@ -55,17 +54,15 @@ export function voidBill(b: Bill, after: (voided: Bill) => void): void {
       const done = await voidStored(b.id, reason, who.u);
       if (typeof done === 'string') return say(done);
       log('voidBill', `${number} ${b.total} · ${reason}`, { bill: b.id, approver: who.u, reason });
-      if (isPopOpen()) closePop();
+      ui.close();
       toast(`تم إلغاء الفاتورة ${number}`);
       void syncNow(false);
       after(done);
     } catch (e) {
       say(errText(e));
-    } finally {
-      busy = false;
     }
   }
-  pop(view());
+  ui.show();
 }
 
 /** "✏ تعديل": the original is voided and stays in the history; its lines reopen as a correction tab. */
@@ -117,8 +114,8 @@ export function returnBill(b: Bill, shown: ReturnType<PickNow>, pickNow: PickNow
   hooks.say('');
   const own = ownMethod(b);
   let same = false;
-  let msg = '';
-  const view = () => html`<div class="bill-return">
+  const ui = dialog(
+    () => html`<div class="bill-return">
     <h2>مرتجع من الفاتورة ${isolated(number)}</h2>
     <p class="hint">${isolated(`${shown.picks.length} سطر · ${fmt(shown.refund)} د.ع`)}</p>
     <div class="choices" role="radiogroup" aria-label="طريقة الإرجاع">
@@ -133,27 +130,26 @@ export function returnBill(b: Bill, shown: ReturnType<PickNow>, pickNow: PickNow
     </div>
     <label>السبب <input id="br-reason" maxlength=${RECORD_MAX.reason} placeholder="مثال: المادة تالفة" autocomplete="off" data-focus
       @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void save()} /></label>
-    <p class="msg error" role="alert">${isolated(msg)}</p>
+    ${ui.line()}
     <div class="row">
       <button type="button" class="btn" @click=${closePop}>رجوع</button>
-      <button type="button" class="btn primary" @click=${() => void save()}>تسجيل المرتجع وطباعة</button>
+      <button type="button" class="btn primary" ?disabled=${ui.busy} @click=${() => void save()}>تسجيل المرتجع وطباعة</button>
     </div>
-  </div>`;
-  const draw = () => {
-    if (shownDialog('bill-return')) repop(view());
-  };
+  </div>`,
+  );
+  // once an approval has taken the dialog's place, what goes wrong is said in the detail's message line
   const say = (text: string) => {
-    msg = text;
-    if (shownDialog('bill-return')) draw();
+    if (ui.open) ui.say(text);
     else if (text) hooks.say(text);
   };
   function choose(v: boolean): void {
     same = v;
-    draw();
+    ui.draw();
     document.getElementById('br-reason')?.focus();
   }
 
-  async function save(): Promise<void> {
+  const save = () => ui.press(returnIt);
+  async function returnIt(): Promise<void> {
     const reason = value('br-reason');
     if (!reason) return say('اكتب السبب.');
     if (S.retBusy) return;
@@ -167,13 +163,13 @@ export function returnBill(b: Bill, shown: ReturnType<PickNow>, pickNow: PickNow
     }, RETURN_GUARD_MS);
     const { picks, refund } = pickNow();
     if (!picks.length || refund <= 0) {
-      if (isPopOpen()) closePop();
+      ui.close();
       return hooks.say('علّم السطور التي يرجعها الزبون.');
     }
     try {
       const ret = await saveReturn(b, picks, refund, { reason, sameMethod });
       if (typeof ret === 'string') {
-        if (isPopOpen()) closePop();
+        ui.close();
         return hooks.say(ret);
       }
       log('return', `${number} → ${ret.serial} · ${refund} · ${reason}`, {
@@ -182,7 +178,7 @@ export function returnBill(b: Bill, shown: ReturnType<PickNow>, pickNow: PickNow
         reason,
       });
       void printReceipt(ret).catch(() => {});
-      if (isPopOpen()) closePop();
+      ui.close();
       toast(`✓ تم تسجيل المرتجع · ${fmt(refund)} د.ع`);
       void syncNow(false);
       hooks.after();
@@ -190,5 +186,5 @@ export function returnBill(b: Bill, shown: ReturnType<PickNow>, pickNow: PickNow
       say(errText(e));
     }
   }
-  pop(view());
+  ui.show();
 }

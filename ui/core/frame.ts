@@ -11,12 +11,17 @@ const el = (id: string): HTMLElement => {
 };
 
 let current: Screen | null = null;
+/** How many times the main area was replaced: a page that drew it last knows whether it still stands there. */
+let shows = 0;
 
 /** Replaces the whole main area with a screen. */
 export function show(screen: Screen, view: TemplateResult): void {
   current = screen;
+  shows++;
   render(view, el('app'));
 }
+
+export const showCount = (): number => shows;
 
 /** Redraws the shown screen in place; lit keeps every node whose part did not change. */
 export function redraw(view: TemplateResult): void {

@@ -1,6 +1,6 @@
 // Every screen that another one opens, registered at start-up by the wiring at the top of the screens, so that a
-// screen leads to another without the two importing each other. One that is missing has not been built into this
-// version.
+// screen leads to another without the two importing each other. The wiring's table names every screen: one this
+// version has not built stands there as NOT_BUILT, and opening it says so.
 import { toast } from './frame';
 
 interface Screens {
@@ -44,20 +44,49 @@ interface Screens {
   quickEdit(line: number): void;
   /** the stores screen */
   stores(): void;
+  /** the reports of a period */
+  reports(): void;
+  /** the export of data files */
+  exports(): void;
+  /** backup and restore */
+  backup(): void;
+  /** the shelf labels; with an item, one piece label of it */
+  labels(item?: number): void;
+  /** the customers and their points (managers) */
+  customers(): void;
+  /** the lotteries and their draws (managers) */
+  lotteries(): void;
+  /** the center's settings (managers) */
+  settings(): void;
+  /** bringing the data of the previous till programs over (owners) */
+  migrate(): void;
 }
 
-export const screens: Partial<Screens> = {};
+export type ScreenName = keyof Screens;
+
+/** The entry of a screen that this version does not have yet. */
+export const NOT_BUILT: unique symbol = Symbol('not built');
+
+/** What the wiring registers: every screen, drawn or not built yet. */
+export type ScreenTable = { [K in ScreenName]: Screens[K] | typeof NOT_BUILT };
+
+/** Filled whole by the wiring at start; a unit test may stand one screen in. */
+export const screens: Partial<ScreenTable> = {};
 
 export const NOT_YET = 'غير متاح في هذه النسخة بعد.';
 
-type ScreenName = keyof Screens;
-
 /** Whether this version has the screen. */
-export const hasScreen = (name: ScreenName): boolean => screens[name] !== undefined;
+export const hasScreen = (name: ScreenName): boolean => {
+  const open = screens[name];
+  return open !== undefined && open !== NOT_BUILT;
+};
 
 /** Opens a registered screen, or says that this version does not have it; resolves once the screen is drawn. */
 export async function openScreen<K extends ScreenName>(name: K, ...args: Parameters<Screens[K]>): Promise<void> {
-  const open = screens[name] as ((...a: Parameters<Screens[K]>) => unknown) | undefined;
-  if (open) await open(...args);
-  else toast(NOT_YET, true);
+  const open = screens[name];
+  if (open === undefined || open === NOT_BUILT) {
+    toast(NOT_YET, true);
+    return;
+  }
+  await (open as (...a: Parameters<Screens[K]>) => unknown)(...args);
 }

@@ -5,7 +5,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { apiBy, errText, TillError } from '../core/api';
 import { ltr } from '../core/bidi';
-import { closePop, onPopClose, pop, repop, toast } from '../core/frame';
+import { type Dialog, dialog } from '../core/dialog';
+import { closePop, toast } from '../core/frame';
 import { fmt } from '../core/money';
 import type { Customer, Tab } from '../core/records';
 import { hasScreen, NOT_YET, openScreen } from '../core/screens';
@@ -15,7 +16,7 @@ import { qrSvg } from '../platform/qr';
 import { dropStalePoints } from '../selling/payRules';
 import { totals } from '../selling/pos';
 import { bill, saveTabs, tabsChanged } from '../selling/tabs';
-import { isMgr } from '../staff/perms';
+import { isMgr } from '../staff/public';
 import {
   askNeeded,
   cardLink,
@@ -58,22 +59,6 @@ const custLabel = (c: Labelled): TemplateResult =>
 
 const points = (n: number) => html`${ltr(fmt(n))} نقطة`;
 
-/** Shows a dialog drawn by `view`; its redraw does nothing once the dialog was closed, by any way. */
-function dialog(view: () => TemplateResult, closed?: () => void): { draw(): void; open(): boolean } {
-  let open = true;
-  pop(view());
-  onPopClose(() => {
-    open = false;
-    closed?.();
-  });
-  return {
-    draw: () => {
-      if (open) repop(view());
-    },
-    open: () => open,
-  };
-}
-
 /** Puts the customer on the bill and answers the question when it was one, then runs the payment step. */
 async function pick(tab: Tab, c: Customer, cont: Cont): Promise<void> {
   custSet(tab, c);
@@ -83,6 +68,20 @@ async function pick(tab: Tab, c: Customer, cont: Cont): Promise<void> {
   cont?.();
 }
 
+/** The customer dialog while it is open: the bill it is for, the question it may answer, and its search. */
+interface CustSearch {
+  tab: Tab;
+  cont: Cont;
+  query: string;
+  /** the customers found for the text typed last; none before a search */
+  list: Customer[] | null;
+  note: string;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  /** the number of the last search sent: an earlier one answered late is dropped */
+  asked: number;
+  ui: Dialog;
+}
+
 /** `custDialog`: the customer of the open bill; with a continuation, the question before paying. */
 function custDialog(cont: Cont = null): void {
   if (!custOn(setting)) {
@@ -90,120 +89,118 @@ function custDialog(cont: Cont = null): void {
     else toast(OFF, true);
     return;
   }
-  const open = bill();
-  if (!open) return;
-  const tab: Tab = open;
+  const tab = bill();
+  if (!tab) return;
   remembered = cont;
-  const asking = cont !== null;
-  let query = '';
-  let list: Customer[] | null = null;
-  let note = '';
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let asked = 0;
-  let verifying = false;
+  const ui = dialog(() => custView(s), { closed: () => clearTimeout(s.timer) });
+  const s: CustSearch = { tab, cont, query: '', list: null, note: '', timer: undefined, asked: 0, ui };
+  ui.show();
+}
 
-  async function search(text: string, take = false): Promise<void> {
-    clearTimeout(timer);
-    const q = text.trim();
-    const mine = ++asked;
-    if (q.length < 2) {
-      list = null;
-      note = '';
-      return draw();
-    }
-    try {
-      const found = (await apiBy('tillCustomers', { q }, TIMEOUT.find)).list;
-      // the list is that of the text typed last: an earlier search answered late does not replace it
-      if (!ui.open() || mine !== asked) return;
-      list = found;
-      note = found.length ? '' : 'لا يوجد. اضغط «+ زبون جديد».';
-      if (take && found[0]) return void pick(tab, found[0], cont);
-    } catch (e) {
-      if (!ui.open() || mine !== asked) return;
-      list = null;
-      note = failText(e, OFFLINE_LOOKUP);
-    }
-    draw();
+async function search(s: CustSearch, text: string, take = false): Promise<void> {
+  clearTimeout(s.timer);
+  const q = text.trim();
+  const mine = ++s.asked;
+  if (q.length < 2) {
+    s.list = null;
+    s.note = '';
+    return s.ui.draw();
   }
-  const typed = (value: string) => {
-    query = value;
-    clearTimeout(timer);
-    timer = setTimeout(() => void search(query), SEARCH_AFTER_MS);
-  };
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    const text = (e.target as HTMLInputElement).value;
-    // a customer card's QR scanned into the field: its whole text is searched, prefix and all
-    if (/^CUST:/i.test(text.trim())) void search(text, true);
-    else if (list?.[0]) void pick(tab, list[0], cont);
-  };
+  try {
+    const found = (await apiBy('tillCustomers', { q }, TIMEOUT.find)).list;
+    // the list is that of the text typed last: an earlier search answered late does not replace it
+    if (!s.ui.open || mine !== s.asked) return;
+    s.list = found;
+    s.note = found.length ? '' : 'لا يوجد. اضغط «+ زبون جديد».';
+    if (take && found[0]) return void pick(s.tab, found[0], s.cont);
+  } catch (e) {
+    if (!s.ui.open || mine !== s.asked) return;
+    s.list = null;
+    s.note = failText(e, OFFLINE_LOOKUP);
+  }
+  s.ui.draw();
+}
 
-  async function verify(c: NonNullable<Tab['customer']>): Promise<void> {
-    if (verifying) return;
-    verifying = true;
-    draw();
+const typed = (s: CustSearch, value: string) => {
+  s.query = value;
+  clearTimeout(s.timer);
+  s.timer = setTimeout(() => void search(s, s.query), SEARCH_AFTER_MS);
+};
+
+const onSearchKey = (s: CustSearch) => (e: KeyboardEvent) => {
+  if (e.key !== 'Enter') return;
+  e.preventDefault();
+  const text = (e.target as HTMLInputElement).value;
+  // a customer card's QR scanned into the field: its whole text is searched, prefix and all
+  if (/^CUST:/i.test(text.trim())) void search(s, text, true);
+  else if (s.list?.[0]) void pick(s.tab, s.list[0], s.cont);
+};
+
+const verify = (s: CustSearch, c: NonNullable<Tab['customer']>) =>
+  s.ui.press(async () => {
     try {
       const ans = await apiBy('tillCustomerVerify', { id: c.id }, TIMEOUT.verify);
-      if (tab.customer?.id === c.id) {
-        tab.customer.verified = true;
-        tab.customer.points = ans.customer.points;
+      if (s.tab.customer?.id === c.id) {
+        s.tab.customer.verified = true;
+        s.tab.customer.points = ans.customer.points;
       }
       log('custVerify', `${c.name} ${c.phone}`);
-      if (ui.open()) closePop();
+      s.ui.close();
       await tabsChanged();
       toast('✓ تأكد رقم الزبون');
     } catch (e) {
-      verifying = false;
-      draw();
       toast(errText(e), true);
     }
-  }
+  });
 
-  const stats = (c: NonNullable<Tab['customer']>) =>
-    hasScreen('custStats')
-      ? html`<button type="button" class="btn" @click=${() => {
-          closePop();
-          void openScreen('custStats', c.id, () => custDialog(cont));
-        }}>📊 تحليل</button>`
-      : html`<button type="button" class="btn" disabled title=${NOT_YET}>📊 تحليل</button>`;
-
-  const customerBox = (c: NonNullable<Tab['customer']>) => html`<div class="cust-box">
-    <p>${custLabel(c)}</p>
-    <p class="cust-pts"><b>${points(c.points)}</b></p>
-    <div class="choices">
-      ${
-        c.verified
-          ? nothing
-          : html`<button type="button" class="btn primary" ?disabled=${verifying} @click=${() => void verify(c)}>✓ تأكيد الرقم (الزبون أمامي)</button>`
-      }
-      <button type="button" class="btn" @click=${() => void custCardQr(c, undefined, ui.open)}>🎟 كارت زلفو</button>
-      ${isMgr() ? stats(c) : nothing}
-      <button type="button" class="btn" @click=${() => {
-        removeCustomer(tab);
+const statsButton = (s: CustSearch, c: NonNullable<Tab['customer']>) =>
+  hasScreen('custStats')
+    ? html`<button type="button" class="btn" @click=${() => {
         closePop();
-        void tabsChanged();
-      }}>إزالة من الفاتورة</button>
-    </div>
-  </div>`;
+        void openScreen('custStats', c.id, () => custDialog(s.cont));
+      }}>📊 تحليل</button>`
+    : html`<button type="button" class="btn" disabled title=${NOT_YET}>📊 تحليل</button>`;
 
-  const row = (c: Customer) => html`<button type="button" class="result-row" @click=${() => void pick(tab, c, cont)}>
-    <b>${custLabel(c)}</b><small class="prices">${points(c.points)}</small>
-  </button>`;
+/** The customer already on the bill, with what may be done with them. */
+const customerBox = (s: CustSearch, c: NonNullable<Tab['customer']>) => html`<div class="cust-box">
+  <p>${custLabel(c)}</p>
+  <p class="cust-pts"><b>${points(c.points)}</b></p>
+  <div class="choices">
+    ${
+      c.verified
+        ? nothing
+        : html`<button type="button" class="btn primary" ?disabled=${s.ui.busy} @click=${() => void verify(s, c)}>✓ تأكيد الرقم (الزبون أمامي)</button>`
+    }
+    <button type="button" class="btn" @click=${() => void custCardQr(c, undefined, () => s.ui.open)}>🎟 كارت زلفو</button>
+    ${isMgr() ? statsButton(s, c) : nothing}
+    <button type="button" class="btn" @click=${() => {
+      removeCustomer(s.tab);
+      closePop();
+      void tabsChanged();
+    }}>إزالة من الفاتورة</button>
+  </div>
+</div>`;
 
-  const form = () => custForm(query, (c) => pick(tab, c, cont));
+const resultRow = (s: CustSearch, c: Customer) => html`<button type="button" class="result-row" @click=${() =>
+  void pick(s.tab, c, s.cont)}>
+  <b>${custLabel(c)}</b><small class="prices">${points(c.points)}</small>
+</button>`;
 
-  const skip = async () => {
-    tab.askedCust = 1;
-    await saveTabs().catch(() => {});
-    log('custAskSkip', tab.label);
-    closePop();
-    cont?.();
-  };
+/** "ادفع بدون زبون": the question is answered for this bill, and the payment goes on. */
+async function skip(s: CustSearch): Promise<void> {
+  s.tab.askedCust = 1;
+  await saveTabs().catch(() => {});
+  log('custAskSkip', s.tab.label);
+  closePop();
+  s.cont?.();
+}
 
-  const view = () => html`<div class="cust">
+function custView(s: CustSearch): TemplateResult {
+  const asking = s.cont !== null;
+  const form = () => custForm(s.query, (c) => pick(s.tab, c, s.cont));
+  return html`<div class="cust">
     <div class="pop-head">
-      <h2>${asking ? '👤 هل الزبون مسجل؟' : `👤 العميل · ${tab.label}`}</h2>
+      <h2>${asking ? '👤 هل الزبون مسجل؟' : `👤 العميل · ${s.tab.label}`}</h2>
       <button type="button" class="icon-btn" title="إغلاق" aria-label="إغلاق" @click=${closePop}>✕</button>
     </div>
     ${
@@ -211,20 +208,20 @@ function custDialog(cont: Cont = null): void {
         ? html`<p class="hint">ابحث بالاسم أو الهاتف أو رقم البطاقة، أو امسح بطاقته، أو سجّله الآن ليجمع نقاط هذه الفاتورة.</p>`
         : nothing
     }
-    ${tab.customer ? customerBox(tab.customer) : nothing}
+    ${s.tab.customer ? customerBox(s, s.tab.customer) : nothing}
     <label>رقم البطاقة أو الهاتف أو الاسم
-      <input id="cu-q" autocomplete="off" placeholder="9900012 · 07xxxxxxxxx · الاسم" data-focus .value=${query}
-        @input=${(e: Event) => typed((e.target as HTMLInputElement).value)} @keydown=${onKey} />
+      <input id="cu-q" autocomplete="off" placeholder="9900012 · 07xxxxxxxxx · الاسم" data-focus .value=${s.query}
+        @input=${(e: Event) => typed(s, (e.target as HTMLInputElement).value)} @keydown=${onSearchKey(s)} />
     </label>
     <div class="result-list cust-list">
-      ${list?.map(row)}
-      ${note ? html`<p class="hint" role="status">${note}</p>` : nothing}
+      ${s.list?.map((c) => resultRow(s, c))}
+      ${s.note ? html`<p class="hint" role="status">${s.note}</p>` : nothing}
     </div>
     <div class="row">
       ${
         asking
           ? html`<button type="button" class="btn" @click=${form}>+ زبون جديد</button>
-              <button type="button" class="btn primary" @click=${() => void skip()}>ادفع بدون زبون ←</button>`
+              <button type="button" class="btn primary" @click=${() => void skip(s)}>ادفع بدون زبون ←</button>`
           : html`<button type="button" class="btn" @click=${closePop}>إغلاق</button>
               <button type="button" class="btn primary" @click=${form}>+ زبون جديد</button>`
       }
@@ -235,9 +232,6 @@ function custDialog(cont: Cont = null): void {
         : 'الزبون يجمع النقاط من كل فاتورة. الصرف بعد تأكيد رقمه: اطلب منه إظهار بطاقته أو رقمه على هاتفه.'
     }</p>
   </div>`;
-
-  const draw = () => ui.draw();
-  const ui = dialog(view, () => clearTimeout(timer));
 }
 
 /** `custForm`: a new customer met at the till; `done` takes the saved one. */
@@ -245,61 +239,56 @@ function custForm(text: string, done: (c: Customer) => Promise<void> | void): vo
   const cont = remembered;
   const start = formStart(text);
   const f = { name: start.name, phone: start.phone, area: '', birthday: '', consent: true };
-  let msg = '';
-  let busy = false;
   const set = (key: 'name' | 'phone' | 'area' | 'birthday') => (e: Event) => {
     f[key] = (e.target as HTMLInputElement).value;
   };
   const focusName = !f.name || !!f.phone;
 
-  async function save(): Promise<void> {
-    if (busy) return;
-    busy = true;
-    msg = '';
-    draw();
-    try {
-      const { customer, existed } = await apiBy('tillCustomerSave', { ...f }, TIMEOUT.save);
-      if (!ui.open()) return;
-      if (existed) toast(`الرقم مسجل من قبل باسم ${customer.name}.`);
-      else log('custAdd', `${customer.name} ${customer.phone}`);
-      await done(customer);
-    } catch (e) {
-      busy = false;
-      msg = failText(e, OFFLINE_ADD);
-      draw();
-    }
-  }
+  const save = () =>
+    ui.press(async () => {
+      ui.say('');
+      try {
+        const { customer, existed } = await apiBy('tillCustomerSave', { ...f }, TIMEOUT.save);
+        if (!ui.open) return;
+        if (existed) toast(`الرقم مسجل من قبل باسم ${customer.name}.`);
+        else log('custAdd', `${customer.name} ${customer.phone}`);
+        await done(customer);
+      } catch (e) {
+        ui.say(failText(e, OFFLINE_ADD));
+      }
+    });
   const onEnter = (e: KeyboardEvent) => e.key === 'Enter' && void save();
 
-  const view = () => html`<div class="cust-form">
-    <h2>+ زبون جديد</h2>
-    <label>الاسم
-      <input id="cf-name" autocomplete="off" ?data-focus=${focusName} .value=${f.name} @input=${set('name')}
-        @keydown=${onEnter} /></label>
-    <label>رقم الهاتف (واتساب)
-      <input id="cf-phone" inputmode="tel" dir="ltr" autocomplete="off" placeholder="07xxxxxxxxx" ?data-focus=${!focusName}
-        .value=${f.phone} @input=${set('phone')} @keydown=${onEnter} /></label>
-    <div class="cf-two">
-      <label>المنطقة (اختياري)
-        <input id="cf-area" autocomplete="off" .value=${f.area} @input=${set('area')} @keydown=${onEnter} /></label>
-      <label>يوم وشهر الميلاد (اختياري)
-        <input id="cf-birthday" dir="ltr" inputmode="numeric" autocomplete="off" placeholder="03-21" .value=${f.birthday}
-          @input=${set('birthday')} @keydown=${onEnter} /></label>
-    </div>
-    <label class="check"><input type="checkbox" .checked=${f.consent} @change=${(e: Event) => {
-      f.consent = (e.target as HTMLInputElement).checked;
-    }} /> وافق الزبون على عروض واتساب</label>
-    <p class="hint">الزبون الذي يضيفه الكاشير وهو أمامه يُعتبر مؤكداً، ويأخذ رقم بطاقة.</p>
-    <p class="msg error" role="alert">${msg}</p>
-    <div class="row">
-      <button type="button" class="btn" @click=${() => custDialog(cont)}>رجوع</button>
-      <button type="button" class="btn primary" ?disabled=${busy} @click=${() => void save()}>${
-        cont ? 'حفظ ومتابعة الدفع' : 'حفظ وإضافة للفاتورة'
-      }</button>
-    </div>
-  </div>`;
-  const draw = () => ui.draw();
-  const ui = dialog(view);
+  const ui = dialog(
+    () => html`<div class="cust-form">
+      <h2>+ زبون جديد</h2>
+      <label>الاسم
+        <input id="cf-name" autocomplete="off" ?data-focus=${focusName} .value=${f.name} @input=${set('name')}
+          @keydown=${onEnter} /></label>
+      <label>رقم الهاتف (واتساب)
+        <input id="cf-phone" inputmode="tel" dir="ltr" autocomplete="off" placeholder="07xxxxxxxxx" ?data-focus=${!focusName}
+          .value=${f.phone} @input=${set('phone')} @keydown=${onEnter} /></label>
+      <div class="cf-two">
+        <label>المنطقة (اختياري)
+          <input id="cf-area" autocomplete="off" .value=${f.area} @input=${set('area')} @keydown=${onEnter} /></label>
+        <label>يوم وشهر الميلاد (اختياري)
+          <input id="cf-birthday" dir="ltr" inputmode="numeric" autocomplete="off" placeholder="03-21" .value=${f.birthday}
+            @input=${set('birthday')} @keydown=${onEnter} /></label>
+      </div>
+      <label class="check"><input type="checkbox" .checked=${f.consent} @change=${(e: Event) => {
+        f.consent = (e.target as HTMLInputElement).checked;
+      }} /> وافق الزبون على عروض واتساب</label>
+      <p class="hint">الزبون الذي يضيفه الكاشير وهو أمامه يُعتبر مؤكداً، ويأخذ رقم بطاقة.</p>
+      ${ui.line()}
+      <div class="row">
+        <button type="button" class="btn" @click=${() => custDialog(cont)}>رجوع</button>
+        <button type="button" class="btn primary" ?disabled=${ui.busy} @click=${() => void save()}>${
+          cont ? 'حفظ ومتابعة الدفع' : 'حفظ وإضافة للفاتورة'
+        }</button>
+      </div>
+    </div>`,
+  );
+  ui.show();
 }
 
 /** A card asked of the server and not yet answered: a second press waits for the first. */
@@ -340,7 +329,8 @@ async function custCardQr(
     window.open(whatsAppLink(c.phone, `كارت زلفو · ${where}: ${url}`), '_blank', 'noopener');
     log('custCardSend', c.phone);
   };
-  pop(html`<div class="cust-card">
+  dialog(
+    () => html`<div class="cust-card">
     <h2>🎟 كارت زلفو · ${c.name}</h2>
     <div class="card-qr">${unsafeHTML(qrSvg(url, QR_PX))}</div>
     <p class="hint">يمسح الزبون الرمز بكاميرا هاتفه فيفتح «كارت زلفو» (معلومات السنتر وموقعه، تذاكره وهداياه${withPoints})، ثم «إضافة إلى الشاشة الرئيسية».</p>
@@ -349,7 +339,8 @@ async function custCardQr(
       <button type="button" class="btn" data-focus @click=${() => custDialog(cont)}>رجوع</button>
       ${c.phone ? html`<button type="button" class="btn primary" @click=${send}>إرسال الرابط بواتساب</button>` : nothing}
     </div>
-  </div>`);
+  </div>`,
+  ).show();
 }
 
 /**

@@ -5,7 +5,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { errText } from '../core/api';
 import { isolated, ltr, money } from '../core/bidi';
 import * as DB from '../core/db';
-import { closePop, isPopOpen, pop, repop, toast } from '../core/frame';
+import { dialog } from '../core/dialog';
+import { closePop, toast } from '../core/frame';
 import { openScreen } from '../core/screens';
 import { S } from '../core/state';
 import { countPending, syncFresh } from '../core/sync';
@@ -13,13 +14,10 @@ import { dateTxt, nowIso, t12 } from '../core/time';
 import { download } from '../platform/download';
 import { isDesktop, native, type Printer } from '../platform/native';
 import { directPrint, dpHelp, installButtons } from '../platform/web';
-import { printReceipt } from '../selling/print';
-import { testBill } from '../selling/receipt';
+import { printReceipt, testBill } from '../selling/public';
 import { deviceBackup, movePrint, type Refused, refusedRecords, resend, setPaper } from './deviceStore';
 
 const KIND_AR: Record<Refused['kind'], string> = { bills: 'فاتورة', shifts: 'وردية', moves: 'صرف/إدخال', logs: 'سجل' };
-
-type Tone = 'info' | 'ok' | 'error';
 
 /** The dialog, drawn from what it read when it opened and what its buttons changed since. */
 export async function deviceDialog(): Promise<void> {
@@ -27,17 +25,12 @@ export async function deviceDialog(): Promise<void> {
   const lastSync = S.lastSync || Number(await DB.kv('lastSync').catch(() => 0)) || 0;
   const bridge = native();
   let waiting = pending;
-  let msg: { text: string; tone: Tone } = { text: '', tone: 'info' };
   let printers: Printer[] = [];
   let chosen = '';
 
-  const say = (text: string, tone: Tone = 'info') => {
-    msg = { text, tone };
-    draw();
-  };
-  const draw = () => {
-    if (isPopOpen() && document.querySelector('.pop-box .device')) repop(view());
-  };
+  const ui = dialog(() => view());
+  const draw = ui.draw;
+  const say = (text: string, tone: 'info' | 'ok' | 'error' = 'info') => ui.say(text, tone);
 
   const paper = async (w: '80' | '58') => {
     await setPaper(w);
@@ -156,12 +149,12 @@ export async function deviceDialog(): Promise<void> {
       <button type="button" class="btn" @click=${() => void backup()}>💾 نسخة احتياطية (ملف)</button>
     </div>
     <div class="dev-foot">
-      <p class="msg ${msg.tone}" role="status">${isolated(msg.text)}</p>
+      ${ui.line('status')}
       <button type="button" class="btn" data-focus @click=${closePop}>إغلاق</button>
     </div>
   </div>`;
 
-  pop(view());
+  ui.show();
   if (bridge) {
     // The system's printers arrive when the shell has asked for them; the choice is drawn then.
     const [list, name] = await Promise.all([bridge.printers().catch(() => []), bridge.chosenPrinter().catch(() => '')]);
@@ -180,7 +173,8 @@ async function refusedDialog(): Promise<void> {
     await syncFresh();
     toast('أُعيد الإرسال');
   };
-  pop(html`<div class="refused">
+  dialog(
+    () => html`<div class="refused">
     <h2>سجلات رفضها الخادم (${ltr(list.length)})</h2>
     <ul class="refused-list">
       ${list.map(
@@ -195,5 +189,6 @@ async function refusedDialog(): Promise<void> {
       <button type="button" class="btn" data-focus @click=${closePop}>إغلاق</button>
       <button type="button" class="btn primary" @click=${() => void again()}>🔄 إعادة الإرسال</button>
     </div>
-  </div>`);
+  </div>`,
+  ).show();
 }

@@ -7,7 +7,7 @@ import { redraw, show, shown, toast } from '../core/frame';
 import type { KeyHandler } from '../core/keys';
 import { fmt } from '../core/money';
 import type { Shift, StockCounts } from '../core/records';
-import { hasScreen, NOT_YET, openScreen } from '../core/screens';
+import { hasScreen, NOT_YET, openScreen, type ScreenName } from '../core/screens';
 import { S } from '../core/state';
 import { initials } from '../core/text';
 import { dateTxt, now, t12 } from '../core/time';
@@ -15,24 +15,30 @@ import { topBar } from '../core/topBar';
 import { readTabs } from '../selling/tabs';
 import { expectedCash, openShiftFor } from '../staff/shiftRules';
 import { shiftRecords } from '../staff/shiftStore';
-import { TILES, tilesFor } from './tiles';
+import { type TileKey, tilesFor } from './tiles';
 
-/** The screens behind the tiles that this version has; the others are not shown. */
-const OPEN: Record<string, () => void> = {
-  items: () => void openScreen('items'),
-  stores: () => void openScreen('stores'),
-  perms: () => void openScreen('perms'),
-  qk: () => void openScreen('quickKeys'),
-  bills: () => void openScreen('bills'),
-  me: () => void openScreen('profile'),
-};
+/** The screen behind each tile; a tile whose screen this version does not have is not shown. */
+const TILE_SCREEN = {
+  items: 'items',
+  stores: 'stores',
+  reports: 'reports',
+  export: 'exports',
+  backup: 'backup',
+  bills: 'bills',
+  labels: 'labels',
+  qk: 'quickKeys',
+  cust: 'customers',
+  lot: 'lotteries',
+  me: 'profile',
+  perms: 'perms',
+  settings: 'settings',
+  migrate: 'migrate',
+} as const satisfies Record<TileKey, ScreenName>;
 
-/** Opens a tile's screen with "back" leading home; a key not in the table does nothing. */
-function go(key: string): void {
-  const open = OPEN[key];
-  if (!open || !TILES.some((t) => t.key === key)) return;
+/** Opens a tile's screen with "back" leading home. */
+function go(key: TileKey): void {
   S.backTo = () => void renderHome();
-  open();
+  void openScreen(TILE_SCREEN[key]);
 }
 
 const ALERTS_FOR = 10 * 60_000;
@@ -125,7 +131,7 @@ export async function renderHome(): Promise<void> {
     await openScreen('login');
     return;
   }
-  const tiles = tilesFor(me).filter((t) => OPEN[t.key]);
+  const tiles = tilesFor(me).filter((t) => hasScreen(TILE_SCREEN[t.key]));
   const bills = openTabs();
   const sum = await shiftSummary(S.shift);
   const lastBackup = await DB.kv('lastBackup');

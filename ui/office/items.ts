@@ -3,18 +3,19 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { api, apiAppr, apiBy, errText, pingOnline } from '../core/api';
 import { isolated, ltr } from '../core/bidi';
 import { refreshItems } from '../core/catalog';
-import { closePop, pop, toast } from '../core/frame';
+import { askDialog, type Form, pageForm } from '../core/dialog';
+import { closePop, toast } from '../core/frame';
 import { hooks } from '../core/hooks';
 import { fmt } from '../core/money';
 import type { Item, ItemCard, Unit } from '../core/records';
-import { NOT_YET, openScreen } from '../core/screens';
+import { hasScreen, NOT_YET, openScreen } from '../core/screens';
 import { S } from '../core/state';
-import { log } from '../core/sync';
+import { log, syncFresh } from '../core/sync';
 import { localDay } from '../core/time';
 import { cleanCode, itemByCode, itemsMatches } from '../selling/lookup';
 import { addItem, UNIT_AR, UNITS, unitsOf } from '../selling/pos';
 import { bill, saveTabs } from '../selling/tabs';
-import { allowedOnlyYes, isMgr, P } from '../staff/perms';
+import { allowedOnlyYes, isMgr, P } from '../staff/public';
 import {
   type CardForm,
   cardSave,
@@ -30,7 +31,7 @@ import {
   unitLabel,
   whole,
 } from './itemRules';
-import { page, syncFresh } from './page';
+import { page } from './page';
 
 const CARD_OFFLINE = 'بطاقة المادة تحتاج إنترنت (تُحفظ في «dozi riveved»).';
 
@@ -107,18 +108,13 @@ function askCode(unitName: string, take: (code: string) => string | undefined): 
     if (why) toast(why, true);
     else closePop();
   };
-  pop(html`<form class="ask-code" @submit=${(e: Event) => {
-    e.preventDefault();
-    add();
-  }}>
-    <h2>+ باركود · ${unitName}</h2>
-    <input id="ask-code" class="big-field num" autocomplete="off" aria-label="الباركود"
-      placeholder="امسح الباركود أو اكتبه" data-focus />
-    <div class="row">
-      <button type="button" class="btn" @click=${closePop}>إلغاء</button>
-      <button type="submit" class="btn primary">إضافة</button>
-    </div>
-  </form>`);
+  askDialog(
+    'ask-code',
+    html`+ باركود · ${unitName}`,
+    html`<input id="ask-code" class="big-field num" autocomplete="off" aria-label="الباركود"
+      placeholder="امسح الباركود أو اكتبه" data-focus />`,
+    add,
+  );
 }
 
 /** Where the card was opened from, and where it leads back to. */
@@ -155,257 +151,301 @@ const goBack = (opts: CardOptions) => () => {
   else itemsPage();
 };
 
+/** The item card while it is shown: the item as the server gave it, what the form holds, where it leads back. */
+interface Card {
+  card: ItemCard;
+  f: CardForm;
+  opts: CardOptions;
+  /** costs are shown and sent */
+  costs: boolean;
+  back: () => void;
+  ui: Form;
+}
+
 function drawCard(card: ItemCard, opts: CardOptions): void {
   const costs = seesCosts();
-  const f: CardForm = formOf(card, costs);
-  let message = '';
-  let saving = false;
-  const back = goBack(opts);
+  const c: Card = {
+    card,
+    f: formOf(card, costs),
+    opts,
+    costs,
+    back: goBack(opts),
+    ui: pageForm(() =>
+      page(card.id ? 'بطاقة المادة' : 'مادة جديدة', cardView(c), {
+        back: c.back,
+        backLabel: opts.backLabel ?? (opts.sell ? 'رجوع للبيع' : 'المواد'),
+      }),
+    ),
+  };
+  c.ui.draw();
+  setTimeout(() => document.getElementById('card-name')?.focus(), 0);
+}
 
-  const draw = () =>
-    page(card.id ? 'بطاقة المادة' : 'مادة جديدة', view(), {
-      back,
-      backLabel: opts.backLabel ?? (opts.sell ? 'رجوع للبيع' : 'المواد'),
-    });
-  const redrawCard = draw;
-  const input =
-    (set: (v: string) => void, again = false) =>
-    (e: Event) => {
-      set((e.target as HTMLInputElement).value);
-      if (again) redrawCard();
-    };
-
-  const addCodeTo = (u: Unit) =>
-    askCode(UNIT_AR[u], (code) => {
-      if (f.codes.some((c) => c.code === code)) return 'الباركود موجود.';
-      const holder = itemByCode(code);
-      if (holder && holder.i !== card.id) return `الباركود مسجل لمادة أخرى: ${holder.n}`;
-      f.codes.push({ code, unit: u });
-      redrawCard();
-      return undefined;
-    });
-
-  const internalCode = async () => {
-    try {
-      const { code } = await api('tillNewCode', {});
-      f.codes.push({ code, unit: 'piece' });
-      redrawCard();
-    } catch (e) {
-      toast(errText(e), true);
-    }
+/** A field's input handler: what it takes, and with `again` the card drawn anew (prices feed the offers' remarks). */
+const entry =
+  (c: Card, set: (v: string) => void, again = false) =>
+  (e: Event) => {
+    set((e.target as HTMLInputElement).value);
+    if (again) c.ui.draw();
   };
 
-  const unitRow = (u: Unit, level: number) => html`<tr>
+const addCodeTo = (c: Card, u: Unit) =>
+  askCode(UNIT_AR[u], (code) => {
+    if (c.f.codes.some((x) => x.code === code)) return 'الباركود موجود.';
+    const holder = itemByCode(code);
+    if (holder && holder.i !== c.card.id) return `الباركود مسجل لمادة أخرى: ${holder.n}`;
+    c.f.codes.push({ code, unit: u });
+    c.ui.draw();
+    return undefined;
+  });
+
+async function internalCode(c: Card): Promise<void> {
+  try {
+    const { code } = await api('tillNewCode', {});
+    c.f.codes.push({ code, unit: 'piece' });
+    c.ui.draw();
+  } catch (e) {
+    toast(errText(e), true);
+  }
+}
+
+const namesSection = ({ f }: Card) => html`<section class="card">
+  <label>اسم المادة <input id="card-name" .value=${f.name} @input=${(e: Event) => {
+    f.name = (e.target as HTMLInputElement).value;
+  }} data-focus /></label>
+  <div class="two">
+    <label>المجموعة <input placeholder="مثال: مشروبات" .value=${f.grp} @input=${(e: Event) => {
+      f.grp = (e.target as HTMLInputElement).value;
+    }} /></label>
+    <label>المورد <input .value=${f.supplier} @input=${(e: Event) => {
+      f.supplier = (e.target as HTMLInputElement).value;
+    }} /></label>
+  </div>
+</section>`;
+
+const unitRow = (c: Card, u: Unit, level: number) => {
+  const { f } = c;
+  return html`<tr>
     <td class="num">${level}</td>
     <th scope="row">${unitLabel(u)}</th>
     <td>${
       u === 'piece'
         ? ltr(1)
         : html`<input class="small-field num" inputmode="numeric" aria-label=${`كم قطعة في ${UNIT_AR[u]}`}
-            .value=${f.pieces[u] ?? ''} @input=${input((v) => {
+            .value=${f.pieces[u] ?? ''} @input=${entry(c, (v) => {
               f.pieces[u] = v;
             })} />`
     }</td>
     <td class="codes-cell">
       ${f.codes
-        .filter((c) => c.unit === u)
+        .filter((x) => x.unit === u)
         .map(
-          (c) => html`<span class="code-chip"><bdi dir="ltr" class="num">${c.code}</bdi>
-            <button type="button" class="icon-btn" aria-label=${`حذف الباركود ${c.code}`} @click=${() => {
-              f.codes = f.codes.filter((x) => x !== c);
-              redrawCard();
+          (x) => html`<span class="code-chip"><bdi dir="ltr" class="num">${x.code}</bdi>
+            <button type="button" class="icon-btn" aria-label=${`حذف الباركود ${x.code}`} @click=${() => {
+              f.codes = f.codes.filter((y) => y !== x);
+              c.ui.draw();
             }}>✕</button></span>`,
         )}
-      <button type="button" class="btn small" @click=${() => addCodeTo(u)}>+ باركود</button>
+      <button type="button" class="btn small" @click=${() => addCodeTo(c, u)}>+ باركود</button>
     </td>
     <td><input class="small-field num" inputmode="numeric" aria-label=${`سعر البيع ${UNIT_AR[u]}`}
-      .value=${f.price[u] ?? ''} @input=${input((v) => {
-        f.price[u] = v;
-      }, true)} /></td>
+      .value=${f.price[u] ?? ''} @input=${entry(
+        c,
+        (v) => {
+          f.price[u] = v;
+        },
+        true,
+      )} /></td>
     ${
-      costs
+      c.costs
         ? html`<td><input class="small-field num" inputmode="numeric" aria-label=${`الكلفة ${UNIT_AR[u]}`}
-            .value=${f.cost[u] ?? ''} @input=${input((v) => {
+            .value=${f.cost[u] ?? ''} @input=${entry(c, (v) => {
               f.cost[u] = v;
             })} /></td>`
         : nothing
     }
   </tr>`;
+};
 
-  const offerRow = (o: CardForm['offers'][number], i: number) => {
-    const remark = offerRemark(whole(o.qty), whole(o.price), whole(f.price[o.unit] ?? ''));
-    return html`<div class="offer-row">
-      <select aria-label="وحدة سعر الكمية" @change=${input((v) => {
-        o.unit = v as Unit;
-      }, true)}>
-        ${f.shown.map((u) => html`<option value=${u} ?selected=${o.unit === u}>${UNIT_AR[u]}</option>`)}
-      </select>
-      <span>بـ</span>
-      <input class="small-field num" inputmode="numeric" placeholder="العدد" aria-label="العدد" .value=${o.qty}
-        @input=${input((v) => {
-          o.qty = v;
-        }, true)} />
-      <span>=</span>
-      <input class="small-field num" inputmode="numeric" placeholder="السعر معاً" aria-label="السعر معاً" .value=${o.price}
-        @input=${input((v) => {
-          o.price = v;
-        }, true)} />
-      <label class="inline">من <input type="date" .value=${o.from} @change=${input((v) => {
-        o.from = v;
-      })} /></label>
-      <label class="inline">إلى <input type="date" .value=${o.to} @change=${input((v) => {
-        o.to = v;
-      })} /></label>
-      <span class="remark ${remark.startsWith('⚠') ? 'warn' : ''}">${isolated(remark)}</span>
-      <button type="button" class="icon-btn" aria-label=${`حذف سعر الكمية ${i + 1}`} @click=${() => {
-        f.offers.splice(i, 1);
-        redrawCard();
-      }}>✕</button>
-    </div>`;
-  };
-
-  const stockCard = () => {
-    if (!card.id) return nothing;
-    const center = S.boot?.till.center ?? '';
-    const held = card.stores.filter((s) => card.stock[String(s.id)] !== undefined);
-    const total = Object.values(card.stock).reduce((a, b) => a + b, 0);
-    return html`<section class="card">
-      <h2>المخزون (${center})</h2>
+function unitsSection(c: Card): TemplateResult {
+  const { f } = c;
+  const more = nextUnit(f.shown);
+  return html`<section class="card">
+    <h2>الوحدات والباركودات</h2>
+    <p class="hint">لكل وحدة أكثر من باركود (عبوة قديمة وجديدة، مورد آخر). أي باركود يُمسح يضيف وحدته.</p>
+    <table class="grid units">
+      <thead><tr><th>المستوى</th><th>الوحدة</th><th>كم قطعة فيها</th><th>الباركودات</th><th>سعر البيع</th>${
+        c.costs ? html`<th>الكلفة</th>` : nothing
+      }</tr></thead>
+      <tbody>${f.shown.map((u, i) => unitRow(c, u, i + 1))}</tbody>
+    </table>
+    <div class="row start">
       ${
-        held.length
-          ? html`${held.map(
-              (s) =>
-                html`<p class="rows-line"><span>${s.name}</span><b>${isolated(stockTxt(card.stock[String(s.id)] ?? 0, card.units))}</b></p>`,
-            )}
-            <p class="rows-line total"><span>المجموع</span><b>${ltr(Math.round(total * 100) / 100)} قطعة</b></p>`
-          : html`<p class="hint">لا توجد حركة مخزون بعد.</p>`
+        more
+          ? html`<button type="button" class="btn small" @click=${() => {
+              f.shown = UNITS.filter((u) => f.shown.includes(u) || u === more.unit);
+              c.ui.draw();
+            }}>${more.label}</button>`
+          : nothing
       }
-    </section>`;
-  };
+      ${
+        f.codes.length
+          ? nothing
+          : html`<button type="button" class="btn small" @click=${() => void internalCode(c)}>إنشاء باركود داخلي (200…)</button>`
+      }
+    </div>
+  </section>`;
+}
 
-  const TRACK: [string, 0 | 1 | null][] = [
-    ['حسب الإعداد العام', null],
-    ['يُتتبع دائماً', 1],
-    ['لا يُتتبع', 0],
-  ];
+const offerRow = (c: Card, o: CardForm['offers'][number], i: number) => {
+  const { f } = c;
+  const remark = offerRemark(whole(o.qty), whole(o.price), whole(f.price[o.unit] ?? ''));
+  return html`<div class="offer-row">
+    <select aria-label="وحدة سعر الكمية" @change=${entry(
+      c,
+      (v) => {
+        o.unit = v as Unit;
+      },
+      true,
+    )}>
+      ${f.shown.map((u) => html`<option value=${u} ?selected=${o.unit === u}>${UNIT_AR[u]}</option>`)}
+    </select>
+    <span>بـ</span>
+    <input class="small-field num" inputmode="numeric" placeholder="العدد" aria-label="العدد" .value=${o.qty}
+      @input=${entry(
+        c,
+        (v) => {
+          o.qty = v;
+        },
+        true,
+      )} />
+    <span>=</span>
+    <input class="small-field num" inputmode="numeric" placeholder="السعر معاً" aria-label="السعر معاً" .value=${o.price}
+      @input=${entry(
+        c,
+        (v) => {
+          o.price = v;
+        },
+        true,
+      )} />
+    <label class="inline">من <input type="date" .value=${o.from} @change=${entry(c, (v) => {
+      o.from = v;
+    })} /></label>
+    <label class="inline">إلى <input type="date" .value=${o.to} @change=${entry(c, (v) => {
+      o.to = v;
+    })} /></label>
+    <span class="remark ${remark.startsWith('⚠') ? 'warn' : ''}">${isolated(remark)}</span>
+    <button type="button" class="icon-btn" aria-label=${`حذف سعر الكمية ${i + 1}`} @click=${() => {
+      f.offers.splice(i, 1);
+      c.ui.draw();
+    }}>✕</button>
+  </div>`;
+};
 
-  const view = (): TemplateResult => {
-    const more = nextUnit(f.shown);
-    return html`<div class="item-card">
-      <div class="item-main">
-        <section class="card">
-          <label>اسم المادة <input id="card-name" .value=${f.name} @input=${input((v) => {
-            f.name = v;
-          })} data-focus /></label>
-          <div class="two">
-            <label>المجموعة <input placeholder="مثال: مشروبات" .value=${f.grp} @input=${input((v) => {
-              f.grp = v;
-            })} /></label>
-            <label>المورد <input .value=${f.supplier} @input=${input((v) => {
-              f.supplier = v;
-            })} /></label>
-          </div>
-        </section>
-        <section class="card">
-          <h2>الوحدات والباركودات</h2>
-          <p class="hint">لكل وحدة أكثر من باركود (عبوة قديمة وجديدة، مورد آخر). أي باركود يُمسح يضيف وحدته.</p>
-          <table class="grid units">
-            <thead><tr><th>المستوى</th><th>الوحدة</th><th>كم قطعة فيها</th><th>الباركودات</th><th>سعر البيع</th>${
-              costs ? html`<th>الكلفة</th>` : nothing
-            }</tr></thead>
-            <tbody>${f.shown.map((u, i) => unitRow(u, i + 1))}</tbody>
-          </table>
-          <div class="row start">
-            ${
-              more
-                ? html`<button type="button" class="btn small" @click=${() => {
-                    f.shown = UNITS.filter((u) => f.shown.includes(u) || u === more.unit);
-                    redrawCard();
-                  }}>${more.label}</button>`
-                : nothing
-            }
-            ${
-              f.codes.length
-                ? nothing
-                : html`<button type="button" class="btn small" @click=${() => void internalCode()}>إنشاء باركود داخلي (200…)</button>`
-            }
-          </div>
-        </section>
-        <section class="card">
-          <h2>سعر الكمية (عرض)</h2>
-          <p class="hint">يُطبّق تلقائياً في الفاتورة عند الوصول للعدد. الباقي بالسعر العادي.</p>
-          ${f.offers.map(offerRow)}
-          <button type="button" class="btn small" @click=${() => {
-            f.offers.push(newOffer(localDay()));
-            redrawCard();
-          }}>+ سعر كمية</button>
-        </section>
-        <section class="card">
-          <h2>ملاحظة تلقائية</h2>
-          <div class="two">
-            <label>للكاشير (تظهر في سطر الفاتورة)
-              <input placeholder="مثال: تأكد من تاريخ الصلاحية" .value=${f.noteCashier} @input=${input((v) => {
-                f.noteCashier = v;
-              })} /></label>
-            <label>على الوصل <input .value=${f.noteReceipt} @input=${input((v) => {
-              f.noteReceipt = v;
-            })} /></label>
-          </div>
-        </section>
-      </div>
-      <aside class="item-side">
-        ${stockCard()}
-        <section class="card options">
-          <h2>خيارات</h2>
-          ${
-            isOwner()
-              ? html`<label class="tick"><input type="checkbox" .checked=${f.allCenters} @change=${(e: Event) => {
-                  f.allCenters = (e.target as HTMLInputElement).checked;
-                }} /> نفس السعر في كل السناتر</label>`
-              : nothing
-          }
-          <label class="tick"><input type="checkbox" .checked=${f.trackExpiry} @change=${(e: Event) => {
-            f.trackExpiry = (e.target as HTMLInputElement).checked;
-          }} /> تتبّع تاريخ الصلاحية</label>
-          <label class="tick"><input type="checkbox" .checked=${f.takesDiscount} @change=${(e: Event) => {
-            f.takesDiscount = (e.target as HTMLInputElement).checked;
-          }} /> يقبل الخصم</label>
-          <label class="side-field">حد التنبيه بالنقص (قطعة) <input class="small-field num" inputmode="numeric"
-            .value=${f.minStock} @input=${input((v) => {
-              f.minStock = v;
-            })} /></label>
-          <label class="side-field">تتبع المخزون لهذه المادة
-            <select @change=${(e: Event) => {
-              f.trackStock = TRACK[Number((e.target as HTMLSelectElement).value)]![1];
-            }}>
-              ${TRACK.map(([label, v], i) => html`<option value=${i} ?selected=${f.trackStock === v}>${label}</option>`)}
-            </select></label>
-        </section>
-        <p class="hint">باركود مكرر لمادة أخرى يُرفض مع اسم تلك المادة.${
-          isMgr() ? '' : ' مادة يضيفها كاشير تُحفظ «بانتظار موافقة المدير».'
-        }</p>
-        ${f.pending ? html`<p class="pending-line"><b>هذه المادة بانتظار موافقة المدير.</b></p>` : nothing}
-        <p class="msg error" role="alert">${isolated(message)}</p>
-        <div class="card-buttons">
-          <button type="button" class="btn primary" ?disabled=${saving} data-save @click=${() => void save()}>حفظ المادة</button>
-          ${card.id ? html`<button type="button" class="btn" disabled title=${NOT_YET}>🏷 طباعة ملصق باركود</button>` : nothing}
-          <button type="button" class="btn" @click=${back}>إلغاء</button>
-        </div>
-      </aside>
-    </div>`;
-  };
+const offersSection = (c: Card) => html`<section class="card">
+  <h2>سعر الكمية (عرض)</h2>
+  <p class="hint">يُطبّق تلقائياً في الفاتورة عند الوصول للعدد. الباقي بالسعر العادي.</p>
+  ${c.f.offers.map((o, i) => offerRow(c, o, i))}
+  <button type="button" class="btn small" @click=${() => {
+    c.f.offers.push(newOffer(localDay()));
+    c.ui.draw();
+  }}>+ سعر كمية</button>
+</section>`;
 
-  const save = async () => {
-    const body = cardSave(f, isOwner());
-    const problem = itemProblem(body);
-    if (problem) {
-      message = problem;
-      redrawCard();
-      return;
+const notesSection = ({ f }: Card) => html`<section class="card">
+  <h2>ملاحظة تلقائية</h2>
+  <div class="two">
+    <label>للكاشير (تظهر في سطر الفاتورة)
+      <input placeholder="مثال: تأكد من تاريخ الصلاحية" .value=${f.noteCashier} @input=${(e: Event) => {
+        f.noteCashier = (e.target as HTMLInputElement).value;
+      }} /></label>
+    <label>على الوصل <input .value=${f.noteReceipt} @input=${(e: Event) => {
+      f.noteReceipt = (e.target as HTMLInputElement).value;
+    }} /></label>
+  </div>
+</section>`;
+
+function stockSection({ card }: Card): TemplateResult | typeof nothing {
+  if (!card.id) return nothing;
+  const center = S.boot?.till.center ?? '';
+  const held = card.stores.filter((s) => card.stock[String(s.id)] !== undefined);
+  const total = Object.values(card.stock).reduce((a, b) => a + b, 0);
+  return html`<section class="card">
+    <h2>المخزون (${center})</h2>
+    ${
+      held.length
+        ? html`${held.map(
+            (s) =>
+              html`<p class="rows-line"><span>${s.name}</span><b>${isolated(stockTxt(card.stock[String(s.id)] ?? 0, card.units))}</b></p>`,
+          )}
+          <p class="rows-line total"><span>المجموع</span><b>${ltr(Math.round(total * 100) / 100)} قطعة</b></p>`
+        : html`<p class="hint">لا توجد حركة مخزون بعد.</p>`
     }
-    message = '';
-    saving = true;
-    redrawCard();
+  </section>`;
+}
+
+const TRACK: [string, 0 | 1 | null][] = [
+  ['حسب الإعداد العام', null],
+  ['يُتتبع دائماً', 1],
+  ['لا يُتتبع', 0],
+];
+
+const optionsSection = ({ f }: Card) => html`<section class="card options">
+  <h2>خيارات</h2>
+  ${
+    isOwner()
+      ? html`<label class="tick"><input type="checkbox" .checked=${f.allCenters} @change=${(e: Event) => {
+          f.allCenters = (e.target as HTMLInputElement).checked;
+        }} /> نفس السعر في كل السناتر</label>`
+      : nothing
+  }
+  <label class="tick"><input type="checkbox" .checked=${f.trackExpiry} @change=${(e: Event) => {
+    f.trackExpiry = (e.target as HTMLInputElement).checked;
+  }} /> تتبّع تاريخ الصلاحية</label>
+  <label class="tick"><input type="checkbox" .checked=${f.takesDiscount} @change=${(e: Event) => {
+    f.takesDiscount = (e.target as HTMLInputElement).checked;
+  }} /> يقبل الخصم</label>
+  <label class="side-field">حد التنبيه بالنقص (قطعة) <input class="small-field num" inputmode="numeric"
+    .value=${f.minStock} @input=${(e: Event) => {
+      f.minStock = (e.target as HTMLInputElement).value;
+    }} /></label>
+  <label class="side-field">تتبع المخزون لهذه المادة
+    <select @change=${(e: Event) => {
+      f.trackStock = TRACK[Number((e.target as HTMLSelectElement).value)]![1];
+    }}>
+      ${TRACK.map(([label, v], i) => html`<option value=${i} ?selected=${f.trackStock === v}>${label}</option>`)}
+    </select></label>
+</section>`;
+
+/** The hints, the message line and the card's buttons. */
+const cardFoot = (c: Card) => html`<p class="hint">باركود مكرر لمادة أخرى يُرفض مع اسم تلك المادة.${
+  isMgr() ? '' : ' مادة يضيفها كاشير تُحفظ «بانتظار موافقة المدير».'
+}</p>
+  ${c.f.pending ? html`<p class="pending-line"><b>هذه المادة بانتظار موافقة المدير.</b></p>` : nothing}
+  ${c.ui.line()}
+  <div class="card-buttons">
+    <button type="button" class="btn primary" ?disabled=${c.ui.busy} data-save @click=${() => void saveCard(c)}>حفظ المادة</button>
+    ${c.card.id ? labelButton(c.card.id) : nothing}
+    <button type="button" class="btn" @click=${c.back}>إلغاء</button>
+  </div>`;
+
+const labelButton = (id: number) =>
+  hasScreen('labels')
+    ? html`<button type="button" class="btn" @click=${() => void openScreen('labels', id)}>🏷 طباعة ملصق باركود</button>`
+    : html`<button type="button" class="btn" disabled title=${NOT_YET}>🏷 طباعة ملصق باركود</button>`;
+
+const cardView = (c: Card): TemplateResult => html`<div class="item-card">
+  <div class="item-main">${namesSection(c)}${unitsSection(c)}${offersSection(c)}${notesSection(c)}</div>
+  <aside class="item-side">${stockSection(c)}${optionsSection(c)}${cardFoot(c)}</aside>
+</div>`;
+
+const saveCard = (c: Card) =>
+  c.ui.press(async () => {
+    const { card, opts } = c;
+    const body = cardSave(c.f, isOwner());
+    const problem = itemProblem(body);
+    if (problem) return c.ui.say(problem);
+    c.ui.say('');
     let approver = '';
     try {
       const saved = await apiAppr('tillSaveItem', body, `حفظ المادة · ${body.name}`, 25_000, (u) => {
@@ -428,12 +468,6 @@ function drawCard(card: ItemCard, opts: CardOptions): void {
       }
       await itemCard(saved.id, opts);
     } catch (e) {
-      saving = false;
-      message = errText(e);
-      redrawCard();
+      c.ui.say(errText(e));
     }
-  };
-
-  draw();
-  setTimeout(() => document.getElementById('card-name')?.focus(), 0);
-}
+  });

@@ -3,7 +3,6 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { show } from '../core/frame';
 import { openScreen } from '../core/screens';
 import { S } from '../core/state';
-import { syncNow } from '../core/sync';
 import { topBar } from '../core/topBar';
 import { type Per, type Period, periodRange } from './period';
 
@@ -44,12 +43,6 @@ export function page(title: string, body: TemplateResult, opts: PageOptions = {}
         <div class="page-body">${body}</div>
       </main>`,
   );
-}
-
-/** A full sync that surely includes what was just saved: a running one is waited for (every 250 ms, 15 s at most). */
-export async function syncFresh(): Promise<void> {
-  for (let i = 0; i < 60 && S.syncing; i++) await new Promise((done) => setTimeout(done, 250));
-  await syncNow(true);
 }
 
 const CHOICES: [Per, string][] = [

@@ -10,7 +10,7 @@ import { openScreen } from '../core/screens';
 import { S } from '../core/state';
 import { initials, ROLE_AR } from '../core/text';
 import { dateTxt, t12 } from '../core/time';
-import { setPinDialog } from '../staff/pinDialog';
+import { setPinDialog } from '../staff/public';
 import { page } from './page';
 import { diffText, discText, logText, permLines, rankText, reportsText, shiftNote } from './profileRules';
 

@@ -4,17 +4,17 @@ import { html, nothing } from 'lit-html';
 import { apiAppr, apiBy, errText, OFFLINE } from '../core/api';
 import { isolated } from '../core/bidi';
 import { refreshItems } from '../core/catalog';
-import { closePop, pop, repop, toast } from '../core/frame';
+import { dialog } from '../core/dialog';
+import { closePop, toast } from '../core/frame';
 import type { ItemCard, Unit } from '../core/records';
 import { openScreen } from '../core/screens';
 import { S } from '../core/state';
-import { log } from '../core/sync';
-import { lineDialog } from '../selling/lineEdit';
+import { log, syncFresh } from '../core/sync';
 import { UNIT_AR } from '../selling/pos';
+import { lineDialog } from '../selling/public';
 import { bill, tabsChanged } from '../selling/tabs';
 import { changeText, itemProblem, type QuickEntries, quickEntries, quickSave, quickUnits, readCode } from './itemRules';
 import { itemCard } from './items';
-import { syncFresh } from './page';
 
 /** The ✏ of a bill line: the quick edit of its item, or the line dialog for a line without one or without the server. */
 export async function quickEdit(i: number): Promise<void> {
@@ -37,8 +37,6 @@ export async function quickEdit(i: number): Promise<void> {
   const units = quickUnits(card);
   let lineNote = line.note;
   let scanning = false;
-  let message = '';
-  let saving = false;
 
   const field = (value: string, set: (v: string) => void, label: string, cls = '') =>
     html`<input class=${cls} aria-label=${label} .value=${value} @input=${(ev: Event) => set((ev.target as HTMLInputElement).value)} />`;
@@ -52,7 +50,8 @@ export async function quickEdit(i: number): Promise<void> {
     draw();
   };
 
-  const view = () => html`<div class="quick-edit">
+  const ui = dialog(
+    () => html`<div class="quick-edit">
     <div class="head-row">
       <h2>تعديل سريع للمادة</h2>
       <button type="button" class="icon-btn" aria-label="إغلاق" @click=${closePop}>✕</button>
@@ -144,7 +143,7 @@ export async function quickEdit(i: number): Promise<void> {
       'ملاحظة على هذا السطر فقط',
     )}</label>
     </div>
-    <p class="msg error" role="alert">${isolated(message)}</p>
+    ${ui.line()}
     <div class="row">
       <button type="button" class="btn" @click=${closePop}>إلغاء</button>
       <button type="button" class="btn" @click=${() => {
@@ -152,32 +151,27 @@ export async function quickEdit(i: number): Promise<void> {
         // From selling, but not to sell it once more: the line is on the bill already.
         void itemCard(card.id, { back: () => void openScreen('sale'), backLabel: 'رجوع للبيع' });
       }}>البطاقة الكاملة</button>
-      <button type="button" class="btn primary" ?disabled=${saving} @click=${() => void save()}>حفظ على المادة</button>
+      <button type="button" class="btn primary" ?disabled=${ui.busy} @click=${() => void save()}>حفظ على المادة</button>
     </div>
-  </div>`;
-  const draw = () => repop(view());
+  </div>`,
+  );
+  const draw = ui.draw;
 
-  const save = async () => {
+  const save = () => ui.press(saveItem);
+  const saveItem = async () => {
     const body = quickSave(card, e);
     const problem = itemProblem({ ...body, units: card.units });
-    if (problem) {
-      message = problem;
-      draw();
-      return;
-    }
-    saving = true;
-    message = '';
-    draw();
+    if (problem) return ui.say(problem);
+    ui.say('');
     let approver = '';
     try {
       await apiAppr('tillSaveItem', body, `تعديل المادة · ${card.name}`, 20_000, (u) => {
         approver = u;
       });
     } catch (err) {
-      saving = false;
-      message = errText(err);
+      ui.say(errText(err));
       // The approval dialog took this one's place: show it again with the reason.
-      pop(view());
+      ui.show();
       return;
     }
     log('itemSave', changeText(card, body), approver ? { approver } : {});
@@ -201,5 +195,5 @@ export async function quickEdit(i: number): Promise<void> {
     toast('✓ حُفظ على المادة');
   };
 
-  pop(view());
+  ui.show();
 }

@@ -2,7 +2,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { apiAppr, apiBy, errText } from '../core/api';
 import { isolated, ltr, money } from '../core/bidi';
-import { closePop, pop, repop, toast } from '../core/frame';
+import { askDialog, dialog } from '../core/dialog';
+import { closePop, toast } from '../core/frame';
 import { fmt } from '../core/money';
 import type { Item, StockFilter, StockMoveKind, StockPage, StockRow, StoreInfo, Unit } from '../core/records';
 import { NOT_YET } from '../core/screens';
@@ -10,7 +11,7 @@ import { S } from '../core/state';
 import { log } from '../core/sync';
 import { cleanCode, itemByCode, nameMatches } from '../selling/lookup';
 import { UNIT_AR } from '../selling/pos';
-import { isMgr } from '../staff/perms';
+import { isMgr } from '../staff/public';
 import { stockTxt } from './itemRules';
 import { itemCard } from './items';
 import { page } from './page';
@@ -170,17 +171,12 @@ function newStoreDialog(): void {
       toast(errText(e), true);
     }
   };
-  pop(html`<form class="new-store" @submit=${(e: Event) => {
-    e.preventDefault();
-    void add();
-  }}>
-    <h2>مخزن جديد</h2>
-    <label>الاسم <input id="store-name" placeholder="مثال: الثلاجة" data-focus /></label>
-    <div class="row">
-      <button type="button" class="btn" @click=${closePop}>إلغاء</button>
-      <button type="submit" class="btn primary">إضافة</button>
-    </div>
-  </form>`);
+  askDialog(
+    'new-store',
+    html`مخزن جديد`,
+    html`<label>الاسم <input id="store-name" placeholder="مثال: الثلاجة" data-focus /></label>`,
+    () => void add(),
+  );
 }
 
 /** A stock move's dialog: the stores, the items and their quantities, a note. */
@@ -196,8 +192,6 @@ function stockMove(kind: StockMoveKind): void {
   let typed = '';
   let found: Item[] = [];
   let note = '';
-  let message = '';
-  let saving = false;
 
   const add = (it: Item) => {
     addToMove(lines, it, kind);
@@ -219,7 +213,8 @@ function stockMove(kind: StockMoveKind): void {
       ${stores.map((s) => html`<option value=${s.id} ?selected=${s.id === value}>${storeName(s)}</option>`)}
     </select></label>`;
 
-  const view = () => html`<div class="stock-move">
+  const ui = dialog(
+    () => html`<div class="stock-move">
     <h2>${title}</h2>
     <div class="two">
       ${storePick(kind === 'transfer' ? 'من' : 'المخزن', picked.store, (v) => {
@@ -283,25 +278,21 @@ function stockMove(kind: StockMoveKind): void {
       @input=${(e: Event) => {
         note = (e.target as HTMLInputElement).value;
       }} /></label>
-    <p class="msg error" role="alert">${isolated(message)}</p>
+    ${ui.line()}
     <div class="row">
       <button type="button" class="btn" @click=${closePop}>إلغاء</button>
-      <button type="button" class="btn primary" ?disabled=${saving} @click=${() => void save()}><span>حفظ (${ltr(lines.length)})</span></button>
+      <button type="button" class="btn primary" ?disabled=${ui.busy} @click=${() => void save()}><span>حفظ (${ltr(lines.length)})</span></button>
     </div>
-  </div>`;
-  const draw = () => repop(view());
+  </div>`,
+  );
+  const draw = ui.draw;
 
-  const save = async () => {
+  const save = () => ui.press(saveMove);
+  const saveMove = async () => {
     const sent = sentLines(lines, kind);
     const problem = sent.length ? expiryProblem(lines, kind) : 'أضف مادة واكتب الكمية.';
-    if (problem) {
-      message = problem;
-      draw();
-      return;
-    }
-    saving = true;
-    message = '';
-    draw();
+    if (problem) return ui.say(problem);
+    ui.say('');
     let approver = '';
     try {
       const { ref } = await apiAppr(
@@ -318,11 +309,10 @@ function stockMove(kind: StockMoveKind): void {
       toast(`✓ ${title} · ${ref}`);
       await renderStores();
     } catch (e) {
-      saving = false;
-      message = errText(e);
+      ui.say(errText(e));
       // An approval asked on the way took this dialog's place: show it again with the reason.
-      pop(view());
+      ui.show();
     }
   };
-  pop(view());
+  ui.show();
 }

@@ -2,8 +2,24 @@
 import type { Person } from '../core/records';
 import { allowedUnlessNo } from '../staff/permRules';
 
+export type TileKey =
+  | 'items'
+  | 'stores'
+  | 'reports'
+  | 'export'
+  | 'backup'
+  | 'bills'
+  | 'labels'
+  | 'qk'
+  | 'cust'
+  | 'lot'
+  | 'me'
+  | 'perms'
+  | 'settings'
+  | 'migrate';
+
 interface Tile {
-  key: string;
+  key: TileKey;
   icon: string;
   title: string;
   sub: string;
@@ -14,7 +30,7 @@ interface Tile {
 const mgr = (p: Person) => p.mgr;
 const always = () => true;
 
-export const TILES: Tile[] = [
+const TILES: Tile[] = [
   { key: 'items', icon: '📦', title: 'المواد', sub: 'إضافة، أسعار، باركودات', shows: always },
   {
     key: 'stores',

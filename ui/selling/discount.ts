@@ -1,12 +1,13 @@
 // The discount dialog: on the whole bill or the selected line, an amount or a percentage, always with a reason.
 import { html, nothing } from 'lit-html';
-import { closePop, pop, repop, toast } from '../core/frame';
+import { dialog } from '../core/dialog';
+import { closePop, toast } from '../core/frame';
 import { fmt } from '../core/money';
 import { RECORD_MAX } from '../core/records';
 import { S, setting, step } from '../core/state';
 import { log } from '../core/sync';
 import { setBillDiscount } from '../customers/customerRules';
-import { approve } from '../staff/perms';
+import { approve } from '../staff/public';
 import {
   afterDiscount,
   applyDiscountCheck,
@@ -32,8 +33,6 @@ export function discountDialog(): void {
   const selected = tab.lines[S.sel] ? S.sel : -1;
   let target: DiscountTarget = selected >= 0 ? selected : 'bill';
   let kind: DiscountKind = 'amount';
-  let msg = '';
-  let applying = false;
   const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
   const typed = () => field('dc-value')?.value ?? '';
   const subtotal = () => totals(tab, step()).subtotal;
@@ -63,7 +62,7 @@ export function discountDialog(): void {
         <button type="button" class="chip" @click=${fractions}>حذف الكسور</button>
         <button type="button" class="chip" @click=${() => fill('0')}>بدون خصم</button>
       </div>
-      <label>القيمة <input id="dc-value" inputmode="decimal" dir="ltr" data-focus @input=${() => repop(view())}
+      <label>القيمة <input id="dc-value" inputmode="decimal" dir="ltr" data-focus @input=${() => ui.draw()}
         @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void apply()} /></label>
       <label>السبب (مطلوب) <input id="dc-reason" maxlength=${RECORD_MAX.reason} placeholder="مثال: زبون دائم"
         @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void apply()} /></label>
@@ -73,19 +72,19 @@ export function discountDialog(): void {
       <p class="rows"><span>قبل الخصم <b class="num">${fmt(subtotal())}</b></span>
         <span>بعد الخصم <b class="num" data-after>${fmt(after)}</b></span></p>
       <p class="hint">${limitsNote(S.me, setting)}</p>
-      <p class="msg error" role="alert">${msg}</p>
+      ${ui.line()}
       <div class="row">
         <button type="button" class="btn" @click=${closePop}>إلغاء</button>
-        <button type="button" class="btn primary" ?disabled=${applying} @click=${() => void apply()}>تطبيق الخصم</button>
+        <button type="button" class="btn primary" ?disabled=${ui.busy} @click=${() => void apply()}>تطبيق الخصم</button>
       </div>
     </div>`;
   };
-  const draw = () => repop(view());
+  const ui = dialog(view);
+  const draw = ui.draw;
   // A target or a kind chosen, the value comes next: the field takes the cursor before the click is handled.
   const set = (fn: () => void) => {
     fn();
-    msg = '';
-    draw();
+    ui.say('');
     field('dc-value')?.focus();
   };
   const fill = (v: string) => {
@@ -104,8 +103,8 @@ export function discountDialog(): void {
     if (!(field('dc-reason')?.value ?? '').trim()) reason('حذف الكسور');
   };
 
-  async function apply(): Promise<void> {
-    if (applying) return;
+  const apply = () => ui.press(applyIt);
+  async function applyIt(): Promise<void> {
     const ok = applyDiscountCheck({
       target,
       kind,
@@ -116,18 +115,11 @@ export function discountDialog(): void {
       me: S.me,
       setting,
     });
-    if (typeof ok === 'string') {
-      msg = ok;
-      return draw();
-    }
-    applying = true;
+    if (typeof ok === 'string') return ui.say(ok);
     let approver = '';
     if (ok.needsApproval) {
       const who = await approve(ok.approvalText);
-      if (!who) {
-        applying = false;
-        return;
-      }
+      if (!who) return;
       approver = who.u;
     }
     if (target === 'bill') setBillDiscount(tab, ok.value, ok.reason);
@@ -140,5 +132,5 @@ export function discountDialog(): void {
     await tabsChanged();
   }
 
-  pop(view());
+  ui.show();
 }

@@ -5,7 +5,8 @@ import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { api } from '../core/api';
 import { isolated, ltr } from '../core/bidi';
 import * as DB from '../core/db';
-import { closePop, onPopClose, pop, repop, toast } from '../core/frame';
+import { dialog } from '../core/dialog';
+import { closePop, toast } from '../core/frame';
 import { fmt } from '../core/money';
 import type { SlipAnswer } from '../core/records';
 import { S, setting, step } from '../core/state';
@@ -75,26 +76,24 @@ export function epayDialog(): void {
       .then((id) => {
         lastProvider ??= { id };
         const p = preselect(enabled, id);
-        if (!open || touched || !p || p === chosen) return;
+        if (!ui.open || touched || !p || p === chosen) return;
         chosen = p;
-        draw();
+        ui.draw();
       });
   }
   let ref = '';
   let amount = String(total);
-  let msg = '';
   let slip: Slip | null = null;
+  // a slip asked of the server and not answered yet; the confirming buttons stay as they are meanwhile
   let starting = false;
-  let open = true;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   const stop = () => {
     clearTimeout(timer);
     timer = undefined;
   };
-  const draw = () => {
-    if (open) repop(view());
-  };
+  const ui = dialog(() => view(), { closed: stop });
+  const draw = ui.draw;
   // at once: the number is typed straight after the provider is touched
   const focusRef = () => document.getElementById('ep-ref')?.focus();
 
@@ -102,11 +101,10 @@ export function epayDialog(): void {
     stop();
     slip = null;
     starting = true;
-    msg = '';
-    draw();
+    ui.say('');
     try {
       const a = await api('tillSlipStart', { amount: total, no: 0 }, SLIP_TIMEOUT);
-      if (!open) return;
+      if (!ui.open) return;
       slip = {
         id: a.id,
         url: new URL(a.url, `${S.server}/`).href,
@@ -115,7 +113,7 @@ export function epayDialog(): void {
       };
       timer = setTimeout(() => void poll(), POLL_MS);
     } catch {
-      msg = 'صورة الوصل تحتاج إنترنت. اكتب الرقم يدوياً.';
+      ui.say('صورة الوصل تحتاج إنترنت. اكتب الرقم يدوياً.');
     } finally {
       starting = false;
       draw();
@@ -135,15 +133,15 @@ export function epayDialog(): void {
   async function poll(): Promise<void> {
     timer = undefined;
     const s = slip;
-    if (!open || !s) return;
+    if (!ui.open || !s) return;
     let a: SlipAnswer;
     try {
       a = await api('tillSlipStatus', { id: s.id, photo: 1, have: s.photo ? 1 : 0 }, SLIP_TIMEOUT);
     } catch {
-      if (open && slip === s) timer = setTimeout(() => void poll(), RETRY_MS);
+      if (ui.open && slip === s) timer = setTimeout(() => void poll(), RETRY_MS);
       return;
     }
-    if (!open || slip !== s) return;
+    if (!ui.open || slip !== s) return;
     // the picture comes once: the next queries say the dialog holds it
     if (a.photo && !s.photo && a.photo.startsWith('data:image/')) s.photo = a.photo;
     if (a.status === 'wait' || a.status === 'photo') {
@@ -155,25 +153,26 @@ export function epayDialog(): void {
     draw();
   }
 
-  let confirming = false;
-  async function confirm(printed: boolean): Promise<void> {
-    if (confirming) return;
-    confirming = true;
-    const shiftBills = S.shift ? await DB.byIndex('bills', 'shift', S.shift.id).catch(() => []) : [];
-    confirming = false;
-    if (!open) return;
-    const r = epayConfirm({ total, ref, amount, provider: chosen, online: S.online, slip: slip?.id ?? '', shiftBills });
-    if (typeof r === 'string') {
-      msg = r;
-      draw();
-      return;
-    }
-    lastProvider = { id: r.provider };
-    DB.kv('lastProvider', r.provider).catch(() => {});
-    stop();
-    closePop();
-    await finish(r.payments, printed);
-  }
+  const confirm = (printed: boolean) =>
+    ui.press(async () => {
+      const shiftBills = S.shift ? await DB.byIndex('bills', 'shift', S.shift.id).catch(() => []) : [];
+      if (!ui.open) return;
+      const r = epayConfirm({
+        total,
+        ref,
+        amount,
+        provider: chosen,
+        online: S.online,
+        slip: slip?.id ?? '',
+        shiftBills,
+      });
+      if (typeof r === 'string') return ui.say(r);
+      lastProvider = { id: r.provider };
+      DB.kv('lastProvider', r.provider).catch(() => {});
+      stop();
+      closePop();
+      await finish(r.payments, printed);
+    });
 
   const qr = (s: Slip) => html`<div class="slip-qr" data-url=${s.url}>${unsafeHTML(qrSvg(s.url, QR_PX))}</div>`;
 
@@ -240,18 +239,14 @@ export function epayDialog(): void {
         ${slipArea()}
       </section>
     </div>
-    <p class="msg error" role="alert">${msg}</p>
+    ${ui.line()}
     <div class="row">
       <button type="button" class="btn" @click=${() => closePop()}>رجوع</button>
       <span class="grow"></span>
-      <button type="button" class="btn" @click=${() => void confirm(false)}>تأكيد بدون وصل</button>
-      <button type="button" class="btn primary" @click=${() => void confirm(true)}>تأكيد وطباعة</button>
+      <button type="button" class="btn" ?disabled=${ui.busy} @click=${() => void confirm(false)}>تأكيد بدون وصل</button>
+      <button type="button" class="btn primary" ?disabled=${ui.busy} @click=${() => void confirm(true)}>تأكيد وطباعة</button>
     </div>
   </div>`;
 
-  pop(view());
-  onPopClose(() => {
-    open = false;
-    stop();
-  });
+  ui.show();
 }

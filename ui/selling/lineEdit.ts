@@ -1,12 +1,13 @@
 // Changing a line of the open bill: its unit, quantity, note, amount or price, or deleting it.
 import { html } from 'lit-html';
-import { closePop, pop, toast } from '../core/frame';
+import { dialog } from '../core/dialog';
+import { closePop, toast } from '../core/frame';
 import { BAD_QTY, fmt, isAmount, isQty, qtyTxt, toNum } from '../core/money';
 import { numpad, type PadKey } from '../core/numpad';
 import type { Line } from '../core/records';
 import { S } from '../core/state';
 import { log } from '../core/sync';
-import { can, canRemove, qtyDownCountsAsRemove } from '../staff/perms';
+import { can, canRemove, qtyDownCountsAsRemove } from '../staff/public';
 import { amountQty, lineGross, lineTotal, rescaleDisc, setUnit, UNIT_AR, unitsOf } from './pos';
 import { bill, tabsChanged } from './tabs';
 
@@ -39,7 +40,8 @@ export function unitDialog(i: number): void {
     closePop();
     void tabsChanged();
   };
-  pop(html`<div class="unit-dialog">
+  dialog(
+    () => html`<div class="unit-dialog">
     <h2>${l.name} · الوحدة</h2>
     <div class="choices col">
       ${units.map((u) => {
@@ -50,7 +52,8 @@ export function unitDialog(i: number): void {
       })}
     </div>
     <div class="row"><button type="button" class="btn" @click=${closePop}>إغلاق</button></div>
-  </div>`);
+  </div>`,
+  ).show();
 }
 
 /** Lowering counts as taking goods off unless the center says it is free: then it needs the removal check. */
@@ -84,8 +87,8 @@ export function qtyDialog(i: number): void {
     closePop();
     await tabsChanged();
   };
-  pop(
-    html`<div class="qty-dialog" @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void confirm()}>
+  dialog(
+    () => html`<div class="qty-dialog" @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void confirm()}>
       <h2>${l.name} · الكمية</h2>
       <input id="qty-field" class="big-field num" inputmode="decimal" placeholder=${qtyTxt(l.qty)} data-focus />
       ${numpad((k) => wirePad(field())(k))}
@@ -94,7 +97,7 @@ export function qtyDialog(i: number): void {
         <button type="button" class="btn primary" @click=${() => void confirm()}>تم</button>
       </div>
     </div>`,
-  );
+  ).show();
 }
 
 /** The note, amount or price of a line. */
@@ -143,8 +146,8 @@ export function lineDialog(i: number): void {
     closePop();
     await tabsChanged();
   };
-  pop(
-    html`<form class="line-dialog" @submit=${(e: Event) => {
+  dialog(
+    () => html`<form class="line-dialog" @submit=${(e: Event) => {
       e.preventDefault();
       void save();
     }}>
@@ -164,7 +167,7 @@ export function lineDialog(i: number): void {
         <button type="submit" class="btn primary">حفظ</button>
       </div>
     </form>`,
-  );
+  ).show();
 }
 
 /** Deletes a line after the removal check. */

@@ -1,6 +1,6 @@
 // The payment steps that every key and button of the sale screen calls, each wrapped once, here, by the customer
 // question before paying: then no way to pay can pass it by.
-import { askFirst } from '../customers/customer';
+import { askFirst } from '../customers/public';
 import { epayDialog } from './epay';
 import { payDialog, quickSale } from './pay';
 

@@ -5,7 +5,8 @@ import { html, nothing, render } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { api, TillError } from '../core/api';
 import * as DB from '../core/db';
-import { closePop, isPopOpen, onPopClose, pop, repop, shown, toast } from '../core/frame';
+import { type Dialog, dialog } from '../core/dialog';
+import { closePop, isPopOpen, shown, toast } from '../core/frame';
 import { hooks } from '../core/hooks';
 import type { Ops } from '../core/ops';
 import type { ScanLink } from '../core/records';
@@ -29,7 +30,8 @@ const NOT_FOUND = 'الربط غير موجود';
 
 let timer: ReturnType<typeof setTimeout> | undefined;
 let resuming = false;
-let dialogOpen = false;
+/** The link's dialog while it is shown; a poll draws it again. */
+let linkUi: Dialog | null = null;
 
 const readStored = async (): Promise<SavedLink | undefined> =>
   readSaved(await DB.kv('phoneScan').catch(() => undefined));
@@ -125,21 +127,18 @@ function linkDialog(): void {
       </div>
     </div>`;
   };
-  redrawDialog = () => {
-    if (dialogOpen) repop(view());
-  };
-  pop(view());
-  dialogOpen = true;
-  onPopClose(() => {
-    dialogOpen = false;
-    refreshBadge();
+  const ui = dialog(view, {
+    closed: () => {
+      if (linkUi === ui) linkUi = null;
+      refreshBadge();
+    },
   });
+  linkUi = ui;
+  ui.show();
 }
 
-let redrawDialog = (): void => {};
-
 function closeDialog(): void {
-  if (dialogOpen) closePop();
+  linkUi?.close();
 }
 
 /** "إنهاء ربط الموبايل". */
@@ -252,10 +251,10 @@ async function poll(): Promise<void> {
     if (!isPopOpen() && S.me) await openScreen('sale');
     else toast(`📱 أُضيف ${added} من الموبايل إلى الفاتورة.`);
   }
-  if (!wasConnected && l.connected && dialogOpen) {
-    closePop();
+  if (!wasConnected && l.connected && linkUi) {
+    closeDialog();
     toast('✓ الموبايل متصل. امسح المواد الآن.');
-  } else redrawDialog();
+  } else linkUi?.draw();
   if (scans && shown() === 'sale' && !isPopOpen()) hooks.saleChanged?.();
   // the badge names the phone's mode too: a new mode is shown as soon as it is heard
   else if (scans || wasConnected !== l.connected || wasMode !== l.mode) refreshBadge();

@@ -2,7 +2,8 @@
 // by the amount the customer asks for or by count. What the dialog says and adds is quickKeyRules'.
 import { html, nothing } from 'lit-html';
 import { isolated, ltr } from '../core/bidi';
-import { closePop, pop, repop, toast } from '../core/frame';
+import { dialog } from '../core/dialog';
+import { closePop, toast } from '../core/frame';
 import { fmt } from '../core/money';
 import { numpad } from '../core/numpad';
 import type { QuickKey } from '../core/records';
@@ -71,12 +72,13 @@ function quickKeyDialog(k: QuickKey, start: DialogMode): void {
     f?.focus();
   };
 
-  const view = () => html`<div class="qk-dialog" @keydown=${(e: KeyboardEvent) => {
-    if (e.key === 'Enter' && (e.target as HTMLElement).id === 'qk-field') {
-      e.preventDefault();
-      add(typed());
-    }
-  }}>
+  const ui = dialog(
+    () => html`<div class="qk-dialog" @keydown=${(e: KeyboardEvent) => {
+      if (e.key === 'Enter' && (e.target as HTMLElement).id === 'qk-field') {
+        e.preventDefault();
+        add(typed());
+      }
+    }}>
     <div class="qk-title">
       <h2>${k.label}</h2>
       <button type="button" class="icon-btn" title="إغلاق" aria-label="إغلاق" @click=${() => closePop()}>✕</button>
@@ -126,10 +128,8 @@ function quickKeyDialog(k: QuickKey, start: DialogMode): void {
       <button type="button" class="btn" @click=${() => closePop()}>إلغاء</button>
       <button type="button" class="btn primary" data-add @click=${() => add(typed())}>${isolated(addText(k, mode, typed()))}</button>
     </div>
-  </div>`;
-
-  function draw(): void {
-    repop(view());
-  }
-  pop(view());
+  </div>`,
+  );
+  const draw = ui.draw;
+  ui.show();
 }

@@ -10,8 +10,8 @@ import { fmt } from '../core/money';
 import type { Item, QuickKey, QuickKeyMode } from '../core/records';
 import { openScreen } from '../core/screens';
 import { S } from '../core/state';
-import { page } from '../office/page';
-import { isMgr } from '../staff/perms';
+import { page } from '../office/public';
+import { isMgr } from '../staff/public';
 import { keySuggestions } from './lookup';
 import { unitsOf } from './pos';
 import {

@@ -1,7 +1,8 @@
 // The sale screen: the open bills as tabs, the scan box, the lines, the totals, and the keys of selling.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { isolated, ltr } from '../core/bidi';
-import { closePop, isPopOpen, onPopClose, pop, redraw, show, shown } from '../core/frame';
+import { dialog } from '../core/dialog';
+import { isPopOpen, redraw, show, shown } from '../core/frame';
 import type { KeyHandler } from '../core/keys';
 import { fmt, qtyTxt } from '../core/money';
 import type { Tab } from '../core/records';
@@ -10,8 +11,8 @@ import { S, setting, step } from '../core/state';
 import { log } from '../core/sync';
 import { t12 } from '../core/time';
 import { topBar } from '../core/topBar';
-import { custButton, custFoot } from '../customers/customer';
-import { can, canRemove, isMgr } from '../staff/perms';
+import { custButton, custFoot } from '../customers/public';
+import { can, canRemove, isMgr } from '../staff/public';
 import { drawRows, onLinesClick, onLinesScroll } from './billRows';
 import { discountDialog } from './discount';
 import { epayOn } from './epayRules';
@@ -292,19 +293,21 @@ function confirmDialog(title: string, text: string, yes: string): Promise<boolea
       if (answered) return;
       answered = true;
       resolve(v);
-      closePop();
+      ui.close();
     };
-    pop(
-      html`<div class="confirm">
-        <h2>${title}</h2>
-        <p>${text}</p>
-        <div class="row">
-          <button type="button" class="btn" data-focus @click=${() => answer(false)}>رجوع</button>
-          <button type="button" class="btn danger" @click=${() => answer(true)}>${yes}</button>
-        </div>
-      </div>`,
+    const ui = dialog(
+      () =>
+        html`<div class="confirm">
+          <h2>${title}</h2>
+          <p>${text}</p>
+          <div class="row">
+            <button type="button" class="btn" data-focus @click=${() => answer(false)}>رجوع</button>
+            <button type="button" class="btn danger" @click=${() => answer(true)}>${yes}</button>
+          </div>
+        </div>`,
+      { closed: () => answer(false) },
     );
-    onPopClose(() => answer(false));
+    ui.show();
   });
 }
 

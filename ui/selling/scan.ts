@@ -1,14 +1,15 @@
 // What arrives in the scan box becomes a line, a customer or gift card, the missing-barcode dialog, or a name search;
 // and the price check.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { closePop, onPopClose, pop, repop, toast } from '../core/frame';
+import { dialog } from '../core/dialog';
+import { closePop, toast } from '../core/frame';
 import { fmt } from '../core/money';
 import type { Item } from '../core/records';
 import { hasScreen, openScreen } from '../core/screens';
 import { S } from '../core/state';
 import { log } from '../core/sync';
-import { custScan } from '../customers/customer';
-import { isMgr, P } from '../staff/perms';
+import { custScan } from '../customers/public';
+import { isMgr, P } from '../staff/public';
 import { cleanCode, itemByCode, priceMatches, searchMatches } from './lookup';
 import { addItem, UNIT_AR, UNITS, unitsOf } from './pos';
 import { bill, lineTab, tabsChanged } from './tabs';
@@ -86,14 +87,18 @@ export function priceCheckDialog(): void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const field = () => document.getElementById('pc-field') as HTMLInputElement | null;
 
-  const view = () => html`<div class="price-check">
-    <h2>🏷 فحص سعر</h2>
-    <p class="hint">امسح الباركود أو اكتب الاسم. لا يُضاف شيء إلى الفاتورة.</p>
-    <input id="pc-field" autocomplete="off" placeholder="امسح أو اكتب" data-focus @input=${onInput} @keydown=${onKey} />
-    <div class="result">${result}</div>
-    <div class="row"><button type="button" class="btn" @click=${closePop}>إغلاق</button></div>
-  </div>`;
-  const draw = () => repop(view());
+  // a look-up still waiting must not draw this dialog over the next one
+  const ui = dialog(
+    () => html`<div class="price-check">
+      <h2>🏷 فحص سعر</h2>
+      <p class="hint">امسح الباركود أو اكتب الاسم. لا يُضاف شيء إلى الفاتورة.</p>
+      <input id="pc-field" autocomplete="off" placeholder="امسح أو اكتب" data-focus @input=${onInput} @keydown=${onKey} />
+      <div class="result">${result}</div>
+      <div class="row"><button type="button" class="btn" @click=${closePop}>إغلاق</button></div>
+    </div>`,
+    { closed: () => clearTimeout(timer) },
+  );
+  const draw = ui.draw;
 
   function showQuery(): void {
     clearTimeout(timer);
@@ -133,9 +138,7 @@ export function priceCheckDialog(): void {
       showQuery();
     }
   }
-  pop(view());
-  // a look-up still waiting must not draw this dialog over the next one
-  onPopClose(() => clearTimeout(timer));
+  ui.show();
 }
 
 /** "بحث مادة": a click adds the item to the open bill. */
@@ -143,7 +146,8 @@ export function searchDialog(query: string): void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let found: Item[] = [];
   let typed = query;
-  const view = () => html`<div class="search">
+  const ui = dialog(
+    () => html`<div class="search">
     <h2>بحث مادة</h2>
     <input id="sd-field" autocomplete="off" placeholder="اكتب جزءاً من الاسم أو الباركود" .value=${query} data-focus
       @input=${onInput} @keydown=${onKey} />
@@ -159,12 +163,14 @@ export function searchDialog(query: string): void {
       }
     </div>
     <div class="row"><button type="button" class="btn" @click=${closePop}>إغلاق</button></div>
-  </div>`;
+  </div>`,
+    { closed: () => clearTimeout(timer) },
+  );
   const drawList = () => {
     clearTimeout(timer);
     typed = (document.getElementById('sd-field') as HTMLInputElement | null)?.value ?? typed;
     found = searchMatches(typed);
-    repop(view());
+    ui.draw();
   };
   function onInput(): void {
     clearTimeout(timer);
@@ -185,15 +191,15 @@ export function searchDialog(query: string): void {
     void tabsChanged();
   }
   found = searchMatches(query);
-  pop(view());
-  onPopClose(() => clearTimeout(timer));
+  ui.show();
 }
 
 /** A barcode that no item of this center has. */
 function unknownCode(code: string): void {
   // adding needs the item card; a version without it offers only the search
   const mayAdd = hasScreen('newItem') && P('addItem') !== 'no';
-  pop(html`<div class="unknown">
+  dialog(
+    () => html`<div class="unknown">
     <h2>الباركود غير موجود</h2>
     <p class="big-num num">${code}</p>
     <p>لا توجد مادة بهذا الباركود في هذا السنتر.${
@@ -211,5 +217,6 @@ function unknownCode(code: string): void {
           : nothing
       }
     </div>
-  </div>`);
+  </div>`,
+  ).show();
 }

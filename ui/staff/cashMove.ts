@@ -1,7 +1,7 @@
 // "صرف / إدخال": money taken out of the drawer or put into it that is not a sale, saved at once as a cash move.
 import { html } from 'lit-html';
-import { isolated } from '../core/bidi';
-import { closePop, isPopOpen, pop, repop, toast } from '../core/frame';
+import { dialog } from '../core/dialog';
+import { closePop, toast } from '../core/frame';
 import { type MoveKind, RECORD_MAX } from '../core/records';
 import { S } from '../core/state';
 import { syncNow } from '../core/sync';
@@ -12,8 +12,6 @@ import { recordMove } from './shiftStore';
 export function cashMoveDialog(): void {
   if (!S.shift || !S.me) return; // the dialog belongs to an open shift
   let kind: MoveKind = 'shopping';
-  let msg = '';
-  let saving = false;
   const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
   const typed = (id: string) => field(id)?.value ?? '';
   const onEnter = (e: KeyboardEvent) => {
@@ -21,7 +19,8 @@ export function cashMoveDialog(): void {
   };
 
   // The supplier field is only hidden for the other kinds: what was typed there before a switch still counts.
-  const view = () => html`<div class="cash-move">
+  const ui = dialog(
+    () => html`<div class="cash-move">
     <h2>صرف من الصندوق / إدخال</h2>
     <div class="choices kinds" role="group" aria-label="نوع الحركة">
       ${MOVES.map(
@@ -34,49 +33,38 @@ export function cashMoveDialog(): void {
       <input id="cm-supplier" maxlength=${RECORD_MAX.supplier} placeholder="مثال: شركة الرافدين للمواد الغذائية" autocomplete="off" @keydown=${onEnter} /></label>
     <label>السبب / التفاصيل <input id="cm-reason" maxlength=${RECORD_MAX.reason} placeholder="مثال: خبز الصباح" autocomplete="off" @keydown=${onEnter} /></label>
     <p class="hint">يذهب تلقائياً إلى حقول تطبيق التسليم عند إغلاق الوردية (التسوق، ديون التسوق، تسديد الديون، المسحوبات، المضاف، تصفير الدخل).</p>
-    <p class="msg error" role="alert">${isolated(msg)}</p>
+    ${ui.line()}
     <div class="row">
       <button type="button" class="btn" @click=${closePop}>إلغاء</button>
-      <button type="button" class="btn primary" ?disabled=${saving} @click=${() => void save()}>حفظ</button>
+      <button type="button" class="btn primary" ?disabled=${ui.busy} @click=${() => void save()}>حفظ</button>
     </div>
-  </div>`;
-  const draw = () => repop(view());
+  </div>`,
+  );
 
   function choose(k: MoveKind): void {
     kind = k;
-    draw();
+    ui.draw();
     field('cm-amount')?.focus();
   }
 
-  async function save(): Promise<void> {
-    if (saving) return;
-    const ok = moveCheck({
-      kind,
-      amount: typed('cm-amount'),
-      supplier: typed('cm-supplier'),
-      reason: typed('cm-reason'),
-      me: S.me,
+  const save = () =>
+    ui.press(async () => {
+      const ok = moveCheck({
+        kind,
+        amount: typed('cm-amount'),
+        supplier: typed('cm-supplier'),
+        reason: typed('cm-reason'),
+        me: S.me,
+      });
+      if (typeof ok === 'string') return ui.say(ok);
+      ui.say('');
+      // The approval takes this dialog's place; without one nothing is saved and no number is used.
+      const move = await recordMove(ok, approve);
+      if (!move) return;
+      ui.close();
+      toast(moveSavedText(move.kind, move.amount));
+      void syncNow(false);
     });
-    if (typeof ok === 'string') {
-      msg = ok;
-      draw();
-      return;
-    }
-    saving = true;
-    msg = '';
-    draw();
-    // The approval takes this dialog's place; without one nothing is saved and no number is used.
-    const move = await recordMove(ok, approve);
-    saving = false;
-    const stillOpen = isPopOpen() && document.querySelector('.cash-move') !== null;
-    if (!move) {
-      if (stillOpen) draw();
-      return;
-    }
-    if (stillOpen) closePop();
-    toast(moveSavedText(move.kind, move.amount));
-    void syncNow(false);
-  }
 
-  pop(view());
+  ui.show();
 }

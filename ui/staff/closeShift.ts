@@ -3,7 +3,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { errText } from '../core/api';
 import { isolated, ltr, money } from '../core/bidi';
-import { closePop, onPopClose, pop, repop, shown, toast } from '../core/frame';
+import { dialog } from '../core/dialog';
+import { closePop, shown, toast } from '../core/frame';
 import { fmt } from '../core/money';
 import { RECORD_MAX } from '../core/records';
 import { openScreen } from '../core/screens';
@@ -12,9 +13,8 @@ import { syncNow } from '../core/sync';
 import { nowIso, t12 } from '../core/time';
 import { native } from '../platform/native';
 import { providerName, readProviders } from '../selling/epayRules';
-import { stopScanLink } from '../selling/phoneScan';
 import { IQD, USD } from '../selling/pos';
-import { printHtml } from '../selling/print';
+import { printHtml, stopScanLink } from '../selling/public';
 import {
   type CloseFigures,
   closeAsksCan,
@@ -73,11 +73,11 @@ async function closeShiftDialog(): Promise<void> {
   let reasons: Partial<Record<HandoverCode, string>> = {};
   let diffReason = '';
   let leave = '';
-  let msg = '';
-  let saving = false;
 
   const totals = () => countTotals(count, set.rate, set.dollars);
-  const draw = () => repop(view());
+  const view = () => html`<div class="close-shift step${step}">${step === 1 || !fig ? step1() : step2(fig)}</div>`;
+  const ui = dialog(view);
+  const draw = ui.draw;
   // Straight after the redraw, before the click that asked for it has been handled: the next key is the count's.
   const focusFirst = () => document.querySelector<HTMLElement>('.close-shift [data-focus]')?.focus();
 
@@ -184,9 +184,8 @@ async function closeShiftDialog(): Promise<void> {
     reasons = {};
     diffReason = '';
     leave = String(fig.counted);
-    msg = '';
     step = 2;
-    draw();
+    ui.say('');
     document.querySelector('.pop-box')?.scrollTo(0, 0);
   }
 
@@ -284,32 +283,28 @@ async function closeShiftDialog(): Promise<void> {
       </div>
       <div class="close-foot">
         <button type="button" class="btn" @click=${back}>رجوع للعدّ</button>
-        <p class="msg error" role="alert">${isolated(msg)}</p>
-        <button type="button" class="btn primary" ?disabled=${saving} @click=${() => void save()}>حفظ التسليم وإغلاق الوردية</button>
+        ${ui.line()}
+        <button type="button" class="btn primary" ?disabled=${ui.busy} @click=${() => void save()}>حفظ التسليم وإغلاق الوردية</button>
       </div>`;
   };
 
   function back(): void {
     step = 1;
-    msg = '';
-    draw();
+    ui.say('');
     focusFirst();
   }
 
-  async function save(): Promise<void> {
+  // busy until the dialog is gone: a second press can never close the shift twice
+  const save = () => ui.press(closeWith);
+
+  async function closeWith(): Promise<void> {
     const f = fig;
-    if (saving || !f) return;
-    const say = (m: string) => {
-      msg = m;
-      draw();
-    };
+    if (!f) return;
     const next = nextLeft(leave, f.counted);
-    if (typeof next === 'string') return say(next);
+    if (typeof next === 'string') return ui.say(next);
     const final = handoverFinal({ mode, system: f.system, manual, reasons, reasonNeeded: set.reasonNeeded });
-    if (typeof final === 'string') return say(final);
-    saving = true; // a second press can never close the shift twice
-    msg = '';
-    draw();
+    if (typeof final === 'string') return ui.say(final);
+    ui.say('');
     stopScanLink(); // tillScanStop with its token, not awaited: the link ends with the shift
     const t = totals();
     const closed = closedShift({
@@ -328,22 +323,17 @@ async function closeShiftDialog(): Promise<void> {
     try {
       await saveClosed(closed);
     } catch (e) {
-      saving = false;
-      msg = errText(e);
-      draw();
-      return;
+      return ui.say(errText(e));
     }
     void printHtml(shiftReportHtml(closed)); // reports its own failure; the close stands
     const bridge = native();
     if (bridge) void autoBackup((text) => bridge.saveBackup(text));
-    onPopClose(null);
-    closePop();
+    ui.close();
     toast('تم إغلاق الوردية وحفظ التسليم');
     void syncNow(true);
     await openScreen('login');
     if (S.uiUpdate) setTimeout(() => native()?.restart(), RELAUNCH_AFTER);
   }
 
-  const view = () => html`<div class="close-shift step${step}">${step === 1 || !fig ? step1() : step2(fig)}</div>`;
-  pop(view());
+  ui.show();
 }

@@ -3,7 +3,8 @@ import { html, nothing } from 'lit-html';
 import { errText, tokFor } from '../core/api';
 import { isolated, ltr, money } from '../core/bidi';
 import * as DB from '../core/db';
-import { closePop, onPopClose, pop, show, toast } from '../core/frame';
+import { dialog } from '../core/dialog';
+import { show, toast } from '../core/frame';
 import type { Person, Shift } from '../core/records';
 import { openScreen } from '../core/screens';
 import { S } from '../core/state';
@@ -51,26 +52,31 @@ async function pinLogin(person: Person): Promise<void> {
 
 /** A manager signs in past another cashier's open shift only to close it. */
 function takeOverDialog(shift: Shift, name: string): void {
-  const signOut = () => closePop();
+  let taking = false;
+  const ui = dialog(
+    () => html`<div>
+      <h2>وردية مفتوحة باسم ${name}</h2>
+      <p class="hint">بدأت ${isolated(t12(shift.opened_at))}. بصفتك مديراً يمكنك فتحها لإغلاقها.</p>
+      <div class="row">
+        <button type="button" class="btn" data-focus @click=${() => ui.close()}>رجوع</button>
+        <button type="button" class="btn primary" @click=${() => void take()}>فتح الوردية لإغلاقها</button>
+      </div>
+    </div>`,
+    {
+      closed: () => {
+        if (!taking) S.me = null; // Escape or "رجوع": the manager is signed out again
+      },
+    },
+  );
   const take = async () => {
-    onPopClose(null);
-    closePop();
+    taking = true;
+    ui.close();
     S.shift = shift;
     log('managerTakeShift', shift.id);
     S.tabs = await readTabs();
     await openScreen('closeShift'); // he takes it over only to close it
   };
-  pop(html`<div>
-    <h2>وردية مفتوحة باسم ${name}</h2>
-    <p class="hint">بدأت ${isolated(t12(shift.opened_at))}. بصفتك مديراً يمكنك فتحها لإغلاقها.</p>
-    <div class="row">
-      <button type="button" class="btn" data-focus @click=${signOut}>رجوع</button>
-      <button type="button" class="btn primary" @click=${() => void take()}>فتح الوردية لإغلاقها</button>
-    </div>
-  </div>`);
-  onPopClose(() => {
-    S.me = null; // Escape or "رجوع": the manager is signed out again
-  });
+  ui.show();
 }
 
 async function refreshNames(button: HTMLButtonElement): Promise<void> {

@@ -3,7 +3,8 @@ import { html } from 'lit-html';
 import { apiBy, errText, pingOnline } from '../core/api';
 import { isolated } from '../core/bidi';
 import * as DB from '../core/db';
-import { closePop, pop, repop, toast } from '../core/frame';
+import { dialog } from '../core/dialog';
+import { closePop, toast } from '../core/frame';
 import { openScreen } from '../core/screens';
 import { S } from '../core/state';
 import { countPending, log, syncFresh } from '../core/sync';
@@ -25,41 +26,34 @@ export async function moveTill(): Promise<void> {
     return;
   }
   const till = S.boot?.till;
-  let msg = '';
-  let busy = false;
-  const view = () => html`<div class="move-till">
+  const ui = dialog(
+    () => html`<div class="move-till">
     <h2>${TITLE}</h2>
     <p class="hint">هذا الجهاز الآن: <b>${till?.center ?? ''}</b> · <b>${till?.name ?? ''}</b>. كل فواتيره وصلت إلى الخادم. بعد النقل تُحذف مواد هذا السنتر من الجهاز وتنزل مواد السنتر الجديد، ويأخذ الجهاز رمزاً جديداً (مثل ${isolated('ZK1')}).</p>
     <p class="hint">ستظهر شاشة «تفعيل جهاز الكاشير»: اسم المستخدم وكلمة المرور، ثم اختر السنتر.</p>
-    <p class="msg error" role="alert">${isolated(msg)}</p>
+    ${ui.line()}
     <div class="row">
       <button type="button" class="btn" data-focus @click=${closePop}>إلغاء</button>
-      <button type="button" class="btn danger" ?disabled=${busy} @click=${() => void go()}>متابعة</button>
+      <button type="button" class="btn danger" ?disabled=${ui.busy} @click=${() => void go()}>متابعة</button>
     </div>
-  </div>`;
-  const say = (text: string) => {
-    msg = text;
-    busy = false;
-    repop(view());
-  };
+  </div>`,
+  );
 
-  async function go(): Promise<void> {
-    if (busy) return;
-    busy = true;
-    repop(view());
-    log('tillMove', `${till?.code ?? ''} ${till?.center ?? ''}`);
-    await syncFresh();
-    // The line must be on the server before the PC forgets it, as everything else is.
-    const left = await countPending();
-    if (left > 0) return say(waitingText(left));
-    try {
-      await apiBy('tillMove', { pending: 0 }, 15_000);
-    } catch (e) {
-      return say(errText(e));
-    }
-    await clearForMove();
-    closePop();
-    await openScreen('pair', 'اختر السنتر الجديد لهذا الجهاز.');
-  }
-  pop(view());
+  const go = () =>
+    ui.press(async () => {
+      log('tillMove', `${till?.code ?? ''} ${till?.center ?? ''}`);
+      await syncFresh();
+      // The line must be on the server before the PC forgets it, as everything else is.
+      const left = await countPending();
+      if (left > 0) return ui.say(waitingText(left));
+      try {
+        await apiBy('tillMove', { pending: 0 }, 15_000);
+      } catch (e) {
+        return ui.say(errText(e));
+      }
+      await clearForMove();
+      closePop();
+      await openScreen('pair', 'اختر السنتر الجديد لهذا الجهاز.');
+    });
+  ui.show();
 }

@@ -91,7 +91,7 @@ describe('amount limits', () => {
 });
 
 describe('home tiles', () => {
-  const keys = (p: Person) => tilesFor(p).map((t) => t.key);
+  const keys = (p: Person): string[] => tilesFor(p).map((t) => t.key);
   it.each([
     ['stock no hides stores', cashier({ stock: 'no' }), 'stores', false],
     ['a map without stock shows stores', cashier({}), 'stores', true],

@@ -1,6 +1,7 @@
 // May the signed-in person do it alone, only with a manager's PIN on this till, or not at all?
 import { html } from 'lit-html';
-import { closePop, onPopClose, pop, toast } from '../core/frame';
+import { dialog } from '../core/dialog';
+import { toast } from '../core/frame';
 import type { Person } from '../core/records';
 import { S } from '../core/state';
 import { initials, ROLE_AR } from '../core/text';
@@ -35,34 +36,38 @@ export function approve(action: string): Promise<Person | null> {
   }
   return new Promise((resolve) => {
     let answered = false;
+    // the PIN dialog takes this one's place; its own answer ends the approval
+    let handedOn = false;
     const answer = (who: Person | null) => {
       if (answered) return;
       answered = true;
       resolve(who);
     };
     const choose = async (p: Person) => {
-      onPopClose(null); // the PIN dialog takes this one's place; its own answer ends the approval
+      handedOn = true;
       answer(await pinDialog(p, `موافقة ${p.name}`));
     };
-    const cancel = () => {
-      answer(null);
-      closePop();
-    };
-    pop(
-      html`<div class="approve">
-        <h2>موافقة المدير</h2>
-        <p class="hint">${action}</p>
-        <div class="people">
-          ${approvers.map(
-            (p, i) => html`<button type="button" class="person" ?data-focus=${i === 0} @click=${() => void choose(p)}>
-              <span class="letter">${initials(p.name)}</span>
-              <span class="who"><b>${p.name}</b><small>${ROLE_AR[p.role] ?? ''}</small></span>
-            </button>`,
-          )}
-        </div>
-        <button type="button" class="btn wide" @click=${cancel}>إلغاء</button>
-      </div>`,
+    const ui = dialog(
+      () =>
+        html`<div class="approve">
+          <h2>موافقة المدير</h2>
+          <p class="hint">${action}</p>
+          <div class="people">
+            ${approvers.map(
+              (p, i) => html`<button type="button" class="person" ?data-focus=${i === 0} @click=${() => void choose(p)}>
+                <span class="letter">${initials(p.name)}</span>
+                <span class="who"><b>${p.name}</b><small>${ROLE_AR[p.role] ?? ''}</small></span>
+              </button>`,
+            )}
+          </div>
+          <button type="button" class="btn wide" @click=${() => ui.close()}>إلغاء</button>
+        </div>`,
+      {
+        closed: () => {
+          if (!handedOn) answer(null);
+        },
+      },
     );
-    onPopClose(() => answer(null));
+    ui.show();
   });
 }

@@ -10,7 +10,7 @@ import { S } from '../core/state';
 import { refreshBoot } from '../core/sync';
 import { initials } from '../core/text';
 import { dateTxt } from '../core/time';
-import { page } from '../office/page';
+import { page } from '../office/public';
 import { NO_LIMIT, PERM_UI, type PermKey, type PinRules, pinLimit, pinSwitch, TEMPLATES } from './permKeys';
 import { isMgr } from './perms';
 

@@ -1,9 +1,10 @@
 // The PIN dialog (sign-in and a manager's approval) and the dialog that sets a new PIN.
 import { html } from 'lit-html';
 import { api, errText } from '../core/api';
-import { isolated, ltr } from '../core/bidi';
+import { ltr } from '../core/bidi';
 import { setPersonPin } from '../core/boot';
-import { closePop, onPopClose, pop, repop, toast } from '../core/frame';
+import { dialog } from '../core/dialog';
+import { closePop, toast } from '../core/frame';
 import { numpad, type PadKey } from '../core/numpad';
 import type { Person } from '../core/records';
 import { S } from '../core/state';
@@ -30,8 +31,6 @@ export async function pinDialog(person: Person, title?: string): Promise<Person 
   }
   return new Promise((resolve) => {
     let typed = '';
-    let msg = '';
-    let checking = false;
     let finished = false;
     const finish = (who: Person | null) => {
       if (finished) return;
@@ -42,24 +41,26 @@ export async function pinDialog(person: Person, title?: string): Promise<Person 
     // The whole document's keys while the dialog is open: a cashier types the PIN right after touching
     // the name, before the hidden field has the focus, and no digit may be lost.
     const onDocKey = (e: KeyboardEvent) => {
-      if (!document.querySelector('.pin-dialog'))
+      if (!ui.open)
         finish(null); // replaced by another dialog
       else onKey(e);
     };
 
-    const view = () => html`<div class="pin-dialog" @click=${refocus}>
-      <h2>${title || person.name}</h2>
-      <p class="hint">اكتب الرمز (${ltr(4)} أرقام)</p>
-      <div class="dots" role="img" aria-label="الرمز">${[0, 1, 2, 3].map((i) => html`<i class="dot ${i < typed.length ? 'on' : ''}"></i>`)}</div>
-      ${numpad((k) => void press(k))}
-      <input class="sr-field" inputmode="none" autocomplete="off" aria-label="الرمز" data-focus />
-      <p class="msg error" role="alert">${isolated(msg)}</p>
-      <div class="row">
-        <button type="button" class="btn" @click=${leave}>رجوع</button>
-        <button type="button" class="btn ghost" @click=${forgot}>نسيت الرمز</button>
-      </div>
-    </div>`;
-    const draw = () => repop(view());
+    const ui = dialog(
+      () => html`<div class="pin-dialog" @click=${refocus}>
+        <h2>${title || person.name}</h2>
+        <p class="hint">اكتب الرمز (${ltr(4)} أرقام)</p>
+        <div class="dots" role="img" aria-label="الرمز">${[0, 1, 2, 3].map((i) => html`<i class="dot ${i < typed.length ? 'on' : ''}"></i>`)}</div>
+        ${numpad((k) => void press(k))}
+        <input class="sr-field" inputmode="none" autocomplete="off" aria-label="الرمز" data-focus />
+        ${ui.line()}
+        <div class="row">
+          <button type="button" class="btn" @click=${leave}>رجوع</button>
+          <button type="button" class="btn ghost" @click=${forgot}>نسيت الرمز</button>
+        </div>
+      </div>`,
+      { closed: () => finish(null) },
+    );
 
     // A click on the dialog's text gives the hidden field the focus back.
     function refocus(e: Event) {
@@ -68,23 +69,25 @@ export async function pinDialog(person: Person, title?: string): Promise<Person 
     }
 
     async function press(k: PadKey | 'back'): Promise<void> {
-      if (checking || finished) return;
+      if (ui.busy || finished) return;
       const left = await lockLeft(person.u);
       if (left > 0) {
         typed = '';
-        msg = LOCKED(waitTxt(left));
-        draw();
+        ui.say(LOCKED(waitTxt(left)));
         return;
       }
       if (k === 'C') typed = '';
       else if (k === 'back') typed = typed.slice(0, -1);
       else if (k !== '000' && typed.length < 4) typed += k;
-      draw();
-      if (typed.length < 4) return;
-      checking = true;
+      ui.draw();
+      // a key that came in while the first four were being checked only waits for the check's answer
+      if (typed.length < 4 || ui.busy) return;
       const pin = typed;
-      const right = await checkPin(person.pin, pin);
-      checking = false;
+      let right = false;
+      // Busy for the check alone: a key typed while a wrong PIN's count is stored is the next try's first digit.
+      await ui.press(async () => {
+        right = await checkPin(person.pin, pin);
+      });
       if (right) {
         await pinGood(person.u);
         S.pins.set(person.u, pin);
@@ -94,8 +97,7 @@ export async function pinDialog(person: Person, title?: string): Promise<Person 
       }
       const lock = await pinBad(person.u);
       typed = '';
-      msg = lock ? LOCKED(waitTxt(lock)) : 'رمز خاطئ.';
-      draw();
+      ui.say(lock ? LOCKED(waitTxt(lock)) : 'رمز خاطئ.');
     }
 
     function onKey(e: KeyboardEvent) {
@@ -117,8 +119,7 @@ export async function pinDialog(person: Person, title?: string): Promise<Person 
       if (await setPinDialog(person)) toast('تم تغيير الرمز');
     }
 
-    pop(view());
-    onPopClose(() => finish(null));
+    ui.show();
     document.addEventListener('keydown', onDocKey, true);
   });
 }
@@ -126,8 +127,6 @@ export async function pinDialog(person: Person, title?: string): Promise<Person 
 /** Sets a new PIN against the person's account password (online). Resolves with the person and the new record. */
 export function setPinDialog(person: Person): Promise<Person | null> {
   return new Promise((resolve) => {
-    let msg = '';
-    let saving = false;
     let done = false;
     const end = (saved: Person | null) => {
       if (done) return;
@@ -140,49 +139,45 @@ export function setPinDialog(person: Person): Promise<Person | null> {
       end(null);
       closePop();
     };
-    const view = () => html`<form
-      class="setpin"
-      @submit=${(e: Event) => {
-        e.preventDefault();
-        void save();
-      }}
-    >
-      <h2>ضبط رمز الكاشير · ${person.name}</h2>
-      <p class="hint">مرة واحدة: كلمة مرور حسابك (تطبيق التسليم) ثم رمز من ${ltr(4)} أرقام لهذا الجهاز وكل أجهزة الكاشير. يحتاج إنترنت.</p>
-      <label>كلمة المرور <input id="sp-pass" type="password" dir="ltr" autocomplete="off" data-focus /></label>
-      <label>الرمز الجديد <input id="sp-pin" type="password" inputmode="numeric" maxlength="4" dir="ltr" /></label>
-      <label>أعد كتابة الرمز <input id="sp-pin2" type="password" inputmode="numeric" maxlength="4" dir="ltr" /></label>
-      <p class="msg error" role="alert">${isolated(msg)}</p>
-      <div class="row">
-        <button type="button" class="btn" @click=${back}>رجوع</button>
-        <button type="submit" class="btn primary" ?disabled=${saving}>حفظ الرمز</button>
-      </div>
-    </form>`;
-    const say = (text: string) => {
-      msg = text;
-      repop(view());
-    };
+    const ui = dialog(
+      () => html`<form
+        class="setpin"
+        @submit=${(e: Event) => {
+          e.preventDefault();
+          void save();
+        }}
+      >
+        <h2>ضبط رمز الكاشير · ${person.name}</h2>
+        <p class="hint">مرة واحدة: كلمة مرور حسابك (تطبيق التسليم) ثم رمز من ${ltr(4)} أرقام لهذا الجهاز وكل أجهزة الكاشير. يحتاج إنترنت.</p>
+        <label>كلمة المرور <input id="sp-pass" type="password" dir="ltr" autocomplete="off" data-focus /></label>
+        <label>الرمز الجديد <input id="sp-pin" type="password" inputmode="numeric" maxlength="4" dir="ltr" /></label>
+        <label>أعد كتابة الرمز <input id="sp-pin2" type="password" inputmode="numeric" maxlength="4" dir="ltr" /></label>
+        ${ui.line()}
+        <div class="row">
+          <button type="button" class="btn" @click=${back}>رجوع</button>
+          <button type="submit" class="btn primary" ?disabled=${ui.busy}>حفظ الرمز</button>
+        </div>
+      </form>`,
+      { closed: () => end(null) },
+    );
 
-    async function save(): Promise<void> {
-      if (saving) return;
-      const pin = value('sp-pin');
-      if (!/^[0-9]{4}$/.test(pin)) return say('الرمز 4 أرقام.');
-      if (pin !== value('sp-pin2')) return say('الرمزان غير متطابقين.');
-      saving = true;
-      say('');
-      try {
-        const ans = await api('tillSetPin', { u: person.u, p: value('sp-pass'), pin });
-        S.pins.set(person.u, pin);
-        await setPersonPin(ans.u, ans.pin);
-        end({ ...person, pin: ans.pin });
-        closePop();
-      } catch (e) {
-        saving = false;
-        say(errText(e));
-      }
-    }
+    const save = () =>
+      ui.press(async () => {
+        const pin = value('sp-pin');
+        if (!/^[0-9]{4}$/.test(pin)) return ui.say('الرمز 4 أرقام.');
+        if (pin !== value('sp-pin2')) return ui.say('الرمزان غير متطابقين.');
+        ui.say('');
+        try {
+          const ans = await api('tillSetPin', { u: person.u, p: value('sp-pass'), pin });
+          S.pins.set(person.u, pin);
+          await setPersonPin(ans.u, ans.pin);
+          end({ ...person, pin: ans.pin });
+          closePop();
+        } catch (e) {
+          ui.say(errText(e));
+        }
+      });
 
-    pop(view());
-    onPopClose(() => end(null));
+    ui.show();
   });
 }

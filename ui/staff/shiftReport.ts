@@ -2,7 +2,7 @@
 import { S } from '../core/state';
 import { esc, ltrRuns } from '../core/text';
 import { dateTxt, t12 } from '../core/time';
-import { clock, money, num, type Paper, paperOf, RULE, rollPage, row } from '../selling/printPage';
+import { clock, money, num, type Paper, paperOf, RULE, rollPage, row } from '../selling/public';
 import { type ClosedShift, diffView, HANDOVER_ROWS } from './closeRules';
 import { MOVES } from './moveRules';
 
