@@ -62,7 +62,10 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 90_000,
-          fileParallelism: false,
+          // What a test waits for in the page may take longer than a second while other files run beside it.
+          expect: { poll: { timeout: 10_000 } },
+          // Each file runs beside the others: its own server on a free port and database, its own browser profiles,
+          // and for the desktop program its own X server, home folder and print queue.
         },
       },
       ...pgProjects,
