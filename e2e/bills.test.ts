@@ -230,8 +230,9 @@ describe('the bill history', () => {
         .count(),
     ).toBe(0);
     expect(await page.locator('#printFrame').getAttribute('srcdoc')).toContain('*** فاتورة مرتجع ***');
-    // inside the guard after a return, its button does nothing: no manager is even asked
+    // 1.4 s after a return, inside the guard after it, its button does nothing: no manager is even asked
     await returnOf(page, [[0]], 'تالفة');
+    await page.clock.fastForward(1_400);
     await recordReturn(page);
     expect(await page.getByRole('heading', { name: 'موافقة المدير' }).count()).toBe(0);
     expect((await bills(page)).filter((b) => b.type === 'return')).toHaveLength(1);

@@ -102,7 +102,7 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await settled(page);
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  const findings = await axeFindings(page);
+  const findings = await stillFindings(page);
   if (findings.length) throw new Error(`accessibility of ${name}:\n${findings.join('\n')}`);
   const policy = policyRefusals(page);
   if (policy.length) throw new Error(`content policy of ${name}:\n${policy.join('\n')}`);
@@ -121,6 +121,26 @@ function settled(page: Page): Promise<unknown> {
         .map((a) => a.finished.catch(() => {})),
     ),
   );
+}
+
+/**
+ * The checker's findings on a page that held still while it looked: when a transition began meanwhile (a toast that
+ * hid itself), it is waited out and the page looked at again.
+ */
+async function stillFindings(page: Page): Promise<string[]> {
+  for (let look = 1; ; look++) {
+    await page.evaluate(() => {
+      const w = window as unknown as { moved?: number };
+      if (w.moved === undefined) {
+        for (const e of ['transitionrun', 'animationstart']) addEventListener(e, () => w.moved!++, true);
+      }
+      w.moved = 0;
+    });
+    const findings = await axeFindings(page);
+    const moved = await page.evaluate(() => (window as unknown as { moved: number }).moved);
+    if (!moved || look === 3) return findings;
+    await settled(page);
+  }
 }
 
 /** Screenshots with their accessibility check at 1366 × 768, at 1024 × 640 (the smallest the till works at) and at 1920 × 1080. */

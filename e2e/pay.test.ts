@@ -107,8 +107,9 @@ describe('the quick sale', () => {
     await page.keyboard.press('F1');
     await page.getByText(`✓ تم البيع · ${total.toLocaleString('en')} د.ع`).waitFor();
     await expect.poll(() => page.locator('.sale-foot').textContent()).toContain(`${code}-${month}-00002`);
-    // the save has ended (its layer is gone); a press now is within the pause after it
+    // the save has ended (its layer is gone); a press 800 ms later is still within the pause after it
     await page.locator('.hold.show').waitFor({ state: 'detached' });
+    await page.clock.fastForward(800);
     await page.keyboard.press('F1');
     // a press that paid would have put the layer up at once
     expect(await page.locator('.hold.show').count()).toBe(0);

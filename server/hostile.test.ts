@@ -192,6 +192,12 @@ const ARABIC = /[\u0621-\u064a]/;
 
 /** One table's rows as one digest, so that a test can see which tables a request changed. */
 async function tableDigest(t: string): Promise<string> {
+  if (chain.kind === 'pg') {
+    // made where the rows are: a push's tables grow with every variant, and would all travel here twice per variant
+    const d = await sql<{ d: string }>`SELECT md5(coalesce(string_agg(r::text, E'\n' ORDER BY r::text), '')) AS d
+      FROM ${sql.table(t)} AS r`.execute(chain.db);
+    return d.rows[0]!.d;
+  }
   const rows = (await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(t)}`.execute(chain.db)).rows;
   const texts = rows.map((r) => JSON.stringify(r)).sort();
   return createHash('sha256').update(texts.join('\n')).digest('hex');
