@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -39,9 +40,22 @@ const pgProjects = pgUrl
     ]
   : [];
 
+// Files that take a minute or more start first, whatever their project: one started late would hold up the end of the
+// run alone. Vitest takes the projects in the order of their names, and without a cache of durations (a fresh clone)
+// a project's files by size, which puts these among the last.
+const SLOW = ['server/copy.test.ts', 'server/hostile.test.ts'];
+class SlowFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const slow = (f: TestSpecification) => SLOW.some((s) => f.moduleId.endsWith(s));
+    const sorted = await super.sort(files);
+    return [...sorted.filter(slow), ...sorted.filter((f) => !slow(f))];
+  }
+}
+
 export default defineConfig({
   define: { __UI_VERSION__: JSON.stringify(version) },
   test: {
+    sequence: { sequencer: SlowFirst },
     projects: [
       {
         extends: true,
@@ -62,7 +76,10 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 90_000,
-          fileParallelism: false,
+          // What a test waits for in the page may take longer than a second while other files run beside it.
+          expect: { poll: { timeout: 10_000 } },
+          // Each file runs beside the others: its own server on a free port and database, its own browser profiles,
+          // and for the desktop program its own X server, home folder and print queue.
         },
       },
       ...pgProjects,

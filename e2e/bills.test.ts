@@ -19,6 +19,8 @@ import {
   freshTill,
   nameOf,
   pair,
+  pastReturnGuard,
+  pastSaveGuard,
   shots,
   signIn,
   startChain,
@@ -56,14 +58,14 @@ async function approveAs(page: Page, u: string, pin: string): Promise<void> {
   await typePin(page, pin);
 }
 
-/** Sells what is scanned by a payment key; waits for the bill and the pause after a save. */
+/** Sells what is scanned by a payment key; waits for the bill, and moves past the pause after a save. */
 async function sell(page: Page, codes: string[], key: 'F1' | 'F2'): Promise<Bill> {
   const before = (await bills(page)).length;
   for (const c of codes) await scan(page, c);
   await expect.poll(() => page.locator('#lines .line').count()).toBe(new Set(codes).size);
   await page.keyboard.press(key);
   await expect.poll(async () => (await bills(page)).length).toBe(before + 1);
-  await page.waitForTimeout(950);
+  await pastSaveGuard(page);
   return newest(page);
 }
 
@@ -79,8 +81,8 @@ async function open(page: Page, b: Pick<Bill, 'serial'>): Promise<void> {
     .waitFor();
 }
 
-/** Ticks the lines (by place) with the quantities given (none: what is left) and records the return. */
-async function giveBack(page: Page, picks: [number, string?][], reason: string, same = false): Promise<void> {
+/** Ticks the lines (by place) with the quantities given (none: what is left) and opens the return with its reason. */
+async function returnOf(page: Page, picks: [number, string?][], reason: string, same = false): Promise<void> {
   for (const [i, qty] of picks) {
     const line = detail(page).locator(`[data-line="${i}"]`);
     await line.locator('input[type=checkbox]').check();
@@ -90,7 +92,14 @@ async function giveBack(page: Page, picks: [number, string?][], reason: string, 
   await page.locator('.bill-return').waitFor();
   if (same) await page.getByRole('radio', { name: /^بنفس طريقة الدفع/ }).click();
   await page.getByLabel('السبب').fill(reason);
-  await page.getByRole('button', { name: 'تسجيل المرتجع وطباعة' }).click();
+}
+
+const recordReturn = (page: Page) => page.getByRole('button', { name: 'تسجيل المرتجع وطباعة' }).click();
+
+/** The return of those lines, recorded with a manager's approval. */
+async function giveBack(page: Page, picks: [number, string?][], reason: string, same = false): Promise<void> {
+  await returnOf(page, picks, reason, same);
+  await recordReturn(page);
   await approveAs(page, 'mgr1', '2222');
 }
 
@@ -187,7 +196,7 @@ describe('the bill history', () => {
       status: 'void',
       void_reason: 'تعديل (فاتورة تصحيح)',
     });
-    await page.waitForTimeout(950);
+    await pastSaveGuard(page);
 
     // two of five pieces back, then the other three
     await page.keyboard.press('F8');
@@ -202,7 +211,9 @@ describe('the bill history', () => {
     await page.getByRole('heading', { name: `مرتجع من الفاتورة ${five.serial}` }).waitFor();
     await shots(page, 'bills-return');
     await page.getByLabel('السبب').fill('تالفة');
-    await page.getByRole('button', { name: 'تسجيل المرتجع وطباعة' }).click();
+    // the clock stands still from here: the guard after this return holds until the test moves time on
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await recordReturn(page);
     await approveAs(page, 'mgr1', '2222');
     await page.getByText(`✓ تم تسجيل المرتجع · ${(2 * p3!.price).toLocaleString('en')} د.ع`).waitFor();
     await line.getByText('(باقي 3)').waitFor();
@@ -219,8 +230,17 @@ describe('the bill history', () => {
         .count(),
     ).toBe(0);
     expect(await page.locator('#printFrame').getAttribute('srcdoc')).toContain('*** فاتورة مرتجع ***');
-    await page.waitForTimeout(1600); // the guard after a return
-    await giveBack(page, [[0]], 'تالفة');
+    // 1.4 s after a return, inside the guard after it, its button does nothing: no manager is even asked
+    await returnOf(page, [[0]], 'تالفة');
+    await page.clock.fastForward(1_400);
+    await recordReturn(page);
+    expect(await page.getByRole('heading', { name: 'موافقة المدير' }).count()).toBe(0);
+    expect((await bills(page)).filter((b) => b.type === 'return')).toHaveLength(1);
+    // once the guard is over, the same press is taken
+    await pastReturnGuard(page);
+    await page.clock.resume();
+    await recordReturn(page);
+    await approveAs(page, 'mgr1', '2222');
     await detail(page).getByText(' · أُرجعت كلها').waitFor();
     expect(await detail(page).getByRole('button').allTextContents()).toEqual(['🖨 طباعة']);
     expect(await detail(page).locator('input').count()).toBe(0);
@@ -237,7 +257,7 @@ describe('the bill history', () => {
     });
 
     // a credit sale returned by the same method
-    await page.waitForTimeout(1600);
+    await pastReturnGuard(page);
     await open(page, credit);
     await giveBack(page, [[0]], 'لم تعجبه', true);
     await page.getByText(`✓ تم تسجيل المرتجع · ${p4!.price.toLocaleString('en')} د.ع`).waitFor();

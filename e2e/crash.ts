@@ -9,7 +9,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import type { Bill, Shift, Tab } from '../ui/core/records';
 import { seeded } from '../ui/test/random';
 import { chromiumPath, QUIET_FLAGS } from './browser';
-import { allOf, type Chain, kvOf, nameOf, pair, signIn } from './harness';
+import { allOf, type Chain, kvOf, nameOf, pair, pastSaveGuard, signIn } from './harness';
 
 interface Running {
   child: ChildProcess;
@@ -47,6 +47,8 @@ async function launchOn(profile: string): Promise<Running> {
   });
   const browser = await chromium.connectOverCDP(ws);
   const context = browser.contexts()[0]!;
+  // the pause after a save is moved past, not slept through (pastSaveGuard)
+  await context.clock.install();
   const page = context.pages()[0] ?? (await context.newPage());
   await page.setViewportSize({ width: 1366, height: 768 });
   return { child, browser, page };
@@ -219,7 +221,7 @@ export async function crashCycles(
           if (!dead) toasted.push(t);
           n++;
           // The next press comes after the guard against a double press.
-          await page.waitForTimeout(950);
+          await pastSaveGuard(page);
         }
       } catch (e) {
         if (!dead) throw e;

@@ -11,7 +11,19 @@ import { sha256hex } from '../server/secrets';
 import type { Bill, CompactItem, LogRecord, Tab } from '../ui/core/records';
 import { readQr } from '../ui/test/qrRead';
 import { leftOf, textBoxOf } from './boxes';
-import { allOf, type Chain, closeBrowser, freshTill, kvOf, nameOf, pair, shot, signIn, startChain } from './harness';
+import {
+  allOf,
+  type Chain,
+  closeBrowser,
+  freshTill,
+  kvOf,
+  nameOf,
+  pair,
+  pastSaveGuard,
+  shot,
+  signIn,
+  startChain,
+} from './harness';
 
 let chain: Chain;
 let karrada: number;
@@ -79,8 +91,6 @@ const logs = async (page: Page, action: string) =>
 const tabs = async (page: Page) => (await kvOf<Tab[]>(page, 'tabs')) ?? [];
 const question = (page: Page) => page.getByRole('heading', { name: '👤 هل الزبون مسجل؟' });
 const dialogOf = (page: Page) => page.locator('.pop-box');
-/** Waits out the pause after a save in which a payment key does nothing. */
-const afterSale = (page: Page) => page.waitForTimeout(950);
 
 async function search(page: Page, text: string) {
   await page.locator('#cu-q').fill(text);
@@ -111,13 +121,19 @@ describe('the question before paying and the customer dialog', () => {
     expect((await bills(page))[0]!.cust_name).toBeUndefined();
     expect(await logs(page, 'custAskSkip')).toEqual(['زبون 1']);
 
-    await afterSale(page);
+    await pastSaveGuard(page);
     await fill(page, 1);
     await page.getByRole('button', { name: '👤 العميل' }).click();
     await page.getByRole('heading', { name: '👤 العميل · زبون 1' }).waitFor();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/tillCustomers')) asked.push(r.url());
+    });
     await search(page, 'س');
-    await page.waitForTimeout(400);
+    // past the pause after the last key in which the search waits for more
+    await page.clock.fastForward(400);
     expect(await page.locator('.cust-list .result-row').count()).toBe(0);
+    expect(asked).toEqual([]);
     await search(page, 'سارة');
     const sara = page.locator('.cust-list .result-row', { hasText: 'سارة محمود' });
     await sara.waitFor();
@@ -323,7 +339,7 @@ describe('points on the bill', () => {
     expect(await balanceOf(chain.db, karrada, hassan.id)).toBe(want);
 
     // the card dialog's QR opens the card page with that balance
-    await afterSale(page);
+    await pastSaveGuard(page);
     await fill(page, 1);
     await page.getByRole('button', { name: '👤 العميل' }).click();
     await search(page, 'حسن');

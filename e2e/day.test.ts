@@ -6,7 +6,7 @@ import { centerByName } from '../server/data/centers';
 import { storedBody } from '../server/data/outbox';
 import { setForCenter } from '../server/data/settings';
 import type { Bill, CompactItem, Move, Shift } from '../ui/core/records';
-import { allOf, type Chain, closeBrowser, freshTill, nameOf, pair, signIn, startChain } from './harness';
+import { allOf, type Chain, closeBrowser, freshTill, nameOf, pair, pastSaveGuard, signIn, startChain } from './harness';
 
 let chain: Chain;
 let codes: string[];
@@ -47,10 +47,10 @@ it('sells, puts cash in, counts the drawer blind and closes, and the server hold
   const soldCount = async (n: number) => expect.poll(async () => (await allOf<Bill>(page, 'bills')).length).toBe(n);
   await sell(0, 2, () => page.keyboard.press('F1'));
   await soldCount(1);
-  await page.waitForTimeout(1000); // the 900 ms after a save in which a payment key is ignored
+  await pastSaveGuard(page);
   await sell(2, 3, () => page.keyboard.press('F2'));
   await soldCount(2);
-  await page.waitForTimeout(1000);
+  await pastSaveGuard(page);
   await sell(5, 1, async () => {
     await page.keyboard.press('F3');
     await page.keyboard.type('50000');

@@ -86,7 +86,8 @@ describe.skipIf(skip)('the device dialog in the desktop program', () => {
     // the 58 mm roll: the test receipt comes out 48 mm wide on the chosen printer
     await device.getByRole('button', { name: '58 ملم' }).click();
     await device.getByRole('button', { name: '🖨 طباعة تجريبية' }).click();
-    await expect.poll(() => system.jobs.length).toBe(1);
+    // the print lays the page out and hands it to CUPS: more than a moment on a busy machine
+    await expect.poll(() => system.jobs.length, { timeout: 20_000 }).toBe(1);
     expect(system.jobs[0]!.printer).toBe(pdf.printer);
     const [[width]] = pdfPagesMm(await arrivedPdf(pdf, system.jobs[0]!.id)) as [[number, number]];
     expect(width).toBe(48);

@@ -44,14 +44,29 @@ export async function closeBrowser(): Promise<void> {
   browser = null;
 }
 
-/** A new, empty browser profile: no database, no offline cache. */
+/**
+ * A new, empty browser profile: no database, no offline cache. Its clock runs as the real one until a test moves it
+ * (`pastSaveGuard`, `pastReturnGuard`): the till's own pauses are waited out by moving time, not by sleeping.
+ */
 export async function freshTill(): Promise<{ context: BrowserContext; page: Page }> {
   const b = await launch();
   const context = await b.newContext({ locale: 'ar', viewport: { width: 1366, height: 768 } });
+  await context.clock.install();
   watchPolicy(context);
   const page = await context.newPage();
   return { context, page };
 }
+
+/** Longer than the pause after a saved bill in which a payment key does nothing (900 ms). */
+const SAVE_GUARD_MS = 1_000;
+/** Longer than the pause after a return is approved in which its button does nothing (1.5 s). */
+const RETURN_GUARD_MS = 1_600;
+
+/** Moves the till's clock past the pause after a save, so that the next payment key pays. */
+export const pastSaveGuard = (page: Page): Promise<void> => page.clock.fastForward(SAVE_GUARD_MS);
+
+/** Moves the till's clock past the pause after a return, so that the next return is taken. */
+export const pastReturnGuard = (page: Page): Promise<void> => page.clock.fastForward(RETURN_GUARD_MS);
 
 // What the pages' content policy refused, per page: a refused style or script leaves no other trace than the
 // browser's console (a blank chip, a handler that never ran).
@@ -85,11 +100,47 @@ export async function shot(page: Page, name: string): Promise<void> {
   // a profile the harness did not make is watched from its first shot on
   watchPolicy(page.context());
   mkdirSync(SHOTS, { recursive: true });
+  await settled(page);
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  const findings = await axeFindings(page);
+  const findings = await stillFindings(page);
   if (findings.length) throw new Error(`accessibility of ${name}:\n${findings.join('\n')}`);
   const policy = policyRefusals(page);
   if (policy.length) throw new Error(`content policy of ${name}:\n${policy.join('\n')}`);
+}
+
+/**
+ * Waits for the page's transitions to end: a toast checked while it fades in has the contrast of half its opacity.
+ * Animations without an end (a spinner) are not waited for.
+ */
+function settled(page: Page): Promise<unknown> {
+  return page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
+}
+
+/**
+ * The checker's findings on a page that held still while it looked: when a transition began meanwhile (a toast that
+ * hid itself), it is waited out and the page looked at again.
+ */
+async function stillFindings(page: Page): Promise<string[]> {
+  for (let look = 1; ; look++) {
+    await page.evaluate(() => {
+      const w = window as unknown as { moved?: number };
+      if (w.moved === undefined) {
+        for (const e of ['transitionrun', 'animationstart']) addEventListener(e, () => w.moved!++, true);
+      }
+      w.moved = 0;
+    });
+    const findings = await axeFindings(page);
+    const moved = await page.evaluate(() => (window as unknown as { moved: number }).moved);
+    if (!moved || look === 3) return findings;
+    await settled(page);
+  }
 }
 
 /** Screenshots with their accessibility check at 1366 × 768, at 1024 × 640 (the smallest the till works at) and at 1920 × 1080. */

@@ -21,7 +21,19 @@ import {
   textLines,
   viewBox,
 } from './boxes';
-import { allOf, type Chain, closeBrowser, freshTill, nameOf, pair, scan, shot, signIn, startChain } from './harness';
+import {
+  allOf,
+  type Chain,
+  closeBrowser,
+  freshTill,
+  nameOf,
+  pair,
+  pastSaveGuard,
+  scan,
+  shot,
+  signIn,
+  startChain,
+} from './harness';
 
 const SIZE = { width: 1024, height: 768 };
 
@@ -180,7 +192,7 @@ describe('the bill history at 1024 × 768', () => {
     await page.keyboard.press('F1');
     await expect.poll(async () => (await allOf<Bill>(page, 'bills')).length).toBe(1);
     const [sold] = await allOf<Bill>(page, 'bills');
-    await page.waitForTimeout(950);
+    await pastSaveGuard(page);
 
     await page.keyboard.press('F8');
     const table = page.locator('.bills-table');

@@ -62,6 +62,28 @@ async function shownAndHeld(page: Page) {
 }
 
 /**
+ * The rows drawn, once the open bill's stored lines show the same: the list is written to the store after the scan's
+ * frame is drawn, so a read straight after a scan may find the lines of before. A row drawn wrong never matches.
+ */
+async function drawnAsHeld(page: Page) {
+  const { shown } = await shownAndHeld(page);
+  await expect.poll(async () => (await shownAndHeld(page)).held).toEqual(shown);
+  return shown;
+}
+
+/** Turns the wheel over the bill's list and waits until the scroll it set off has ended. */
+async function wheel(page: Page, dy: number): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { scrolled?: Promise<void> };
+    w.scrolled = new Promise((done) =>
+      document.getElementById('lines')!.addEventListener('scrollend', () => done(), { once: true }),
+    );
+  });
+  await page.mouse.wheel(0, dy);
+  await page.evaluate(() => (window as unknown as { scrolled: Promise<void> }).scrolled);
+}
+
+/**
  * Where the drawn rows stand against the list's view: the numbers drawn run on without a gap, every row stands at its
  * own height in the list, and the view is covered (no row of the bill in view is missing).
  */
@@ -131,27 +153,25 @@ describe('a long bill', () => {
     await expect.poll(() => inView(page, 70)).toBe(true);
     await expect.poll(() => row(page, 70).locator('.c-qty').textContent()).toBe('2');
     expect(await page.locator('#lines .line.sel').count()).toBe(1);
-    const { shown, held } = await shownAndHeld(page);
-    expect(shown).toEqual(held);
+    await drawnAsHeld(page);
 
     // the wheel up to the top, then down to the middle: what comes into view is drawn, where it belongs
     const firstDrawn = () =>
       page.evaluate(() => Number(document.querySelector<HTMLElement>('#lines .line')?.dataset.i));
     await page.locator('#lines').hover();
-    await page.mouse.wheel(0, -6000);
+    await wheel(page, -6000);
     await expect.poll(firstDrawn).toBe(0);
     expect(await coverage(page)).toMatchObject(drawnWell);
     for (const dy of [1500, 600]) {
-      await page.mouse.wheel(0, dy);
+      await wheel(page, dy);
       await expect.poll(() => coverage(page)).toMatchObject(drawnWell);
     }
     expect(await firstDrawn()).toBeGreaterThan(20);
     expect(await firstDrawn()).toBeLessThan(60);
-    const again = await shownAndHeld(page);
-    expect(again.shown).toEqual(again.held);
+    await drawnAsHeld(page);
 
     // Tab walks on into rows not drawn yet: each focus brings its row into view, and that scroll draws the rows ahead
-    await page.mouse.wheel(0, -6000);
+    await wheel(page, -6000);
     await expect.poll(firstDrawn).toBe(0);
     await row(page, 0).getByTitle('حذف').focus();
     for (let k = 0; k < 4 * 40; k++) {
@@ -198,8 +218,7 @@ describe('a long bill', () => {
     ] as const) {
       await page.locator('.tab-main').nth(tab).click();
       await expect.poll(() => shownAndHeld(page).then((s) => s.lines)).toBe(n);
-      const { shown, held } = await shownAndHeld(page);
-      expect(shown).toEqual(held);
+      const shown = await drawnAsHeld(page);
       expect(await coverage(page)).toMatchObject(drawnWell);
       if (n === 13) expect(shown.length).toBe(13);
     }

@@ -7,7 +7,18 @@ import { changedSince } from '../server/data/catalog';
 import { centerByName } from '../server/data/centers';
 import { setForCenter } from '../server/data/settings';
 import type { Bill, CompactItem } from '../ui/core/records';
-import { allOf, type Chain, closeBrowser, freshTill, launch, pair, shot, signIn, startChain } from './harness';
+import {
+  allOf,
+  type Chain,
+  closeBrowser,
+  freshTill,
+  launch,
+  pair,
+  pastSaveGuard,
+  shot,
+  signIn,
+  startChain,
+} from './harness';
 
 const ITEM = '<img src=x onerror="window.__xss=\'item\'">حليب <b>كامل</b>';
 const PERSON = "<script>window.__xss='person'</script>علي <i>حسين</i>";
@@ -143,7 +154,7 @@ describe('names holding markup', () => {
     await page.getByText(/✓ تم البيع/).waitFor();
     const receipt = await printed(page);
     await openPrint(receipt, [ITEM, PERSON, CUSTOMER], 'the receipt');
-    await page.waitForTimeout(950);
+    await pastSaveGuard(page);
 
     await page.keyboard.press('F8');
     await page.locator('.bills-table tbody tr').first().click();

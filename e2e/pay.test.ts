@@ -19,6 +19,7 @@ import {
   lineDialogOf,
   nameOf,
   pair,
+  pastSaveGuard,
   shot,
   signIn,
   startChain,
@@ -100,12 +101,19 @@ describe('the quick sale', () => {
     await expect.poll(() => rows(page).count()).toBe(1);
     await page.locator('.tab').first().locator('.tab-main').click();
     const total = await fill(page, 3);
+    // the clock stands still from here: the pause after the save lasts until the test moves time on
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.keyboard.press('F1');
     await page.keyboard.press('F1');
     await page.getByText(`✓ تم البيع · ${total.toLocaleString('en')} د.ع`).waitFor();
     await expect.poll(() => page.locator('.sale-foot').textContent()).toContain(`${code}-${month}-00002`);
-    // the second press, within 900 ms of the save, did not pay the waiting customer's bill now open
-    await page.waitForTimeout(300);
+    // the save has ended (its layer is gone); a press 800 ms later is still within the pause after it
+    await page.locator('.hold.show').waitFor({ state: 'detached' });
+    await page.clock.fastForward(800);
+    await page.keyboard.press('F1');
+    // a press that paid would have put the layer up at once
+    expect(await page.locator('.hold.show').count()).toBe(0);
+    // neither the second press nor the one after the save paid the waiting customer's bill now open
     expect(await page.locator('.tab').count()).toBe(1);
     expect(await rows(page).count()).toBe(1);
     let saved = await bills(page);
@@ -121,7 +129,8 @@ describe('the quick sale', () => {
     expect(await kvOf<Tab[]>(page, 'tabs')).toEqual([expect.objectContaining({ label: 'زبون 2' })]);
 
     // the button does the same once the pause after a save is over
-    await page.waitForTimeout(950);
+    await pastSaveGuard(page);
+    await page.clock.resume();
     await page.getByRole('button', { name: /^بيع بدون وصل/ }).click();
     await expect.poll(async () => (await bills(page)).length).toBe(2);
     saved = await bills(page);
@@ -256,7 +265,7 @@ describe('the payment dialog', () => {
 
     // back online, the next sale's sync takes both bills up
     await context.setOffline(false);
-    await page.waitForTimeout(950);
+    await pastSaveGuard(page);
     await fill(page, 1);
     await page.keyboard.press('F1');
     await expect.poll(async () => (await bills(page)).filter((b) => b.sent === 1).length, { timeout: 15_000 }).toBe(2);
@@ -324,7 +333,7 @@ describe('electronic payment', () => {
     ]);
     expect(await kvOf(page, 'lastProvider')).toBe('zaincash');
     // the same number and provider twice in a shift is refused
-    await page.waitForTimeout(950);
+    await pastSaveGuard(page);
     await fill(page, 1);
     await page.keyboard.press('F4');
     await page.keyboard.type('ZC-778123');
@@ -414,7 +423,8 @@ describe('a fast cashier', () => {
       await page.keyboard.press('F3');
       await page.getByRole('button', { name: 'إتمام وطباعة الوصل' }).dblclick();
       await page.getByText(`✓ تم البيع · ${total.toLocaleString('en')} د.ع`).waitFor();
-      await page.waitForTimeout(300);
+      // the save has ended: whatever the second click set off has begun by now
+      await page.locator('.hold.show').waitFor({ state: 'detached' });
       expect(await bills(page)).toHaveLength(1);
       expect(await page.locator('.pop.show').count()).toBe(0);
       expect(await page.locator('#scan').isVisible()).toBe(true);

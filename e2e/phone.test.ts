@@ -53,7 +53,10 @@ const WIDE = { width: 1366, height: 768 };
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ar' };
 
 const lines = async (page: Page) => (await kvOf<Tab[]>(page, 'tabs'))?.[0]?.lines ?? [];
-/** The till polls every 1.5 s while the phone is in use: waits for what the phone did are that long. */
+/** The till's address: it polls the link every 100 ms here, where a till in a shop polls every 1.5 s at the quickest. */
+const TILL = (chain: Chain) => `${chain.url}/till/?poll=100`;
+/** The scanner page's time after which a code that left the camera's picture is read as a new scan. */
+const GONE_MS = 1200;
 const SOON = { timeout: 10_000 };
 const lineOf = async (page: Page, id: number) => (await lines(page)).find((l) => l.product_id === id);
 
@@ -72,6 +75,7 @@ describe('the phone scanner link', () => {
     try {
       let page = till.pages()[0] ?? (await till.newPage());
       await pair(page, chain, 'mgr1');
+      await page.goto(TILL(chain));
       await signIn(page, nameOf('mgr1'), '2222');
       await page.getByText('بدء البيع · فتح الوردية').click();
       await page.getByLabel('المبلغ الموجود فعلاً').fill('0');
@@ -100,7 +104,14 @@ describe('the phone scanner link', () => {
       // is not read again until the cashier aims anew
       await expect.poll(() => lineOf(page, first.i), { timeout: 20_000 }).toMatchObject({ qty: 1, scan: 1 });
       await page.locator('#lines .line', { hasText: 'من الموبايل' }).waitFor();
-      await page.waitForTimeout(1500);
+      // the phone keeps the code in view for longer than a code that left it takes to count as new: that time on
+      // the phone's camera is what is tried here; it sent the one scan, and a poll of the till begun after that
+      // brought no second one
+      await mobile.waitForTimeout(GONE_MS + 300);
+      expect(await mobile.locator('#sent li').count()).toBe(1);
+      const polled = (n: number) =>
+        page.waitForResponse((r) => r.url().endsWith('/api/tillScanPoll') && --n === 0, SOON);
+      await polled(2);
       expect(await lineOf(page, first.i)).toMatchObject({ qty: 1 });
       await mobile.getByRole('button', { name: 'مسحة واحدة' }).click();
       await mobile.getByRole('button', { name: '📷 مسحة أخرى' }).click({ timeout: 15_000 });
@@ -145,9 +156,9 @@ describe('the phone scanner link', () => {
       await mobile.getByText(`✓ وصل ${ean(second)} إلى الكاشير.`).waitFor();
       till = await launch();
       page = till.pages()[0] ?? (await till.newPage());
-      await page.goto(`${chain.url}/till/`);
+      await page.goto(TILL(chain));
       await signIn(page, nameOf('mgr1'), '2222');
-      await page.getByText('متابعة البيع').click();
+      // on the home screen the saved link is taken up, and the scan made meanwhile brings the sale screen by itself
       await page.locator('#scan').waitFor();
       await expect.poll(() => lineOf(page, second.i), { timeout: 20_000 }).toMatchObject({ qty: 3 });
       await page.locator('.phone-badge').waitFor();

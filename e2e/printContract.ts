@@ -69,7 +69,8 @@ export async function printToPdf(
   let measure = await page.evaluate(measurePage);
   if (!isRoll(measure)) throw new Error(`not a roll page: ${measure.width} mm`);
   await page.setViewportSize({ width: Math.round((measure.width * 96) / 25.4), height: 1200 });
-  await page.waitForTimeout(150);
+  // laid out again at the roll's width: two frames, the second one drawn after the new size
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   measure = await page.evaluate(measurePage);
   const paper = rollPaper(measure);
   const pdf = await page.pdf({

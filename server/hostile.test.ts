@@ -14,6 +14,7 @@ let chain: Chain;
 let world: OpWorld;
 beforeAll(async () => {
   chain = await startChain();
+  if (chain.kind === 'pg') await countWrites();
   world = await opWorld(chain);
 });
 afterAll(() => chain.close());
@@ -189,26 +190,63 @@ async function send(op: string, text: string): Promise<Reply> {
 
 const ARABIC = /[\u0621-\u064a]/;
 
-/** Each table's rows as one digest, so that a test can see which tables a request changed. */
-async function tableDigests(): Promise<Map<string, string>> {
-  const out = new Map<string, string>();
+/** One table's rows as one digest, so that a test can see which tables a request changed. */
+async function tableDigest(t: string): Promise<string> {
+  if (chain.kind === 'pg') {
+    // made where the rows are: a push's tables grow with every variant, and would all travel here twice per variant
+    const d = await sql<{ d: string }>`SELECT md5(coalesce(string_agg(r::text, E'\n' ORDER BY r::text), '')) AS d
+      FROM ${sql.table(t)} AS r`.execute(chain.db);
+    return d.rows[0]!.d;
+  }
+  const rows = (await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(t)}`.execute(chain.db)).rows;
+  const texts = rows.map((r) => JSON.stringify(r)).sort();
+  return createHash('sha256').update(texts.join('\n')).digest('hex');
+}
+
+/**
+ * PostgreSQL counts no changes for a test to read: a statement trigger on every table of the chain moves a sequence of
+ * that table's own instead, whichever connection wrote. A statement that changed no row, or was rolled back, moves it
+ * too; the table's digest is then only read again.
+ */
+async function countWrites(): Promise<void> {
+  await sql`CREATE FUNCTION test_wrote() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN PERFORM nextval(format('%I', 'test_writes_' || TG_TABLE_NAME)); RETURN NULL; END $$`.execute(chain.db);
   for (const t of CHAIN_TABLES) {
-    const rows = (await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(t)}`.execute(chain.db)).rows;
-    const texts = rows.map((r) => JSON.stringify(r)).sort();
-    out.set(t, createHash('sha256').update(texts.join('\n')).digest('hex'));
+    await sql`CREATE SEQUENCE ${sql.id(`test_writes_${t}`)}`.execute(chain.db);
+    await sql`CREATE TRIGGER test_wrote AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${sql.table(t)}
+      FOR EACH STATEMENT EXECUTE FUNCTION test_wrote()`.execute(chain.db);
+  }
+}
+
+/** For each table of the chain, a number that moves whenever the table may have changed. */
+async function writeMarks(): Promise<Map<string, string>> {
+  if (chain.kind === 'sqlite') {
+    // SQLite counts the rows its connection changed, and the server shares the test's connection: one count for all.
+    const n = String((await sql<{ n: number }>`SELECT total_changes() AS n`.execute(chain.db)).rows[0]?.n);
+    return new Map(CHAIN_TABLES.map((t) => [t, n]));
+  }
+  const reads = CHAIN_TABLES.map(
+    (t) => sql`SELECT ${sql.lit(t)} AS t, last_value || ' ' || is_called AS n FROM ${sql.id(`test_writes_${t}`)}`,
+  );
+  const rows = (await sql<{ t: string; n: string }>`${sql.join(reads, sql` UNION ALL `)}`.execute(chain.db)).rows;
+  return new Map(rows.map((r) => [r.t, r.n]));
+}
+
+// A table whose mark stands still keeps the digest of before: it need not be read again.
+const known = new Map<string, { mark: string; digest: string }>();
+async function digests(): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  for (const [t, mark] of await writeMarks()) {
+    let k = known.get(t);
+    if (k?.mark !== mark) {
+      k = { mark, digest: await tableDigest(t) };
+      known.set(t, k);
+    }
+    out.set(t, k.digest);
   }
   return out;
 }
 
-// SQLite counts the rows its connection changed, and the server shares the test's connection: while the count
-// stands still, the digests of before still hold and need not be read again.
-let last: { mark: number; digests: Map<string, string> } | undefined;
-async function digests(): Promise<Map<string, string>> {
-  if (chain.kind !== 'sqlite') return tableDigests();
-  const mark = Number((await sql<{ n: number }>`SELECT total_changes() AS n`.execute(chain.db)).rows[0]?.n);
-  if (last?.mark !== mark) last = { mark, digests: await tableDigests() };
-  return last.digests;
-}
 const changed = (a: Map<string, string>, b: Map<string, string>) => [...a.keys()].filter((t) => a.get(t) !== b.get(t));
 
 // Refusals of a wrong password or PIN are counted, and every customer look-up is kept, refused or not: that is what

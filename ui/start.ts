@@ -10,7 +10,7 @@ import { countPending, dailyPrune, startSyncTimer, syncNow } from './core/sync';
 import { drawClock } from './core/topBar';
 import { DEFAULT_SERVER, isDesktop, native } from './platform/native';
 import { askPersistentStorage, initWebForm } from './platform/web';
-import { RESUME_EVERY, scanResume } from './selling/phoneScan';
+import { resumeEvery, scanResume } from './selling/phoneScan';
 import { readTabs, saveTabs } from './selling/tabs';
 
 const CLOCK_EVERY = 20_000;
@@ -40,7 +40,7 @@ export async function main(): Promise<void> {
 /** The till in this window: the server, the key, and pairing or the start. */
 async function run(): Promise<void> {
   setInterval(drawClock, CLOCK_EVERY);
-  setInterval(() => void scanResume(), RESUME_EVERY);
+  setInterval(() => void scanResume(), resumeEvery());
   native()?.onUpdate((version) => void updateNotice(version));
 
   S.server = (await DB.kv('server')) || native()?.server || webOrigin() || DEFAULT_SERVER;

@@ -21,8 +21,16 @@ import { badgeText, nextPollMs, readMode, readSaved, type SavedLink, savedText, 
 import { addItem, unitsOf } from './pos';
 import { bill, lineTab } from './tabs';
 
+/**
+ * For the end-to-end tests only: `?poll=MS` in the till's address polls the phone link, and looks for a saved one,
+ * every MS milliseconds, so that a scan arrives as soon as the phone made it. The intervals of a real till are
+ * `nextPollMs`'s and RESUME_EVERY, held by their own tests.
+ */
+const testPoll = (): number => Number(new URLSearchParams(globalThis.location?.search ?? '').get('poll')) || 0;
+
 /** How often a saved link is looked for while none is active. */
-export const RESUME_EVERY = 5000;
+const RESUME_EVERY = 5000;
+export const resumeEvery = (): number => testPoll() || RESUME_EVERY;
 const START_TIMEOUT = 15_000;
 const POLL_TIMEOUT = 10_000;
 const QR_PX = 210;
@@ -264,7 +272,7 @@ async function poll(): Promise<void> {
 function next(l: ScanLink): void {
   if (S.scan !== l) return;
   stopPolling();
-  timer = setTimeout(() => void poll(), nextPollMs(l, now()));
+  timer = setTimeout(() => void poll(), testPoll() || nextPollMs(l, now()));
 }
 
 /** One code from the phone into the open bill, as the scan box would add it; false when nothing was added. */
