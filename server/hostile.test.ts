@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OutboxKind, PushAnswer } from '../ui/core/records';
+import { OUTBOX_KINDS, type OutboxKind, type PushAnswer } from '../ui/core/records';
 import { VERSION } from '../ui/test/builders';
 import { OPS } from './app';
 import { CHAIN_TABLES } from './schema';
@@ -219,7 +219,7 @@ const COUNTS = ['strikes', 'customer_lookups'];
 function pushAccountedFor(body: unknown, a: PushAnswer): string[] {
   if (!body || typeof body !== 'object') return [];
   const lost: string[] = [];
-  for (const kind of ['shifts', 'bills', 'moves', 'logs'] as OutboxKind[]) {
+  for (const kind of OUTBOX_KINDS) {
     const list = (body as Record<string, unknown>)[kind];
     if (!Array.isArray(list)) continue;
     for (const r of list) {
@@ -304,7 +304,7 @@ async function pushChecks(tag: string, text: string, a: PushAnswer): Promise<str
     return faults;
   }
   for (const lost of pushAccountedFor(body, a)) faults.push(`${tag}: ${lost}`);
-  for (const kind of ['shifts', 'bills', 'moves', 'logs'] as OutboxKind[]) {
+  for (const kind of OUTBOX_KINDS) {
     for (const id of a[kind] ?? [])
       if ((await storedIds(kind, id)) !== 1) faults.push(`${tag}: ${kind} ${id} held but not stored once`);
     for (const r of a.rejected ?? []) {
