@@ -4,7 +4,8 @@
 // npm run bench -- --only push   (PostgreSQL from DATABASE_URL or TEST_DATABASE_URL; without one, SQLite alone)
 import { sql } from 'kysely';
 import { createTill } from '../server/data/tills';
-import { type DB, type DbTarget, openDb } from '../server/db';
+import type { DB } from '../server/db';
+import { type DbTarget, openDb } from '../server/openDb';
 import { randomKey, sha256hex } from '../server/secrets';
 import { seedDemo } from '../server/seed';
 import { pgSchema, sqliteFile, type TestDb } from '../server/test/db';

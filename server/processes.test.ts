@@ -6,8 +6,9 @@ import { seeded } from '../ui/test/random';
 import { setPiecePrice } from './data/catalog';
 import { centerByName, listCenters } from './data/centers';
 import { centerStores } from './data/stock';
-import { type DB, openDb } from './db';
+import type { DB } from './db';
 import { LOCK_TEXT } from './guard';
+import { openDb } from './openDb';
 import { type TestDb, testDb } from './test/db';
 import { type Server, type Servers, startServers } from './test/processes';
 

@@ -7,7 +7,8 @@ import type { Answer, PairAnswer } from '../../ui/core/records';
 import { VERSION } from '../../ui/test/builders';
 import { buildApp } from '../app';
 import type { Config } from '../config';
-import { type DB, type DbTarget, openDb } from '../db';
+import type { DB } from '../db';
+import { type DbTarget, openDb } from '../openDb';
 import { type SeedOptions, seedDemo } from '../seed';
 import { pgSchema, type TestDb, testDb } from './db';
 

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import type { Answer } from '../../ui/core/records';
 import { VERSION } from '../../ui/test/builders';
-import type { DbTarget } from '../db';
+import type { DbTarget } from '../openDb';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
