@@ -110,7 +110,7 @@ async function load(url: string, tills: Till[]) {
   for (let round = 0; round < ROUNDS; round++) {
     queue = tills.map((t) => async () => {
       const s = performance.now();
-      const a = await server.call<PushAnswer>('tillPush', { k: t.k, ...batch(t.code, round) });
+      const a = await server.raw('tillPush', { k: t.k, ...batch(t.code, round) });
       times.push(performance.now() - s);
       if (!a.ok || a.result.bills.length !== BILLS) throw new Error(`push refused: ${JSON.stringify(a)}`);
     });
@@ -154,7 +154,7 @@ async function clashes(url: string, tills: Till[]) {
       qr: `c${String(round * 1000 + i).padStart(15, '0')}`,
     }));
     const s = performance.now();
-    const a = await server.call<PushAnswer>('tillPush', { k: t.k, bills: clash });
+    const a = await server.raw('tillPush', { k: t.k, bills: clash });
     pushes.push(performance.now() - s);
     if (!a.ok) throw new Error(`clashing push refused: ${a.error}`);
   }
@@ -292,7 +292,7 @@ async function every15(url: string, tills: Till[]) {
     await Promise.all(
       tills.map(async (t) => {
         const s = performance.now();
-        const a = await server.call<PushAnswer>('tillPush', { k: t.k, ...batch(t.code, round, SYNC_BILLS) });
+        const a = await server.raw('tillPush', { k: t.k, ...batch(t.code, round, SYNC_BILLS) });
         times.push(performance.now() - s);
         if (!a.ok || a.result.bills.length !== SYNC_BILLS) throw new Error(`push refused: ${JSON.stringify(a)}`);
       }),

@@ -8,7 +8,10 @@ import { VERSION } from '../ui/test/builders';
 import { OPS } from './app';
 import { CHAIN_TABLES } from './schema';
 import { type Chain, startChain } from './test/chain';
-import { type Body, entryOf, type OpWorld, opWorld } from './test/opBodies';
+import { entryOf, type OpWorld, opWorld } from './test/opBodies';
+
+/** A body as JSON has it, whatever the operation. */
+type Body = Record<string, unknown>;
 
 let chain: Chain;
 let world: OpWorld;
@@ -243,7 +246,7 @@ async function storedIds(kind: OutboxKind, id: string): Promise<number> {
   return Number(r.rows[0]?.n ?? 0);
 }
 
-const OP_NAMES = Object.keys(OPS);
+const OP_NAMES = Object.values(OPS).map((op) => op.name);
 
 describe('every operation against malformed and hostile bodies', () => {
   it.each(OP_NAMES)(

@@ -323,7 +323,13 @@ interface KindRecords {
 }
 
 /** A record as it travels: the till's own bookkeeping stays on the PC. */
-export type Wire<T extends OutboxFields> = Omit<T, 'sent' | 'err' | 'server_id'>;
+type Wire<T extends OutboxFields> = Omit<T, 'sent' | 'err' | 'server_id'>;
+
+/** The copy of a record that travels. */
+export function wire<T extends OutboxFields>(r: T): Wire<T> {
+  const { sent: _s, err: _e, server_id: _i, ...rest } = r;
+  return rest;
+}
 
 /** A record of each kind as `tillPush` carries it. */
 export type WireRecord<K extends OutboxKind> = Wire<KindRecords[K]>;

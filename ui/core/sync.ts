@@ -12,7 +12,7 @@ import {
   type OutboxFields,
   type OutboxKind,
   RECORD_MAX,
-  type Wire,
+  wire,
 } from './records';
 import { S } from './state';
 import { now, nowIso, utcDay } from './time';
@@ -48,12 +48,6 @@ export function log(action: LogAction, details = '', extra: Partial<LogRecord> =
   rec.details = rec.details.slice(0, RECORD_MAX.details);
   if (rec.reason !== undefined) rec.reason = rec.reason.slice(0, RECORD_MAX.reason);
   DB.put('logs', rec).catch(() => {});
-}
-
-/** The copy that travels: local bookkeeping stays on the PC. */
-function wire<T extends OutboxFields>(r: T): Wire<T> {
-  const { sent: _s, err: _e, server_id: _i, ...rest } = r;
-  return rest;
 }
 
 /** Sends one batch of the outbox; answers how many bills the server took. */
