@@ -3,7 +3,7 @@
 // - no export that no module uses (tests count as users);
 // - the modules of ui/ that run without a page are one list, ui/tsconfig.domfree.json's, and biome.json's rules for
 //   them name exactly its entries; such a module imports no other module of ui/, and the server and the desktop
-//   program import none of ui/ but those (their tests also ui/test/);
+//   program import none of ui/ but those (their tests also ui/test/); the screens import nothing of theirs;
 // - the server's operations leave SQL to its data layer: server/ops/ neither imports kysely nor builds a query.
 // `--report` prints the circles and the largest modules instead.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -271,6 +271,11 @@ function pageFreeProblems(): string[] {
   for (const e of biome) if (!list.has(e)) out.push(`${e} is under biome.json's page-free rules but not on ${DOMFREE}`);
   for (const mod of modules.values()) {
     const from = rel(mod.file);
+    if (/^(ui|web)\//.test(from) && !isTest(from) && !from.startsWith('ui/test/')) {
+      for (const e of mod.edges)
+        if (/^(server|shell)\//.test(rel(e.to)))
+          out.push(`${from} imports ${rel(e.to)}: the screens run without the server's and the desktop program's code`);
+    }
     const pageFree = files.has(mod.file);
     const outside = /^(server|shell)\//.test(from);
     if (!pageFree && !outside) continue;
