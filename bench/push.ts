@@ -4,7 +4,8 @@
 // npm run bench -- --only push   (PostgreSQL from DATABASE_URL or TEST_DATABASE_URL; without one, SQLite alone)
 import { sql } from 'kysely';
 import { createTill } from '../server/data/tills';
-import { type DB, type DbTarget, openDb } from '../server/db';
+import type { DB } from '../server/db';
+import { type DbTarget, openDb } from '../server/openDb';
 import { randomKey, sha256hex } from '../server/secrets';
 import { seedDemo } from '../server/seed';
 import { pgSchema, sqliteFile, type TestDb } from '../server/test/db';
@@ -109,7 +110,7 @@ async function load(url: string, tills: Till[]) {
   for (let round = 0; round < ROUNDS; round++) {
     queue = tills.map((t) => async () => {
       const s = performance.now();
-      const a = await server.call<PushAnswer>('tillPush', { k: t.k, ...batch(t.code, round) });
+      const a = await server.raw('tillPush', { k: t.k, ...batch(t.code, round) });
       times.push(performance.now() - s);
       if (!a.ok || a.result.bills.length !== BILLS) throw new Error(`push refused: ${JSON.stringify(a)}`);
     });
@@ -153,7 +154,7 @@ async function clashes(url: string, tills: Till[]) {
       qr: `c${String(round * 1000 + i).padStart(15, '0')}`,
     }));
     const s = performance.now();
-    const a = await server.call<PushAnswer>('tillPush', { k: t.k, bills: clash });
+    const a = await server.raw('tillPush', { k: t.k, bills: clash });
     pushes.push(performance.now() - s);
     if (!a.ok) throw new Error(`clashing push refused: ${a.error}`);
   }
@@ -291,7 +292,7 @@ async function every15(url: string, tills: Till[]) {
     await Promise.all(
       tills.map(async (t) => {
         const s = performance.now();
-        const a = await server.call<PushAnswer>('tillPush', { k: t.k, ...batch(t.code, round, SYNC_BILLS) });
+        const a = await server.raw('tillPush', { k: t.k, ...batch(t.code, round, SYNC_BILLS) });
         times.push(performance.now() - s);
         if (!a.ok || a.result.bills.length !== SYNC_BILLS) throw new Error(`push refused: ${JSON.stringify(a)}`);
       }),

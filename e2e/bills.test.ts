@@ -9,7 +9,7 @@ import { centerByName } from '../server/data/centers';
 import { findDebtors } from '../server/data/debts';
 import { storedBody } from '../server/data/outbox';
 import { setForCenter } from '../server/data/settings';
-import type { Bill, Boot, CompactItem, LogRecord } from '../ui/core/records';
+import type { Bill, CompactItem, LogRecord } from '../ui/core/records';
 import { localDay, nowIso, yymm } from '../ui/core/time';
 import { bill as billOf } from '../ui/test/builders';
 import {
@@ -310,7 +310,7 @@ describe('the center’s list of a long period', () => {
   it('says above the list that it stops at 5,000 bills, and from which day it shows them', async () => {
     // 5,040 bills of another till of the center, all paid now
     const k = await chain.pair('mgr1');
-    const code = (await chain.ok<Boot>('tillBoot', { k })).till.code;
+    const code = (await chain.ok('tillBoot', { k })).till.code;
     const at = nowIso();
     const many = Array.from({ length: 5040 }, (_, i) =>
       billOf({

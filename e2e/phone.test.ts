@@ -195,8 +195,8 @@ describe('the phone scanner link', () => {
       return { context: c, page: await c.newPage() };
     })();
     const tillKey = await chain.pair('mgr1');
-    const code = (await chain.ok<{ till: { code: string } }>('tillBoot', { k: tillKey })).till.code;
-    const s = await chain.ok<{ url: string; token: string }>('tillScanStart', {
+    const code = (await chain.ok('tillBoot', { k: tillKey })).till.code;
+    const s = await chain.ok('tillScanStart', {
       k: tillKey,
       shift: `${code}-S1-abcd`,
       who: 'علي',
@@ -212,7 +212,7 @@ describe('the phone scanner link', () => {
       .locator('#photo')
       .setInputFiles({ name: 'barcode.png', mimeType: 'image/png', buffer: barcodePng(ean(second)!) });
     await page.getByText(`✓ وصل ${ean(second)} إلى الكاشير.`).waitFor({ timeout: 20_000 });
-    const polled = await chain.ok<{ scans: { code: string }[] }>('tillScanPoll', {
+    const polled = await chain.ok('tillScanPoll', {
       k: tillKey,
       token: s.token,
       since: 0,

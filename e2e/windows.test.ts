@@ -41,7 +41,7 @@ describe('one till, two windows', () => {
     await pair(first, chain, 'mgr1');
     await toSale(first, true);
     const codes = (
-      await chain.ok<{ items: { c?: [string, string][] }[] }>('tillCatalog', {
+      await chain.ok('tillCatalog', {
         k: await kvOf<string>(first, 'key'),
         since: 0,
         limit: 20,

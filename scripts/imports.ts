@@ -1,6 +1,12 @@
-// The repository's import graph, checked from `npm run lint`: no import circle among the screens' modules, no
-// export that no module uses (tests count as users), features of the screens meeting only through their public
-// modules, and dialogs only through the dialog helper. `--report` prints the circles and the largest modules instead.
+// The repository's import graph, checked from `npm run lint`:
+// - no import circle among our modules, in any of the programs;
+// - no export that no module uses (tests count as users);
+// - the modules of ui/ that run without a page are one list, ui/tsconfig.domfree.json's, and biome.json's rules for
+//   them name exactly its entries; such a module imports no other module of ui/, and the server and the desktop
+//   program import none of ui/ but those (their tests also ui/test/); the screens import nothing of theirs;
+// - the server's operations leave SQL to its data layer: server/ops/ neither imports kysely nor builds a query;
+// - features of the screens meet only through their public modules, and dialogs only through the dialog helper.
+// `--report` prints the circles and the largest modules instead.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -8,12 +14,15 @@ import ts from 'typescript';
 const ROOT = resolve(import.meta.dirname, '..');
 const FOLDERS = ['ui', 'server', 'shell', 'web', 'e2e', 'bench', 'scripts'];
 /** Where an export that nothing uses is an error. */
-const DEAD_CHECKED = /^(ui|e2e|web|bench|server)\//;
+const DEAD_CHECKED = /^(ui|e2e|web|bench|server|shell)\//;
 /**
  * Modules whose exports no module of ours needs to import: those that tools load by name, and the desktop bridge's
  * interface, which the desktop program implements on its side.
  */
 const ENTRY = /(^|\/)(main|run|seedCli|admin|sw)\.ts$|\.config\.ts$|\.test\.ts$|^scripts\/|^ui\/platform\/native\.ts$/;
+
+/** The query builder's ways into a table: what only the data layer calls. */
+const QUERY_STARTS = new Set(['selectFrom', 'insertInto', 'updateTable', 'deleteFrom', 'replaceInto', 'mergeInto']);
 
 interface Edge {
   to: string;
@@ -26,6 +35,10 @@ interface Module {
   file: string;
   lines: number;
   edges: Edge[];
+  /** the packages it imports, by name */
+  packages: string[];
+  /** the query builder's entry points it calls */
+  queries: string[];
   /** exported names declared here */
   exports: Set<string>;
   /** modules whose exports this one passes on whole (`export * from`) */
@@ -71,11 +84,20 @@ const modules = new Map<string, Module>();
 for (const file of files) {
   const text = readFileSync(file, 'utf8');
   const src = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
-  const mod: Module = { file, lines: text.split('\n').length, edges: [], exports: new Set(), reexportAll: [] };
+  const mod: Module = {
+    file,
+    lines: text.split('\n').length,
+    edges: [],
+    packages: [],
+    queries: [],
+    exports: new Set(),
+    reexportAll: [],
+  };
   const namespaces = new Map<string, string>();
   for (const st of src.statements) {
     if (ts.isImportDeclaration(st) && ts.isStringLiteral(st.moduleSpecifier)) {
       const to = resolveSpec(file, st.moduleSpecifier.text);
+      if (!st.moduleSpecifier.text.startsWith('.')) mod.packages.push(st.moduleSpecifier.text);
       if (!to) continue;
       const clause = st.importClause;
       const named = clause?.namedBindings && ts.isNamedImports(clause.namedBindings) ? clause.namedBindings : undefined;
@@ -132,6 +154,7 @@ for (const file of files) {
   }
   // a dynamic import loads a whole module
   const dyn = (n: ts.Node): void => {
+    if (ts.isPropertyAccessExpression(n) && QUERY_STARTS.has(n.name.text)) mod.queries.push(n.name.text);
     if (
       ts.isCallExpression(n) &&
       n.expression.kind === ts.SyntaxKind.ImportKeyword &&
@@ -157,9 +180,9 @@ for (const mod of modules.values()) {
 
 const rel = (f: string) => relative(ROOT, f);
 
-/** Import circles among the screens' modules (strongly connected groups of more than one module). */
+/** Import circles (strongly connected groups of more than one module). */
 function circles(withTypes: boolean): string[][] {
-  const nodes = [...modules.keys()].filter((f) => rel(f).startsWith('ui/'));
+  const nodes = [...modules.keys()];
   const index = new Map<string, number>();
   const low = new Map<string, number>();
   const stack: string[] = [];
@@ -173,7 +196,6 @@ function circles(withTypes: boolean): string[][] {
     on.add(v);
     for (const e of modules.get(v)!.edges) {
       if (!withTypes && e.typeOnly) continue;
-      if (!rel(e.to).startsWith('ui/')) continue;
       if (!index.has(e.to)) {
         strong(e.to);
         low.set(v, Math.min(low.get(v)!, low.get(e.to)!));
@@ -204,6 +226,93 @@ function deadExports(): string[] {
   return out.sort();
 }
 
+// --- modules without a page -----------------------------------------------------------------------------------------
+
+const DOMFREE = 'ui/tsconfig.domfree.json';
+
+/** A JSON file that may hold comments, as the tools read it. */
+function jsonOf(path: string): unknown {
+  const read = ts.readConfigFile(join(ROOT, path), ts.sys.readFile);
+  if (read.error) throw new Error(`${path}: ${ts.flattenDiagnosticMessageText(read.error.messageText, '\n')}`);
+  return read.config;
+}
+
+const strings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x) => typeof x === 'string') : []);
+
+/** The one list: the entries of the DOM-free compile (files and patterns), and the modules they name. */
+function pageFreeList(): { entries: string[]; files: Set<string> } {
+  const config = jsonOf(DOMFREE) as { files?: unknown; include?: unknown };
+  const entries = [...strings(config.files), ...strings(config.include)]
+    .filter((e) => !e.endsWith('.d.ts'))
+    .map((e) => `ui/${e}`);
+  const parsed = ts.parseJsonConfigFileContent(config, ts.sys, join(ROOT, 'ui'));
+  const files = new Set(parsed.fileNames.map((f) => resolve(f)).filter((f) => !f.endsWith('.d.ts')));
+  return { entries, files };
+}
+
+interface Override {
+  includes?: unknown;
+  linter?: { rules?: { style?: { noRestrictedGlobals?: unknown } } };
+}
+
+/** The modules biome.json holds to the rules of a module without a page: those its page-free overrides include. */
+function biomePageFree(): string[] {
+  const overrides = ((jsonOf('biome.json') as { overrides?: Override[] }).overrides ?? []).filter(
+    (o) => o.linter?.rules?.style?.noRestrictedGlobals,
+  );
+  return overrides.flatMap((o) => strings(o.includes));
+}
+
+const isTest = (file: string) => /\.test\.ts$/.test(file) || file.startsWith('server/test/');
+
+function pageFreeProblems(): string[] {
+  const { entries, files } = pageFreeList();
+  const out: string[] = [];
+  const biome = new Set(biomePageFree());
+  const list = new Set(entries);
+  for (const e of list) if (!biome.has(e)) out.push(`${e} is on ${DOMFREE} but not under biome.json's page-free rules`);
+  for (const e of biome) if (!list.has(e)) out.push(`${e} is under biome.json's page-free rules but not on ${DOMFREE}`);
+  for (const mod of modules.values()) {
+    const from = rel(mod.file);
+    if (/^(ui|web)\//.test(from) && !isTest(from) && !from.startsWith('ui/test/')) {
+      for (const e of mod.edges)
+        if (/^(server|shell)\//.test(rel(e.to)))
+          out.push(`${from} imports ${rel(e.to)}: the screens run without the server's and the desktop program's code`);
+    }
+    const pageFree = files.has(mod.file);
+    const outside = /^(server|shell)\//.test(from);
+    if (!pageFree && !outside) continue;
+    for (const e of mod.edges) {
+      const to = rel(e.to);
+      if (!to.startsWith('ui/') || files.has(e.to)) continue;
+      if (outside && isTest(from) && to.startsWith('ui/test/')) continue;
+      out.push(
+        pageFree
+          ? `${from} runs without a page but imports ${to}, which is not on ${DOMFREE}`
+          : `${from} imports ${to}, which is not on ${DOMFREE}: the server and the desktop program take only modules that run without a page from ui/`,
+      );
+    }
+  }
+  return out;
+}
+
+// --- SQL only in the data layer ---------------------------------------------------------------------------------
+
+function sqlInOps(): string[] {
+  const out: string[] = [];
+  for (const mod of modules.values()) {
+    const file = rel(mod.file);
+    if (!file.startsWith('server/ops/') || isTest(file)) continue;
+    for (const p of mod.packages)
+      if (p === 'kysely') out.push(`${file} imports kysely: SQL of an operation goes into server/data/`);
+    for (const q of new Set(mod.queries))
+      out.push(`${file} builds a query (${q}): SQL of an operation goes into server/data/`);
+  }
+  return out;
+}
+
+// --- features of the screens ------------------------------------------------------------------------------------
+
 /** The folders of ui/ that are not features: the core, the platform's wrappers, and what the tests build with. */
 const NOT_FEATURES = new Set(['core', 'platform', 'test']);
 const featureOf = (file: string): string | undefined => {
@@ -216,8 +325,7 @@ const featureOf = (file: string): string | undefined => {
  * page-free module (the files of ui/tsconfig.domfree.json): a drawing module of one feature is no other's business.
  */
 function featureImports(): string[] {
-  const { config } = ts.readConfigFile(join(ROOT, 'ui/tsconfig.domfree.json'), ts.sys.readFile);
-  const pageFree = new Set(((config?.files ?? []) as string[]).map((f) => resolve(ROOT, 'ui', f)));
+  const pageFree = pageFreeList().files;
   const out: string[] = [];
   for (const mod of modules.values()) {
     const from = featureOf(mod.file);
@@ -252,8 +360,8 @@ if (process.argv.includes('--report')) {
     console.log(`${title}: ${groups.length}`);
     for (const g of groups) console.log(`  ${g.join(' ⇄ ')}`);
   };
-  show('import circles in ui/ (run-time imports)', circles(false));
-  show('import circles in ui/ (type imports included)', circles(true));
+  show('import circles (run-time imports)', circles(false));
+  show('import circles (type imports included)', circles(true));
   console.log('largest modules (lines):');
   for (const m of [...modules.values()]
     .filter((m) => !m.file.endsWith('.test.ts'))
@@ -267,6 +375,8 @@ if (process.argv.includes('--report')) {
   const problems = [
     ...circles(true).map((g) => `import circle: ${g.join(' ⇄ ')}`),
     ...deadExports().map((d) => `export that nothing uses: ${d}`),
+    ...pageFreeProblems(),
+    ...sqlInOps(),
     ...featureImports().map((i) => `a feature's drawing module imported by another (use its public.ts): ${i}`),
     ...popLayerImports().map((i) => `a dialog outside the dialog helper (ui/core/dialog.ts): ${i}`),
   ];

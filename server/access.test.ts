@@ -1,12 +1,12 @@
 // Who may do what, over every operation of the server: a till key that is missing, wrong or deactivated, the tokens
 // of one till shown by a till of another center, an expired token, a cashier on a manager's act, all refused.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Bill, Boot, Debtor, PushAnswer } from '../ui/core/records';
+import type { OpName } from '../ui/core/ops';
 import { setClock } from '../ui/core/time';
 import { OPS } from './app';
 import { setTillActive } from './data/tills';
-import { type Chain, PASSWORD, startChain } from './test/chain';
-import { type Body, entryOf, type OpWorld, opWorld, pushBody, signedIn } from './test/opBodies';
+import { type Chain, type OpBody, PASSWORD, startChain } from './test/chain';
+import { entryOf, type OpWorld, opWorld, pushBody, signedIn } from './test/opBodies';
 
 const TILL = 'TILL';
 const SESSION = 'جلسة الدخول';
@@ -25,25 +25,27 @@ beforeAll(async () => {
   const k = await chain.pair('mgr2');
   other = { k, mgr: await signedIn(chain, k, 'mgr2', '5555') };
   deactivated = await chain.pair('mgr1');
-  const { code } = (await chain.ok<Boot>('tillBoot', { k: deactivated })).till;
+  const { code } = (await chain.ok('tillBoot', { k: deactivated })).till;
   await setTillActive(chain.db, code, false);
 });
 afterAll(() => chain.close());
 afterEach(() => setClock(() => t0));
 
-const TILL_OPS = Object.keys(OPS).filter((op) => op !== 'tillPair');
+const TILL_OPS = Object.values(OPS)
+  .map((op) => op.name)
+  .filter((op) => op !== 'tillPair');
 
 /** The first good body of an operation, with the till's managers' tokens unless it carries a person already. */
-function goodBody(op: string): Body {
+function goodBody<K extends OpName>(op: K): OpBody<K> {
   const body = entryOf(op).bodies(world)[0]!;
   return 'bt' in body ? body : { ...body, ...world.mgr };
 }
 
-const withoutKey = (b: Body) => Object.fromEntries(Object.entries(b).filter(([f]) => f !== 'k'));
+type Body = OpBody<OpName>;
 
 /** The till operations refuse each case; `word` is what the refusal must hold. */
-const CASES: [string, (b: Body) => Body | undefined, string][] = [
-  ['no till key', withoutKey, TILL],
+const CASES: [string, (b: Body) => Body, string][] = [
+  ['no till key', ({ k: _k, ...b }) => b, TILL],
   ['a wrong till key', (b) => ({ ...b, k: 'x'.repeat(43) }), TILL],
   ['a deactivated till', (b) => ({ ...b, k: deactivated }), TILL],
   ["another center's till showing this till's tokens", (b) => ({ ...b, k: other.k }), SESSION],
@@ -134,7 +136,7 @@ const ACROSS: [string, () => Promise<string>][] = [
   [
     "this till's records",
     async () => {
-      const a = await chain.ok<PushAnswer>('tillPush', { ...pushBody(world), k: other.k });
+      const a = await chain.ok('tillPush', { ...pushBody(world), k: other.k });
       expect([...a.bills, ...a.shifts, ...a.moves, ...a.logs]).toEqual([]);
       return (a.rejected ?? []).map((r) => r.why).join(' ');
     },
@@ -148,7 +150,7 @@ describe('a till of another center', () => {
 
   it("cannot end this till's phone link", async () => {
     await chain.call('tillScanStop', { k: other.k, token: world.link });
-    const a = await chain.ok<{ ended?: boolean }>('tillScanPoll', { k: world.k, token: world.link, since: 0 });
+    const a = await chain.ok('tillScanPoll', { k: world.k, token: world.link, since: 0 });
     expect(a.ended ?? false).toBe(false);
   });
 
@@ -156,16 +158,16 @@ describe('a till of another center', () => {
     const push = pushBody(world);
     await chain.ok('tillPush', push);
     const day = { from: '2026-05-01', to: '2026-05-31' };
-    const mine = await chain.ok<{ bills: Bill[] }>('tillBills', { k: world.k, ...world.cash, ...day });
-    const theirs = await chain.ok<{ bills: Bill[] }>('tillBills', { k: other.k, ...other.mgr, ...day });
-    const id = (push.bills as Bill[])[0]!.id;
+    const mine = await chain.ok('tillBills', { k: world.k, ...world.cash, ...day });
+    const theirs = await chain.ok('tillBills', { k: other.k, ...other.mgr, ...day });
+    const id = push.bills![0]!.id;
     expect(mine.bills.map((b) => b.id)).toContain(id);
     expect(theirs.bills.map((b) => b.id)).not.toContain(id);
   });
 
   it("finds only its own center's debt book", async () => {
-    const mine = await chain.ok<Debtor[]>('tillDebtors', { k: world.k, ...world.cash });
-    const theirs = await chain.ok<Debtor[]>('tillDebtors', { k: other.k, ...other.mgr });
+    const mine = await chain.ok('tillDebtors', { k: world.k, ...world.cash });
+    const theirs = await chain.ok('tillDebtors', { k: other.k, ...other.mgr });
     expect(mine.length).toBeGreaterThan(0);
     expect(theirs.length).toBeGreaterThan(0);
     const ids = new Set(mine.map((d) => d.id));

@@ -1,7 +1,7 @@
 // npm run chain -- <command>: looks after the chain's tills and catalog in its database (DATABASE_URL, else POS_DB).
 import { runAdmin } from './adminCommands';
 import { loadConfig } from './config';
-import { openDb } from './db';
+import { openDb } from './openDb';
 
 const cfg = loadConfig();
 const db = await openDb({ url: cfg.databaseUrl, path: cfg.dbPath });

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Boot, CatalogPage } from '../ui/core/records';
 import { runAdmin } from './adminCommands';
 import { type Chain, startChain } from './test/chain';
 
@@ -9,7 +8,7 @@ let code: string;
 beforeAll(async () => {
   chain = await startChain({ seed: { items: 10 } });
   k = await chain.pair('mgr1');
-  code = (await chain.ok<Boot>('tillBoot', { k })).till.code;
+  code = (await chain.ok('tillBoot', { k })).till.code;
   await chain.ok('tillPush', { k, pending: 3 });
 });
 afterAll(() => chain.close());
@@ -38,14 +37,14 @@ describe('npm run chain', () => {
   });
 
   it('changes a price and an epoch', async () => {
-    const before = await chain.ok<CatalogPage>('tillCatalog', { k, since: 0, limit: 100 });
+    const before = await chain.ok('tillCatalog', { k, since: 0, limit: 100 });
     const [status, out] = await run('price', '4', '12250', 'المنصور');
     expect(status).toBe(0);
     expect(out).toContain('12,250');
-    const after = await chain.ok<CatalogPage>('tillCatalog', { k, since: before.seq, limit: 100 });
+    const after = await chain.ok('tillCatalog', { k, since: before.seq, limit: 100 });
     expect(after.items.map((i) => [i.i, i.p?.piece])).toEqual([[4, 12250]]);
     expect((await run('epoch', 'المنصور'))[0]).toBe(0);
-    expect((await chain.ok<CatalogPage>('tillCatalog', { k, since: 0, limit: 1 })).ep).not.toBe(before.ep);
+    expect((await chain.ok('tillCatalog', { k, since: 0, limit: 1 })).ep).not.toBe(before.ep);
   });
 
   it.each([

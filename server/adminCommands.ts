@@ -4,7 +4,8 @@ import { setPiecePrice } from './data/catalog';
 import { type Center, centerByName, listCenters, newEpoch } from './data/centers';
 import { setPersonActive } from './data/people';
 import { listTills, setTillActive } from './data/tills';
-import { type DB, describeTarget, isPg, openDb } from './db';
+import { type DB, isPg } from './db';
+import { describeTarget, openDb } from './openDb';
 
 const USAGE = [
   'الأوامر / commands:',

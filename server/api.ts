@@ -155,18 +155,10 @@ type Run<C, K extends OpName, P extends TProperties> = (
 
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 type OptionalKeys<T> = { [F in keyof T]-?: object extends Pick<T, F> ? F : never }[keyof T];
-// A list the handler checks record by record (`Type.Unknown()` items) takes whatever list the till sends.
-type FieldMatches<S, B> = unknown[] extends S
-  ? [S] extends [unknown[] | undefined]
-    ? [B] extends [unknown[] | undefined]
-      ? true
-      : false
-    : false
-  : Same<S, B>;
 type FieldsMatch<S, B> =
   Same<keyof S, keyof B> extends true
     ? Same<OptionalKeys<S>, OptionalKeys<B>> extends true
-      ? false extends { [F in keyof S & keyof B]: FieldMatches<S[F], B[F]> }[keyof S & keyof B]
+      ? false extends { [F in keyof S & keyof B]: Same<S[F], B[F]> }[keyof S & keyof B]
         ? false
         : true
       : false

@@ -1,11 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Answer, LoginAnswer } from '../ui/core/records';
+import type { OpName, Ops } from '../ui/core/ops';
+import type { Answer } from '../ui/core/records';
 import { setClock } from '../ui/core/time';
 import { OPS } from './app';
 import { type Chain, startChain } from './test/chain';
 
-// A body each till operation takes past its schema. An operation added to OPS without one fails here.
-const BODIES: Record<string, Record<string, unknown>> = {
+/** The operations of a paired till: pairing has no till yet, so no token can be bound to it. */
+type TillOp = Exclude<OpName, 'tillPair'>;
+
+// A body each till operation takes past its schema.
+const BODIES: { [K in TillOp]: Ops[K]['body'] } = {
   tillBoot: {},
   tillLogin: { u: 'cash2', pin: '4444', kind: 'by' },
   tillSetPin: { u: 'cash2', p: 'not the password', pin: '1234' },
@@ -35,10 +39,9 @@ const BODIES: Record<string, Record<string, unknown>> = {
   // with something waiting on the till it is refused, and the till it would close stays open for the next cases
   tillMove: { pending: 1 },
 };
-// Pairing has no till yet, so no token can be bound to it.
 const TILL_OPS = Object.values(OPS)
-  .filter((op) => op.name !== 'tillPair')
-  .map((op) => op.name);
+  .map((op) => op.name)
+  .filter((op) => op !== 'tillPair');
 
 let chain: Chain;
 let k: string;
@@ -55,12 +58,10 @@ const noSessionRefusal = (a: Answer<unknown>) => expect(a.ok ? '' : a.error).not
 
 describe('person tokens on every till operation', () => {
   it.each(TILL_OPS)('%s refuses a wrong or expired token with "جلسة الدخول", and takes a valid one', async (name) => {
-    const body = BODIES[name];
-    expect(body, `no body for ${name} in this test`).toBeDefined();
-    const frame = { k, by: 'mgr1', appr: 'mgr1', ...body };
+    const frame = { k, by: 'mgr1', appr: 'mgr1', ...BODIES[name] };
     // Fresh tokens each time: a later operation's sign-in sweeps the expired tokens of the one before.
     setClock(() => t0);
-    const login = (kind: string) => chain.ok<LoginAnswer>('tillLogin', { k, u: 'mgr1', pin: '2222', kind });
+    const login = (kind: 'by' | 'ap') => chain.ok('tillLogin', { k, u: 'mgr1', pin: '2222', kind });
     const [bt, at] = [(await login('by')).tok, (await login('ap')).tok];
     setClock(() => t0 + 60_000);
     noSessionRefusal(await chain.call(name, { ...frame, bt, at }));

@@ -1,8 +1,8 @@
 // What one caller's connections may cost the server: requests that never finish arriving, and too many at once.
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Boot, PushAnswer } from '../ui/core/records';
-import { savedLine, VERSION } from '../ui/test/builders';
+import { wire } from '../ui/core/records';
+import { bill, logLine, savedLine, VERSION } from '../ui/test/builders';
 import { DEFAULTS } from './config';
 import { LINES_MAX } from './ops/records';
 import { type Chain, startChain } from './test/chain';
@@ -13,7 +13,7 @@ let code: string;
 beforeAll(async () => {
   chain = await startChain({ config: { requestMs: 1500, headersMs: 800, connectionsPerAddress: 6 } });
   k = await chain.pair('mgr1');
-  code = (await chain.ok<Boot>('tillBoot', { k })).till.code;
+  code = (await chain.ok('tillBoot', { k })).till.code;
 });
 afterAll(() => chain.close());
 
@@ -81,38 +81,36 @@ describe('connections of one address', () => {
 describe('the largest push a till makes', () => {
   it('fits the body limit and is stored whole', async () => {
     const line = savedLine({ product_id: 12345, name: 'حليب المراعي كامل الدسم 1 لتر' });
-    const bills = Array.from({ length: 150 }, (_, i) => ({
-      id: `${code}-${i + 1}`,
-      no: i + 1,
-      serial: `${code}-2605-${String(i + 1).padStart(5, '0')}`,
-      shift: `${code}-S1-abcd`,
-      cashier: 'cash1',
-      type: 'sale',
-      status: 'paid',
-      subtotal: 2500 * LINES_MAX,
-      discount: 0,
-      discount_reason: '',
-      rounding: 0,
-      total: 2500 * LINES_MAX,
-      printed: 1,
-      created_at: '2026-05-20T09:00:00.000Z',
-      paid_at: '2026-05-20T10:00:00.000Z',
-      tab_label: 'زبون 1',
-      qr: `big${i}`.padEnd(16, 'x'),
-      lines: Array.from({ length: LINES_MAX }, () => line),
-      payments: [{ method: 'cash', amount: 2500 * LINES_MAX }],
-      rev: 1,
-    }));
-    const logs = Array.from({ length: 200 }, (_, i) => ({
-      id: `${code}-Lbig${i}`,
-      user: 'cash1',
-      action: 'clearBill',
-      details: `زبون 1 · 12 مواد · 25,000 · ${'حليب، '.repeat(40)}`,
-      at: '2026-05-20T09:30:00.000Z',
-    }));
+    const bills = Array.from({ length: 150 }, (_, i) =>
+      wire(
+        bill({
+          id: `${code}-${i + 1}`,
+          no: i + 1,
+          serial: `${code}-2605-${String(i + 1).padStart(5, '0')}`,
+          shift: `${code}-S1-abcd`,
+          subtotal: 2500 * LINES_MAX,
+          total: 2500 * LINES_MAX,
+          created_at: '2026-05-20T09:00:00.000Z',
+          paid_at: '2026-05-20T10:00:00.000Z',
+          qr: `big${i}`.padEnd(16, 'x'),
+          lines: Array.from({ length: LINES_MAX }, () => line),
+          payments: [{ method: 'cash', amount: 2500 * LINES_MAX }],
+        }),
+      ),
+    );
+    const logs = Array.from({ length: 200 }, (_, i) =>
+      wire(
+        logLine({
+          id: `${code}-Lbig${i}`,
+          action: 'clearBill',
+          details: `زبون 1 · 12 مواد · 25,000 · ${'حليب، '.repeat(40)}`,
+          at: '2026-05-20T09:30:00.000Z',
+        }),
+      ),
+    );
     const body = { k, pending: 0, bills, logs };
     expect(Buffer.byteLength(JSON.stringify(body))).toBeLessThan(DEFAULTS.bodyLimit);
-    const a = await chain.ok<PushAnswer>('tillPush', body);
+    const a = await chain.ok('tillPush', body);
     expect(a.bills).toHaveLength(150);
     expect(a.logs).toHaveLength(200);
     expect(a.rejected).toBeUndefined();

@@ -1,14 +1,17 @@
 // Moving a seeded SQLite chain into PostgreSQL: the copy keeps every row, id, counter and change number, and a till
 // that pairs against the PostgreSQL server afterwards downloads the same catalog.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CatalogPage, PairAnswer, QuickKey } from '../ui/core/records';
+import type { QuickKey } from '../ui/core/records';
+import { bill } from '../ui/test/builders';
 import { runAdmin } from './adminCommands';
 import { copyChain } from './copy';
 import { listCenters } from './data/centers';
 import { addQuickKey } from './data/quickKeys';
-import { type DB, openDb } from './db';
+import type { DB } from './db';
+import { openDb } from './openDb';
 import { CHAIN_TABLES } from './schema';
 import { seedDemo } from './seed';
+import { resultOf } from './test/chain';
 import { ON_PG, pgSchema, sqliteFile, type TestDb } from './test/db';
 import { type Servers, startServers } from './test/processes';
 
@@ -39,9 +42,11 @@ describe.skipIf(!ON_PG)('copying a SQLite chain into PostgreSQL', () => {
     const srv = await startServers(file.target);
     try {
       const [s] = srv.servers;
-      const p = await s!.call<PairAnswer>('tillPair', { u: 'mgr1', p: 'demo1234', name: '' });
+      const p = await s!.call('tillPair', { u: 'mgr1', p: 'demo1234', name: '' });
       if (!p.ok || !('key' in p.result)) throw new Error('no pairing');
-      await s!.call('tillPush', { k: p.result.key, bills: [{ id: 'ZK1-1', no: 1, total: 5, rev: 1 }] });
+      const sold = bill({ id: 'ZK1-1', no: 1, serial: 'ZK1-2611-00001' });
+      const pushed = await s!.call('tillPush', { k: p.result.key, bills: [sold] });
+      expect(resultOf(pushed).bills).toEqual([sold.id]);
     } finally {
       await srv.stop();
     }
@@ -79,13 +84,13 @@ describe.skipIf(!ON_PG)('copying a SQLite chain into PostgreSQL', () => {
     const srv: Servers = await startServers(target.target);
     try {
       const [s] = srv.servers;
-      const p = await s!.call<PairAnswer>('tillPair', { u: 'mgr1', p: 'demo1234', name: '' });
+      const p = await s!.call('tillPair', { u: 'mgr1', p: 'demo1234', name: '' });
       if (!p.ok || !('key' in p.result)) throw new Error('no pairing');
       const k = p.result.key;
       const got: string[] = [];
       let since = 0;
       for (;;) {
-        const page = await s!.call<CatalogPage>('tillCatalog', { k, since });
+        const page = await s!.call('tillCatalog', { k, since });
         if (!page.ok) throw new Error(page.error);
         for (const item of page.result.items) got.push(JSON.stringify(item));
         since = page.result.seq;

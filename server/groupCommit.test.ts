@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DB, openDb } from './db';
+import type { DB } from './db';
 import { groupTx } from './groupCommit';
+import { openDb } from './openDb';
 import { ON_PG, type TestDb, testDb } from './test/db';
 
 let store: TestDb;

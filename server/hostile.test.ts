@@ -3,12 +3,15 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OutboxKind, PushAnswer } from '../ui/core/records';
+import { OUTBOX_KINDS, type OutboxKind, type PushAnswer } from '../ui/core/records';
 import { VERSION } from '../ui/test/builders';
 import { OPS } from './app';
 import { CHAIN_TABLES } from './schema';
 import { type Chain, startChain } from './test/chain';
-import { type Body, entryOf, type OpWorld, opWorld } from './test/opBodies';
+import { entryOf, type OpWorld, opWorld } from './test/opBodies';
+
+/** A body as JSON has it, whatever the operation. */
+type Body = Record<string, unknown>;
 
 let chain: Chain;
 let world: OpWorld;
@@ -257,7 +260,7 @@ const COUNTS = ['strikes', 'customer_lookups'];
 function pushAccountedFor(body: unknown, a: PushAnswer): string[] {
   if (!body || typeof body !== 'object') return [];
   const lost: string[] = [];
-  for (const kind of ['shifts', 'bills', 'moves', 'logs'] as OutboxKind[]) {
+  for (const kind of OUTBOX_KINDS) {
     const list = (body as Record<string, unknown>)[kind];
     if (!Array.isArray(list)) continue;
     for (const r of list) {
@@ -281,7 +284,7 @@ async function storedIds(kind: OutboxKind, id: string): Promise<number> {
   return Number(r.rows[0]?.n ?? 0);
 }
 
-const OP_NAMES = Object.keys(OPS);
+const OP_NAMES = Object.values(OPS).map((op) => op.name);
 
 describe('every operation against malformed and hostile bodies', () => {
   it.each(OP_NAMES)(
@@ -342,7 +345,7 @@ async function pushChecks(tag: string, text: string, a: PushAnswer): Promise<str
     return faults;
   }
   for (const lost of pushAccountedFor(body, a)) faults.push(`${tag}: ${lost}`);
-  for (const kind of ['shifts', 'bills', 'moves', 'logs'] as OutboxKind[]) {
+  for (const kind of OUTBOX_KINDS) {
     for (const id of a[kind] ?? [])
       if ((await storedIds(kind, id)) !== 1) faults.push(`${tag}: ${kind} ${id} held but not stored once`);
     for (const r of a.rejected ?? []) {

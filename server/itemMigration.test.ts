@@ -1,7 +1,7 @@
 // A chain whose items were one JSON text per center, moved into the item tables: the tills get the same catalog
 // answers byte for byte, and the tables hold everything the texts said.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CompactItem } from '../ui/core/records';
+import type { Answer, CompactItem } from '../ui/core/records';
 import { buildApp } from './app';
 import { setPiecePrice } from './data/catalog';
 import { addCenter, type Center, takeSeq } from './data/centers';
@@ -9,12 +9,14 @@ import { centerFacts, readChainFacts } from './data/items';
 import { compactText } from './data/itemText';
 import { addStore } from './data/stock';
 import { createTill } from './data/tills';
-import { type DB, openDb } from './db';
+import type { DB } from './db';
 import { demoCatalog } from './demoItems';
 import { mergeFacts } from './itemMigration';
 import { migrate, STEPS } from './migrations';
+import { openDb } from './openDb';
 import { sha256hex } from './secrets';
 import { seedDemo } from './seed';
+import { type OpAnswer, type OpBody, resultOf } from './test/chain';
 import { type TestDb, testDb } from './test/db';
 
 let open: { store: TestDb; db: DB }[] = [];
@@ -72,15 +74,15 @@ async function answers(db: DB, key: string): Promise<string[]> {
   const { app } = await buildApp({ db, uiDir: '/nonexistent' });
   try {
     const out: string[] = [];
-    const ask = async (body: Record<string, unknown>) => {
+    const ask = async (body: OpBody<'tillCatalog'>) => {
       const res = await app.inject({ method: 'POST', url: '/api/tillCatalog', payload: { k: key, ...body } });
       out.push(res.body);
-      return JSON.parse(res.body) as { result: { seq: number; more: boolean } };
+      return resultOf(JSON.parse(res.body) as Answer<OpAnswer<'tillCatalog'>>);
     };
     for (let since = 0; ; ) {
       const page = await ask({ since, limit: 70 });
-      since = page.result.seq;
-      if (!page.result.more) break;
+      since = page.seq;
+      if (!page.more) break;
     }
     await ask({ ids: [5, 1, 120, 77, 999_999], since: 0, limit: 100 });
     return out;

@@ -4,7 +4,8 @@ import cluster from 'node:cluster';
 import { buildApp, checkStart } from './app';
 import { cardKey } from './cardKey';
 import { loadConfig } from './config';
-import { type DB, describeTarget, openDb } from './db';
+import type { DB } from './db';
+import { describeTarget, openDb } from './openDb';
 import { isEmpty, NOT_EMPTY, type SeedSummary, seedDemo } from './seed';
 
 const ROLE_AR: Record<string, string> = {

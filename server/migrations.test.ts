@@ -5,8 +5,9 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { storedBody } from './data/outbox';
 import { tillByCode } from './data/tills';
-import { type DB, openDb } from './db';
+import type { DB } from './db';
 import { migrate, STEPS, statements } from './migrations';
+import { openDb } from './openDb';
 import { CHAIN_TABLES } from './schema';
 import { ON_PG, sqliteFile, type TestDb, testDb } from './test/db';
 

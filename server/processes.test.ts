@@ -1,13 +1,16 @@
 // Two server processes on one database: what a single writer used to guarantee must hold across processes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Boot, CatalogPage, CompactItem, PairAnswer, PushAnswer } from '../ui/core/records';
-import { basket } from '../ui/test/builders';
+import type { OpName } from '../ui/core/ops';
+import { type Bill, type CompactItem, type PushAnswer, wire } from '../ui/core/records';
+import { basket, bill as billOf } from '../ui/test/builders';
 import { seeded } from '../ui/test/random';
 import { setPiecePrice } from './data/catalog';
 import { centerByName, listCenters } from './data/centers';
 import { centerStores } from './data/stock';
-import { type DB, openDb } from './db';
+import type { DB } from './db';
 import { LOCK_TEXT } from './guard';
+import { openDb } from './openDb';
+import type { OpAnswer, OpBody } from './test/chain';
 import { type TestDb, testDb } from './test/db';
 import { type Server, type Servers, startServers } from './test/processes';
 
@@ -30,35 +33,39 @@ afterAll(async () => {
   await store?.drop();
 });
 
-async function ok<T>(s: Server, op: string, body: Record<string, unknown>): Promise<T> {
-  const r = await s.call<T>(op, body);
+async function ok<K extends OpName>(s: Server, op: K, body: OpBody<K>): Promise<OpAnswer<K>> {
+  const r = await s.call(op, body);
   if (!r.ok) throw new Error(`${op} at ${s.url} refused: ${r.error}\n${run.output()}`);
   return r.result;
 }
 
 async function pairAt(s: Server): Promise<{ k: string; code: string }> {
-  const p = await ok<PairAnswer>(s, 'tillPair', { u: 'mgr1', p: 'demo1234', name: '', center: '' });
+  const p = await ok(s, 'tillPair', { u: 'mgr1', p: 'demo1234', name: '', center: '' });
   if (!('key' in p)) throw new Error('mgr1 has one center');
-  return { k: p.key, code: (await ok<Boot>(s, 'tillBoot', { k: p.key })).till.code };
+  return { k: p.key, code: (await ok(s, 'tillBoot', { k: p.key })).till.code };
 }
 
-const bill = (code: string, no: number, extra: Record<string, unknown> = {}) => ({
-  id: `${code}-${no}`,
-  no,
-  serial: `${code}-2605-${String(no).padStart(5, '0')}`,
-  total: 1000 + no,
-  qr: `qr${code}n${no}`.padEnd(16, 'x'),
-  paid_at: `2026-05-20T10:00:${String(no % 60).padStart(2, '0')}.000Z`,
-  rev: 1,
-  ...extra,
-});
+/** A bill of the till that sells nothing off the shelves unless the case gives it lines. */
+const bill = (code: string, no: number, over: Partial<Bill> = {}) =>
+  wire(
+    billOf({
+      id: `${code}-${no}`,
+      no,
+      serial: `${code}-2605-${String(no).padStart(5, '0')}`,
+      total: 1000 + no,
+      qr: `qr${code}n${no}`.padEnd(16, 'x'),
+      paid_at: `2026-05-20T10:00:${String(no % 60).padStart(2, '0')}.000Z`,
+      lines: [],
+      ...over,
+    }),
+  );
 
 describe('two server processes on one database', () => {
   it('stores every record exactly once, pushed to both in turn and the same batch to both at once', async () => {
     const till = await pairAt(a);
     const other = await pairAt(b);
     expect(Number(other.code.slice(2))).not.toBe(Number(till.code.slice(2)));
-    const push = (s: Server, body: Record<string, unknown>) => ok<PushAnswer>(s, 'tillPush', { k: till.k, ...body });
+    const push = (s: Server, body: OpBody<'tillPush'>) => ok(s, 'tillPush', { k: till.k, ...body });
 
     // In turn: each batch to the other server than the one before.
     for (let n = 0; n < 10; n++) {
@@ -79,10 +86,11 @@ describe('two server processes on one database', () => {
       }
     }
     // Two cloned PCs sell under the same ids at the same moment: both bills are kept, one under "~2".
-    const twins = Array.from({ length: 20 }, (_, i) => [
-      bill(till.code, 300 + i),
-      bill(till.code, 300 + i, { qr: `twin${i}`.padEnd(16, 'x'), total: 7 }),
-    ]);
+    const twins = Array.from(
+      { length: 20 },
+      (_, i) =>
+        [bill(till.code, 300 + i), bill(till.code, 300 + i, { qr: `twin${i}`.padEnd(16, 'x'), total: 7 })] as const,
+    );
     await Promise.all(twins.flatMap(([x, y]) => [push(a, { bills: [x] }), push(b, { bills: [y] })]));
 
     const rows = await db
@@ -99,7 +107,7 @@ describe('two server processes on one database', () => {
       expect(kept.sort()).toEqual([id, `${id}~2`]);
     }
     // The boot record counts what both servers stored.
-    expect((await ok<Boot>(b, 'tillBoot', { k: till.k })).used?.bill).toBe(319);
+    expect((await ok(b, 'tillBoot', { k: till.k })).used?.bill).toBe(319);
   });
 
   it('takes a backlog of shop bills from 30 tills at once through both, every push answered and every sale taken off once', async () => {
@@ -131,7 +139,7 @@ describe('two server processes on one database', () => {
             for (const l of lines) sold.set(l.product_id!, (sold.get(l.product_id!) ?? 0) + l.qty);
             return bill(till.code, round * 5 + j + 1, { lines });
           });
-          got.push(await ok<PushAnswer>((i + round) % 2 ? a : b, 'tillPush', { k: till.k, bills }));
+          got.push(await ok((i + round) % 2 ? a : b, 'tillPush', { k: till.k, bills }));
         }
         return got;
       }),
@@ -169,7 +177,7 @@ describe('two server processes on one database', () => {
     const pages = async (s: Server, since: number) => {
       const got: CompactItem[] = [];
       for (;;) {
-        const p = await ok<CatalogPage>(s, 'tillCatalog', { k, since, limit: 7 });
+        const p = await ok(s, 'tillCatalog', { k, since, limit: 7 });
         expect(p.seq).toBeGreaterThanOrEqual(since);
         got.push(...p.items);
         since = p.seq;
@@ -218,7 +226,7 @@ describe('two server processes on one database', () => {
       const [s] = one.servers;
       const { k, code } = await pairAt(s!);
       const answers = await Promise.all(
-        Array.from({ length: 20 }, (_, i) => ok<PushAnswer>(s!, 'tillPush', { k, bills: [bill(code, i + 1)] })),
+        Array.from({ length: 20 }, (_, i) => ok(s!, 'tillPush', { k, bills: [bill(code, i + 1)] })),
       );
       expect(answers.map((x) => x.bills[0])).toEqual(Array.from({ length: 20 }, (_, i) => `${code}-${i + 1}`));
     } finally {

@@ -3,9 +3,10 @@ import type { CompactItem } from '../ui/core/records';
 import { countItems, itemById } from './data/catalog';
 import { listCenters } from './data/centers';
 import { peopleOfCenter, personByU } from './data/people';
-import { type DB, openDb } from './db';
+import type { DB } from './db';
 import { demoCatalog, NAME_COUNT } from './demoItems';
 import { isEan13 } from './ean';
+import { openDb } from './openDb';
 import { isEmpty, seedDemo } from './seed';
 import { type TestDb, testDb } from './test/db';
 

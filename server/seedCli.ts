@@ -2,7 +2,7 @@
 // With DATABASE_URL (and no --db) it seeds that PostgreSQL database instead.
 import { cardKey } from './cardKey';
 import { DEFAULTS, loadConfig } from './config';
-import { describeTarget, openDb } from './db';
+import { describeTarget, openDb } from './openDb';
 import { isEmpty, seedDemo } from './seed';
 
 function arg(name: string): string | undefined {

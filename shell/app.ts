@@ -17,7 +17,7 @@ import { serialUpdates, updateTimers, updateUi } from './update';
 import { folderVersion, pruneDownloads, uiRoot } from './version';
 import { type AppWindow, openWindow } from './window';
 
-export interface ShellOptions {
+interface ShellOptions {
   env?: Env;
   /** the installed program (else a run from the source folder) */
   installed?: boolean;
@@ -45,7 +45,7 @@ export interface Shell {
 }
 
 /** The chain's server: a fixed address of the program that a setting may replace, the same for the screens. */
-export const serverOf = (env: Env): string => (env.POS_SERVER?.trim() || DEFAULT_SERVER).replace(/\/+$/, '');
+const serverOf = (env: Env): string => (env.POS_SERVER?.trim() || DEFAULT_SERVER).replace(/\/+$/, '');
 
 function spawnAgain(command: string[], env: Env): () => void {
   return () => {

@@ -2,7 +2,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const ENTRY_NAME = 'zelvo-pos.desktop';
+const ENTRY_NAME = 'zelvo-pos.desktop';
 /** The window's class, so the desktop shows the entry's name and icon for the window. */
 export const WINDOW_CLASS = 'ZelvoPOS';
 

@@ -3,7 +3,7 @@ import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export const BACKUP_FOLDER = 'ZelvoPOS-Backups';
-export const BACKUPS_KEPT = 60;
+const BACKUPS_KEPT = 60;
 const PREFIX = 'pos-backup-';
 
 /** The name carries the UTC time to the second, so sorting by name sorts by age. */

@@ -70,7 +70,7 @@ const BROWSER_KEYS = [
   'S+F10',
 ];
 
-export interface PageScriptOptions {
+interface PageScriptOptions {
   server: string;
   devtools: boolean;
 }

@@ -1,6 +1,6 @@
 // The question asked before the window closes, drawn over the page as a modal box of the shell's own.
 
-export const CLOSE_TEXTS = {
+const CLOSE_TEXTS = {
   title: 'نقطة البيع',
   message: 'إغلاق برنامج نقطة البيع؟',
   detail: 'الفواتير محفوظة على الجهاز وتُرسل عند فتح البرنامج مرة أخرى.',

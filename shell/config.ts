@@ -32,7 +32,7 @@ export function writeConfig(file: string, config: ShellConfig): boolean {
   }
 }
 
-export interface Rules {
+interface Rules {
   /** drawing on the graphics card; off unless asked for, because till PCs' drivers are the usual cause of a blank window */
   gpu: boolean;
   /** register the program to start when the user signs in */

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 export const ALREADY_RUNNING =
   'نقطة البيع تعمل من قبل: أُظهرت نافذتها. / The till already runs: its window was brought to the front.';
 
-export interface Lock {
+interface Lock {
   release(): Promise<void>;
 }
 

@@ -6,7 +6,7 @@ import { isAbsolute, join } from 'node:path';
 
 export type Env = Record<string, string | undefined>;
 
-export interface Places {
+interface Places {
   /** config.json, the downloaded screens and the browser profile */
   data: string;
   /** the user's documents folder; backups go into a folder of their own inside it */
@@ -28,7 +28,7 @@ const xdg = (value: string | undefined, fallback: string): string => (value && i
  * One folder of `user-dirs.dirs` (XDG_DOCUMENTS_DIR="$HOME/Documents"): the file the desktop writes when the user's
  * folders have other names, as they do on an Arabic desktop.
  */
-export function userDir(env: Env, key: 'DOCUMENTS' | 'DOWNLOAD', fallback: string): string {
+function userDir(env: Env, key: 'DOCUMENTS' | 'DOWNLOAD', fallback: string): string {
   const home = homeOf(env);
   const named = env[`XDG_${key}_DIR`];
   if (named && isAbsolute(named)) return named;

@@ -19,7 +19,7 @@ export interface PrintHost {
   open(page: string): Promise<PrintWindow>;
 }
 
-export interface PrintDeps {
+interface PrintDeps {
   host: PrintHost;
   system: PrintSystem;
   /** the printer chosen for this PC; empty for the system's default */
@@ -29,7 +29,7 @@ export interface PrintDeps {
   destroyAfterMs?: number;
 }
 
-export interface PrintedJob {
+interface PrintedJob {
   id: string;
   printer: string;
   measure: Measure;

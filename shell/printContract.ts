@@ -52,7 +52,7 @@ export function paperSize(m: Measure): { width: number; height: number } {
 /** The width of the print window before the page's own width is known: 80 mm at 96 dpi. */
 export const PROBE_WIDTH_PX = 302;
 export const PROBE_HEIGHT_PX = 1200;
-export const PICTURE_WAIT_MS = 3000;
+const PICTURE_WAIT_MS = 3000;
 
 /**
  * Run in the print window once its document is parsed (texts, because the page runs them as written). Style sheets

@@ -57,7 +57,7 @@ export function parseLpstat(text: string): Printer[] {
 }
 
 /** The queue's name in a job id of CUPS: "Receipts-41" → "Receipts". */
-export const queueOf = (jobId: string): string => jobId.slice(0, Math.max(0, jobId.lastIndexOf('-')));
+const queueOf = (jobId: string): string => jobId.slice(0, Math.max(0, jobId.lastIndexOf('-')));
 
 /**
  * `lpstat -p QUEUE`: a disabled queue, with the lines under it as the reason ("Paused" when someone paused it without

@@ -32,7 +32,7 @@ const inside = (root: string, full: string): boolean => full === root || full.st
  * The file a path of the scheme names, or null: percent-decoded, joined to the root and normalised; nothing outside
  * the root, no NUL bytes, no symlink that leads out, only files.
  */
-export async function resolveAppPath(root: string, path: string): Promise<string | null> {
+async function resolveAppPath(root: string, path: string): Promise<string | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(path);
@@ -53,7 +53,7 @@ export async function resolveAppPath(root: string, path: string): Promise<string
   }
 }
 
-export interface Answer {
+interface Answer {
   status: number;
   headers: Record<string, string>;
   body: Buffer;

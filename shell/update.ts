@@ -4,7 +4,7 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { folderName, isNewer, pruneDownloads } from './version';
 
-export interface UpdateDeps {
+interface UpdateDeps {
   /** base address of the chain's server, without trailing "/" */
   server: string;
   /** the folder the next start would serve (its manifest.json says which version is installed newest) */
@@ -28,7 +28,7 @@ interface Manifest {
 }
 
 /** Letters, digits, "_", ".", "/" and "-", and never "..": a listed path can only name a file under the work folder. */
-export const allowedPath = (path: unknown): path is string =>
+const allowedPath = (path: unknown): path is string =>
   typeof path === 'string' && /^[A-Za-z0-9_./-]+$/.test(path) && !path.includes('..');
 
 const FIRST_DELAY_MS = 20_000;

@@ -28,7 +28,7 @@ export const folderName = (version: string): boolean =>
   /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(version) && !version.includes('..');
 
 /** The newest downloaded screens: of the folders inside `downloads`, one per version, the newest readable one. */
-export function newestDownload(downloads: string): { folder: string; version: string } | undefined {
+function newestDownload(downloads: string): { folder: string; version: string } | undefined {
   let names: string[];
   try {
     names = readdirSync(downloads);

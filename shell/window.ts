@@ -26,9 +26,9 @@ import type { Env } from './paths';
 import { APP_ORIGIN, answerPrivate, START_PAGE } from './scheme';
 import { displayOf, setMinSize } from './x11';
 
-export const WINDOW = { width: 1366, height: 768, minWidth: 1024, minHeight: 640, background: '#eef3f1' };
+const WINDOW = { width: 1366, height: 768, minWidth: 1024, minHeight: 640, background: '#eef3f1' };
 
-export interface WindowOptions {
+interface WindowOptions {
   executablePath: string;
   /** the browser profile of the window (the screens' database lives in it) */
   profile: string;
@@ -86,7 +86,7 @@ function writePrefs(profile: string): void {
 }
 
 /** A free name in the downloads folder: "name (1).ext" when "name.ext" exists. */
-export function freeName(folder: string, name: string): string {
+function freeName(folder: string, name: string): string {
   const { name: stem, ext } = parse(name);
   let file = join(folder, name);
   for (let i = 1; existsSync(file); i++) file = join(folder, `${stem} (${i})${ext}`);

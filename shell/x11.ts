@@ -7,7 +7,7 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { Env } from './paths';
 
-export interface Display {
+interface Display {
   /** the socket's path, or an abstract name beginning with NUL */
   socket: string;
   number: string;
@@ -20,7 +20,7 @@ export function displayOf(env: Env): Display | null {
   return { socket: `/tmp/.X11-unix/X${m[1]}`, number: m[1]! };
 }
 
-export interface Cookie {
+interface Cookie {
   name: string;
   data: Buffer;
 }

@@ -441,3 +441,28 @@ export async function sellingCenters(db: DB, id: number): Promise<number[]> {
 export async function codeTaken(db: DB, code: string): Promise<boolean> {
   return !!(await db.selectFrom('item_codes').select('code').where('code', '=', code).executeTakeFirst());
 }
+
+/** Which of these items the center sells. */
+export async function soldAt(db: DB, centerId: number, ids: readonly number[]): Promise<Set<number>> {
+  if (!ids.length) return new Set();
+  const rows = await db
+    .selectFrom('items')
+    .select('id')
+    .where('center_id', '=', centerId)
+    .where('id', 'in', ids)
+    .execute();
+  return new Set(rows.map((r) => r.id));
+}
+
+/** The names of those of these items the center sells, by id. */
+export async function namesAt(db: DB, centerId: number, ids: readonly number[]): Promise<Map<number, string>> {
+  if (!ids.length) return new Map();
+  const rows = await db
+    .selectFrom('items as i')
+    .innerJoin('chain_items as c', 'c.id', 'i.id')
+    .select(['c.id', 'c.name'])
+    .where('i.center_id', '=', centerId)
+    .where('i.id', 'in', ids)
+    .execute();
+  return new Map(rows.map((r) => [r.id, r.name]));
+}

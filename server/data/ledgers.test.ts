@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EDIT_REASON } from '../../ui/bills/historyRules';
-import type { Bill, Boot, PushAnswer, StoreInfo } from '../../ui/core/records';
+import type { Bill, LogRecord } from '../../ui/core/records';
 import { ltrRuns } from '../../ui/core/text';
-import { bill, savedLine } from '../../ui/test/builders';
-import { type Chain, startChain } from '../test/chain';
+import { bill, logLine, savedLine } from '../../ui/test/builders';
+import { type Chain, type OpBody, startChain } from '../test/chain';
 import { centerByName } from './centers';
 import { addDebtor } from './debts';
 import { setPerms } from './people';
@@ -23,7 +23,7 @@ let item: number;
 
 const till = async (mgr: string) => {
   const k = await chain.pair(mgr);
-  return { k, code: (await chain.ok<Boot>('tillBoot', { k })).till.code };
+  return { k, code: (await chain.ok('tillBoot', { k })).till.code };
 };
 
 beforeAll(async () => {
@@ -36,16 +36,16 @@ beforeAll(async () => {
   const by = {
     k: one.k,
     by: 'mgr2',
-    bt: (await chain.ok<{ tok: string }>('tillLogin', { ...one, u: 'mgr2', pin: '5555', kind: 'by' })).tok,
+    bt: (await chain.ok('tillLogin', { ...one, u: 'mgr2', pin: '5555', kind: 'by' })).tok,
   };
-  floor = (await chain.ok<StoreInfo[]>('tillStores', by)).find((s) => s.sales)!.id;
+  floor = (await chain.ok('tillStores', by)).find((s) => s.sales)!.id;
   item = (await chain.db.selectFrom('items').select('id').where('center_id', '=', karrada).orderBy('id').execute())[5]!
     .id;
 });
 afterAll(() => chain.close());
 
-const push = async (at: { k: string }, body: Record<string, unknown>) => {
-  const a = await chain.ok<PushAnswer>('tillPush', { k: at.k, pending: 0, ...body });
+const push = async (at: { k: string }, body: OpBody<'tillPush'>) => {
+  const a = await chain.ok('tillPush', { k: at.k, pending: 0, ...body });
   expect(a.rejected).toBeUndefined();
   return a;
 };
@@ -248,16 +248,17 @@ describe('the points ledger checks the till’s word', () => {
 });
 
 describe('who may approve a void, an edit, a return', () => {
-  const log = (at: { code: string }, b: Bill, over: Record<string, unknown>) => ({
-    id: `${at.code}-L${b.no}x`,
-    user: 'cash3',
-    action: 'return',
-    details: '',
-    at: TIME,
-    bill: b.id,
-    reason: 'تالفة',
-    ...over,
-  });
+  const log = (at: { code: string }, b: Bill, over: Partial<LogRecord>) =>
+    logLine({
+      id: `${at.code}-L${b.no}x`,
+      user: 'cash3',
+      action: 'return',
+      details: '',
+      at: TIME,
+      bill: b.id,
+      reason: 'تالفة',
+      ...over,
+    });
 
   it.each([
     ['a void by the center’s manager', { void_by: 'mgr2' }, []],

@@ -1,7 +1,7 @@
 // What the tills send: bills, shifts, cash moves and log lines, each kind in its own table, stored under its id.
 // Each table keeps the body as JSON text and, beside it, the columns that the boot record and reports read.
 import { sql } from 'kysely';
-import type { LastShift, OutboxKind, Used } from '../../ui/core/records';
+import { type LastShift, OUTBOX_KINDS, type OutboxKind, type Used } from '../../ui/core/records';
 import { type DB, lockNames } from '../db';
 import type { BillsTable, LogsTable, MovesTable, OutboxColumns, ShiftsTable } from '../schema';
 import { claimReceipts, TOKEN_TAKEN } from './receipts';
@@ -46,7 +46,6 @@ export type Placed = { storedAs: string } | { why: string };
 
 const NOT_YOURS = 'هذا السجل محفوظ على الخادم من جهاز آخر، ولا يستبدله هذا الجهاز.';
 
-const KINDS: readonly OutboxKind[] = ['shifts', 'bills', 'moves', 'logs'];
 const idKey = (kind: OutboxKind, id: string) => `${kind}\u0000${id}`;
 const identKey = (kind: OutboxKind, id: string, ident: string) => `${kind}\u0000${id}\u0000${ident}`;
 // Records asked for at once, and rows written by one statement: PostgreSQL takes at most 65,535 bound values in one.
@@ -69,7 +68,7 @@ interface Target {
 async function storedRows(db: DB, recs: readonly Checked[]) {
   const same = new Map<string, Target>();
   const taken = new Set<string>();
-  for (const kind of KINDS) {
+  for (const kind of OUTBOX_KINDS) {
     const some = recs.filter((r) => r.kind === kind);
     for (let at = 0; at < some.length; at += RECORDS_PER_READ) {
       const part = some.slice(at, at + RECORDS_PER_READ);

@@ -2,7 +2,8 @@
 // other orders must never wait for each other in a circle.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DB, openDb } from '../db';
+import type { DB } from '../db';
+import { openDb } from '../openDb';
 import { type Chain, startChain } from '../test/chain';
 import { ON_PG } from '../test/db';
 import { centerByName } from './centers';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Bill, Boot, Debtor, LoginAnswer, PushAnswer } from '../../ui/core/records';
+import type { Bill } from '../../ui/core/records';
 import { bill, savedLine } from '../../ui/test/builders';
 import { SESSION_TEXT } from '../api';
 import { type Chain, startChain } from '../test/chain';
@@ -9,12 +9,11 @@ let chain: Chain;
 /** two tills of المنصور and one of الكرادة, each with a person signed in */
 const tills: Record<'a' | 'b' | 'other', { k: string; code: string; by: string; bt: string }> = {} as never;
 
-const token = async (k: string, u: string, pin: string) =>
-  (await chain.ok<LoginAnswer>('tillLogin', { k, u, pin, kind: 'by' })).tok;
+const token = async (k: string, u: string, pin: string) => (await chain.ok('tillLogin', { k, u, pin, kind: 'by' })).tok;
 
 async function till(manager: string, u: string, pin: string) {
   const k = await chain.pair(manager);
-  return { k, code: (await chain.ok<Boot>('tillBoot', { k })).till.code, by: u, bt: await token(k, u, pin) };
+  return { k, code: (await chain.ok('tillBoot', { k })).till.code, by: u, bt: await token(k, u, pin) };
 }
 
 beforeAll(async () => {
@@ -26,10 +25,10 @@ beforeAll(async () => {
 afterAll(() => chain.close());
 
 const push = (t: (typeof tills)['a'], bills: Bill[]) =>
-  chain.ok<PushAnswer>('tillPush', { k: t.k, pending: 0, bills: bills.map(({ sent: _s, ...b }) => b) });
+  chain.ok('tillPush', { k: t.k, pending: 0, bills: bills.map(({ sent: _s, ...b }) => b) });
 type Page = { bills: Bill[]; next?: string };
 const list = (t: (typeof tills)['a'], from: string, to = from, after?: string) =>
-  chain.ok<Page>('tillBills', { k: t.k, by: t.by, bt: t.bt, from, to, ...(after ? { after } : {}) });
+  chain.ok('tillBills', { k: t.k, by: t.by, bt: t.bt, from, to, ...(after ? { after } : {}) });
 /** Every page of a period, one after another. */
 async function pages(t: (typeof tills)['a'], from: string, to = from): Promise<Page[]> {
   const out: Page[] = [];
@@ -172,7 +171,7 @@ describe('tillBills, page by page', () => {
       sale(a.code, 4001, '2026-12-03T08:00:00.000Z', { cashier: 'cash2' }),
       sale(a.code, 4002, '2026-12-03T09:00:00.000Z'),
     ]);
-    const asCash2 = await chain.ok<Page>('tillBills', {
+    const asCash2 = await chain.ok('tillBills', {
       k: a.k,
       by: 'cash2',
       bt: cash2,
@@ -192,8 +191,7 @@ describe('tillBills, page by page', () => {
 describe('returns in the debt book', () => {
   it('a credit sale returned by the same method owes that much less; a voided return owes it again', async () => {
     const { a } = tills;
-    const debtor = async () =>
-      (await chain.ok<Debtor[]>('tillDebtors', { k: a.k, by: a.by, bt: a.bt, q: 'حسين كريم' }))[0]!;
+    const debtor = async () => (await chain.ok('tillDebtors', { k: a.k, by: a.by, bt: a.bt, q: 'حسين كريم' }))[0]!;
     const before = (await debtor()).balance;
     const credit = sale(a.code, 20, '2026-11-08T08:00:00.000Z', {
       payments: [

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Boot, PushAnswer } from '../../ui/core/records';
+import { type Bill, type Shift, wire } from '../../ui/core/records';
 import { setClock } from '../../ui/core/time';
 import { TEMPLATES } from '../../ui/staff/permKeys';
+import { bill as billOf, move as moveOf, shift as shiftOf } from '../../ui/test/builders';
 import { centerByName } from '../data/centers';
 import { personByU, setPerms } from '../data/people';
 import { setForCenter, setGlobal } from '../data/settings';
@@ -14,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => chain.close());
 afterEach(() => setClock());
 
-const boot = (k: string) => chain.ok<Boot>('tillBoot', { k });
+const boot = (k: string) => chain.ok('tillBoot', { k });
 
 describe('tillBoot: people, settings, quick keys', () => {
   it('lists the people of the till center only, cashiers first, with their profile and PIN records', async () => {
@@ -91,36 +92,21 @@ describe('tillBoot: people, settings, quick keys', () => {
   });
 });
 
-const bill = (id: string, no: number, serial: string, extra: object = {}) => ({
-  id,
-  no,
-  serial,
-  total: 1000,
-  qr: id.replace(/\W/g, '').padEnd(16, 'q'),
-  paid_at: '2026-05-20T10:00:00.000Z',
-  rev: 1,
-  ...extra,
-});
-const move = (id: string) => ({
-  id,
-  shift: 'x',
-  kind: 'add',
-  amount: 500,
-  supplier: '',
-  reason: 'r',
-  by: 'cash1',
-  at: '2026-05-20T09:00:00.000Z',
-  rev: 1,
-});
-const shift = (id: string, closed_at: string | undefined, counted: number, data?: object) => ({
-  id,
-  cashier: 'cash1',
-  opened_at: '2026-05-10T08:00:00.000Z',
-  opening_cash: 0,
-  opening_note: '',
-  ...(closed_at ? { closed_at, counted_cash: counted } : {}),
-  ...(data ? { data } : {}),
-});
+const bill = (id: string, no: number, serial: string, over: Partial<Bill> = {}) =>
+  wire(
+    billOf({ id, no, serial, qr: id.replace(/\W/g, '').padEnd(16, 'q'), paid_at: '2026-05-20T10:00:00.000Z', ...over }),
+  );
+const move = (id: string) => wire(moveOf({ id, at: '2026-05-20T09:00:00.000Z' }));
+const shift = (id: string, closed_at: string | undefined, counted: number, data?: Shift['data']) =>
+  wire(
+    shiftOf({
+      id,
+      opened_at: '2026-05-10T08:00:00.000Z',
+      opening_cash: 0,
+      ...(closed_at ? { closed_at, counted_cash: counted } : {}),
+      ...(data ? { data } : {}),
+    }),
+  );
 
 describe('tillBoot: used numbers and the last shift', () => {
   it('starts from nothing on a new till', async () => {
@@ -136,7 +122,7 @@ describe('tillBoot: used numbers and the last shift', () => {
     const k = await chain.pair('mgr1');
     const code = (await boot(k)).till.code;
     const k2 = await chain.pair('mgr1');
-    const a = await chain.ok<PushAnswer>('tillPush', {
+    const a = await chain.ok('tillPush', {
       k,
       bills: [
         bill(`${code}-9`, 9, `${code}-2605-00041`),
@@ -151,7 +137,7 @@ describe('tillBoot: used numbers and the last shift', () => {
     });
     expect(a.rejected).toBeUndefined();
     // The other till's record that carries the first till's code is refused: it counts for neither.
-    const b = await chain.ok<PushAnswer>('tillPush', {
+    const b = await chain.ok('tillPush', {
       k: k2,
       bills: [bill(`${code}-50`, 50, `${code}-2606-00050`)],
       pending: 0,

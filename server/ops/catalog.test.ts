@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogPage } from '../../ui/core/records';
 import { changeEpoch, changePrice } from '../adminCommands';
-import { type Chain, startChain } from '../test/chain';
+import { type Chain, type OpBody, startChain } from '../test/chain';
 
 let chain: Chain;
 let k: string;
@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => chain.close());
 
-const page = (body: Record<string, unknown>) => chain.ok<CatalogPage>('tillCatalog', { k, ...body });
+const page = (body: OpBody<'tillCatalog'>) => chain.ok('tillCatalog', { k, ...body });
 
 /** Pulls the whole catalog as the till does, page by page. */
 async function pullAll(since: number, limit: number) {
@@ -50,7 +50,7 @@ describe('tillCatalog', () => {
     const big = await startChain({ seed: { items: 2100 } });
     try {
       const bk = await big.pair('mgr1');
-      const p = await big.ok<CatalogPage>('tillCatalog', { k: bk, since: 0, limit: 5000 });
+      const p = await big.ok('tillCatalog', { k: bk, since: 0, limit: 5000 });
       expect(p.items.length).toBe(2000);
       expect(p.more).toBe(true);
     } finally {
@@ -65,7 +65,7 @@ describe('tillCatalog', () => {
     const p = await page({ since: seq, limit: 2000 });
     expect(p.items.map((i) => [i.i, i.p?.piece])).toEqual([[7, 99750]]);
     expect(p.seq).toBe(seq + 1);
-    const other = await chain.ok<CatalogPage>('tillCatalog', { k: await chain.pair('mgr2'), ids: [7] });
+    const other = await chain.ok('tillCatalog', { k: await chain.pair('mgr2'), ids: [7] });
     expect(other.items[0]?.p?.piece).not.toBe(99750);
     expect(before).not.toBe(99750);
   });
@@ -80,9 +80,9 @@ describe('tillCatalog', () => {
   it('changes the epoch of one center only when its price list is restored', async () => {
     const before = (await page({ since: 0, limit: 1 })).ep;
     const otherK = await chain.pair('mgr2');
-    const otherBefore = (await chain.ok<CatalogPage>('tillCatalog', { k: otherK, since: 0, limit: 1 })).ep;
+    const otherBefore = (await chain.ok('tillCatalog', { k: otherK, since: 0, limit: 1 })).ep;
     expect((await changeEpoch(chain.db, 'المنصور'))?.epoch).toBeTruthy();
     expect((await page({ since: 0, limit: 1 })).ep).not.toBe(before);
-    expect((await chain.ok<CatalogPage>('tillCatalog', { k: otherK, since: 0, limit: 1 })).ep).toBe(otherBefore);
+    expect((await chain.ok('tillCatalog', { k: otherK, since: 0, limit: 1 })).ep).toBe(otherBefore);
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Boot, Customer, LoginAnswer, LoyaltyQuote, PushAnswer } from '../../ui/core/records';
+import type { Ops } from '../../ui/core/ops';
+import type { Bill, WireRecord } from '../../ui/core/records';
 import { nowIso, setClock } from '../../ui/core/time';
 import { bill, savedLine } from '../../ui/test/builders';
 import { readQr } from '../../ui/test/qrRead';
@@ -19,8 +20,8 @@ let karradaId: number;
 
 async function till(mgr: string, u: string, pin: string) {
   const k = await chain.pair(mgr);
-  const code = (await chain.ok<Boot>('tillBoot', { k })).till.code;
-  const bt = (await chain.ok<LoginAnswer>('tillLogin', { k, u, pin, kind: 'by' })).tok;
+  const code = (await chain.ok('tillBoot', { k })).till.code;
+  const bt = (await chain.ok('tillLogin', { k, u, pin, kind: 'by' })).tok;
   return { k, code, by: u, bt };
 }
 
@@ -38,10 +39,9 @@ beforeEach(() => {
   setClock(() => Date.now() + later);
 });
 
-const find = async (q: string, at = karrada) =>
-  (await chain.ok<{ list: Customer[] }>('tillCustomers', { ...at, q })).list;
-const save = (fields: Record<string, unknown>, at = karrada) =>
-  chain.call<{ customer: Customer; existed: boolean }>('tillCustomerSave', {
+const find = async (q: string, at = karrada) => (await chain.ok('tillCustomers', { ...at, q })).list;
+const save = (fields: Partial<Ops['tillCustomerSave']['body']>, at = karrada) =>
+  chain.call('tillCustomerSave', {
     ...at,
     name: '',
     phone: '',
@@ -50,12 +50,10 @@ const save = (fields: Record<string, unknown>, at = karrada) =>
     consent: true,
     ...fields,
   });
-const quote = (id: string, total: number, at = karrada) =>
-  chain.ok<LoyaltyQuote>('tillLoyaltyQuote', { ...at, id, total });
+const quote = (id: string, total: number, at = karrada) => chain.ok('tillLoyaltyQuote', { ...at, id, total });
 const one = async (q: string) => (await find(q))[0]!;
 /** The card page's key, as the card dialog asks for it. */
-const tokenOf = async (id: string, at = karrada) =>
-  (await chain.ok<{ token: string }>('tillCustomerCard', { ...at, id })).token;
+const tokenOf = async (id: string, at = karrada) => (await chain.ok('tillCustomerCard', { ...at, id })).token;
 const codeOf = async (id: string) =>
   (await chain.db.selectFrom('customers').select('code').where('id', '=', Number(id)).executeTakeFirstOrThrow()).code;
 
@@ -117,7 +115,14 @@ describe('tillCustomerSave', () => {
   });
 
   it('refuses a field of the wrong type before anything runs', async () => {
-    const a = await save({ name: 'علي', phone: '07701230001', consent: 'yes' });
+    const a = await chain.raw('tillCustomerSave', {
+      ...karrada,
+      name: 'علي',
+      phone: '07701230001',
+      area: '',
+      birthday: '',
+      consent: 'yes',
+    });
     expect(a.ok ? '' : a.error).toBe('بيانات الطلب غير صالحة (consent).');
   });
 
@@ -168,7 +173,7 @@ describe('tillCustomerVerify', () => {
   it('confirms the phone and answers the balance; an unknown id is refused', async () => {
     const hassan = await one('حسن علي');
     expect(hassan).toMatchObject({ verified: 0, points: 300 });
-    const a = await chain.ok<{ customer: Customer }>('tillCustomerVerify', { ...karrada, id: hassan.id });
+    const a = await chain.ok('tillCustomerVerify', { ...karrada, id: hassan.id });
     expect(a.customer).toMatchObject({ id: hassan.id, verified: 1, points: 300 });
     expect((await one('حسن علي')).verified).toBe(1);
     for (const id of ['999999', 'x1', '']) {
@@ -179,7 +184,7 @@ describe('tillCustomerVerify', () => {
 
 let no = 1000;
 /** A sale of the till with the customer on it, as the payment dialog saves it: one line of the whole total. */
-const sale = (at: typeof karrada, total: number, over: Record<string, unknown> = {}) => {
+const sale = (at: typeof karrada, total: number, over: Partial<Bill> = {}) => {
   no++;
   return bill({
     id: `${at.code}-${no}`,
@@ -194,8 +199,8 @@ const sale = (at: typeof karrada, total: number, over: Record<string, unknown> =
     ...over,
   });
 };
-const push = async (bills: unknown[], at = karrada) => {
-  const a = await chain.ok<PushAnswer>('tillPush', { k: at.k, pending: 0, bills });
+const push = async (bills: WireRecord<'bills'>[], at = karrada) => {
+  const a = await chain.ok('tillPush', { k: at.k, pending: 0, bills });
   expect(a.rejected).toBeUndefined();
 };
 
@@ -263,7 +268,7 @@ describe('the points ledger', () => {
   it('takes back a return’s share, also when the return arrives before its sale, and gives it back when voided', async () => {
     const start = await balance('نور محمد');
     const sold = sale(karrada, 10_000, await named('نور محمد'));
-    const ret = (refund: number, over: Record<string, unknown> = {}) => {
+    const ret = (refund: number, over: Partial<Bill> = {}) => {
       no++;
       return bill({
         id: `${karrada.code}-${no}`,
@@ -328,17 +333,18 @@ describe('who may look customers up, and how often', () => {
   const TOO_FAST = 'بحث كثير عن الزبائن في وقت قصير. انتظر قليلاً ثم ابحث من جديد.';
   const person = { name: 'علي', phone: '07701239999', area: '', birthday: '', consent: true };
 
-  it.each([
-    ['tillCustomers', { q: 'سارة' }, OFF],
-    ['tillCustomerSave', person, OFF],
-    ['tillCustomerVerify', {}, OFF],
-    ['tillCustomerCard', {}, OFF],
+  type Ask = (id: string, at: typeof karrada) => Promise<string>;
+  it.each<[string, Ask, string]>([
+    ['tillCustomers', (_, at) => chain.refused('tillCustomers', { ...at, q: 'سارة' }), OFF],
+    ['tillCustomerSave', (_, at) => chain.refused('tillCustomerSave', { ...at, ...person }), OFF],
+    ['tillCustomerVerify', (id, at) => chain.refused('tillCustomerVerify', { ...at, id }), OFF],
+    ['tillCustomerCard', (id, at) => chain.refused('tillCustomerCard', { ...at, id }), OFF],
     // a till that never looked the customer up
-    ['tillLoyaltyQuote', { total: 20_000 }, UNKNOWN],
-  ])('a center without points or a lottery refuses %s, also to a new cashier', async (op, body, why) => {
+    ['tillLoyaltyQuote', (id, at) => chain.refused('tillLoyaltyQuote', { ...at, id, total: 20_000 }), UNKNOWN],
+  ])('a center without points or a lottery refuses %s, also to a new cashier', async (_, ask, why) => {
     const sara = await one('سارة');
     const newCashier = await till('mgr1', 'cash2', '4444');
-    expect(await chain.refused(op, { ...newCashier, id: sara.id, ...body })).toBe(why);
+    expect(await ask(sara.id, newCashier)).toBe(why);
   });
 
   it('confirms, quotes and shows the card only of a customer this till looked up lately', async () => {
@@ -398,7 +404,7 @@ describe('who may look customers up, and how often', () => {
     const walk = async (n: number) => {
       let ok = 0;
       for (let i = 0; i < n; i++) {
-        const a = await chain.call<{ list: Customer[] }>('tillCustomers', { ...walker, q: texts[next++ % 1000] });
+        const a = await chain.call('tillCustomers', { ...walker, q: texts[next++ % 1000]! });
         if (!a.ok) {
           expect(a.error).toBe(TOO_FAST);
           continue;

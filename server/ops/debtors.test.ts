@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Boot, Debtor, LoginAnswer, PushAnswer } from '../../ui/core/records';
+import type { Bill, Payment, WireRecord } from '../../ui/core/records';
 import { bill } from '../../ui/test/builders';
 import { SESSION_TEXT } from '../api';
 import { centerByName } from '../data/centers';
 import { addDebtor, phoneKey } from '../data/debts';
-import { type Chain, startChain } from '../test/chain';
+import { type Chain, resultOf, startChain } from '../test/chain';
 
 let chain: Chain;
 let k: string;
@@ -13,39 +13,42 @@ let tok: string;
 let karrada: { k: string; code: string; tok: string };
 
 const token = async (till: string, u: string, pin: string) =>
-  (await chain.ok<LoginAnswer>('tillLogin', { k: till, u, pin, kind: 'by' })).tok;
+  (await chain.ok('tillLogin', { k: till, u, pin, kind: 'by' })).tok;
 
 beforeAll(async () => {
   chain = await startChain();
   k = await chain.pair('mgr1');
-  code = (await chain.ok<Boot>('tillBoot', { k })).till.code;
+  code = (await chain.ok('tillBoot', { k })).till.code;
   tok = await token(k, 'cash1', '3333');
   const k2 = await chain.pair('mgr2');
   karrada = {
     k: k2,
-    code: (await chain.ok<Boot>('tillBoot', { k: k2 })).till.code,
+    code: (await chain.ok('tillBoot', { k: k2 })).till.code,
     tok: await token(k2, 'cash3', '6666'),
   };
 });
 afterAll(() => chain.close());
 
 const find = (q: string, till = { k, tok, u: 'cash1' }) =>
-  chain.ok<Debtor[]>('tillDebtors', { k: till.k, by: till.u, bt: till.tok, q });
+  chain.ok('tillDebtors', { k: till.k, by: till.u, bt: till.tok, q });
 const named = async (name: string) => (await find(name)).find((d) => d.name === name);
 
 let no = 100;
 /** A credit sale of this till, as the payment dialog saves it. */
-const creditBill = (amount: number, party: Record<string, string>, over: Record<string, unknown> = {}) => {
+const creditBill = (amount: number, party: Partial<Payment>, over: Partial<Bill> = {}) => {
   no++;
-  return {
-    ...bill({ id: `${code}-${no}`, no, serial: `${code}-2605-${String(no).padStart(5, '0')}`, total: amount }),
+  return bill({
+    id: `${code}-${no}`,
+    no,
+    serial: `${code}-2605-${String(no).padStart(5, '0')}`,
+    total: amount,
     payments: [
       { method: 'credit', amount, ref: party.party_name, status: 'credit', party: '', party_phone: '', ...party },
     ],
     ...over,
-  };
+  });
 };
-const push = (bills: unknown[], till = k) => chain.ok<PushAnswer>('tillPush', { k: till, pending: 0, bills });
+const push = (bills: WireRecord<'bills'>[], till = k) => chain.ok('tillPush', { k: till, pending: 0, bills });
 
 describe('tillDebtors', () => {
   it('finds the center’s accounts by name in any spelling of alif and by phone, with balance, limit and the stop', async () => {
@@ -136,8 +139,8 @@ describe('the debt book fed by credit bills', () => {
   });
 
   it('refuses a bill whose credit entries are not whole amounts, and books nothing of it', async () => {
-    const b = creditBill(2_000, {}, { payments: [{ method: 'credit', amount: 2_000.5, party_name: 'كسر' }, 'نص'] });
-    const ans = await push([b]);
+    const b = { ...creditBill(2_000, {}), payments: [{ method: 'credit', amount: 2_000.5, party_name: 'كسر' }, 'نص'] };
+    const ans = resultOf(await chain.raw('tillPush', { k, pending: 0, bills: [b] }));
     expect(ans.bills).toEqual([]);
     expect(ans.rejected?.map((r) => r.id)).toEqual([b.id]);
     expect(await named('كسر')).toBeUndefined();

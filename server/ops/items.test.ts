@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CatalogPage, ItemCard, ItemSave, ItemSaved, LoginAnswer } from '../../ui/core/records';
+import type { Frame } from '../../ui/core/ops';
+import type { CardOffer, ItemCard, ItemSave } from '../../ui/core/records';
 import { newCard } from '../../ui/office/itemRules';
 import { centerByName } from '../data/centers';
 import { personByU, setPerms } from '../data/people';
@@ -17,19 +18,18 @@ beforeAll(async () => {
   tills.k = await chain.pair('mgr2');
   for (const u of Object.keys(PINS)) {
     const k = u === 'mgr2' ? tills.k : tills.m;
-    toks[u] = (await chain.ok<LoginAnswer>('tillLogin', { k, u, pin: PINS[u], kind: 'by' })).tok;
+    toks[u] = (await chain.ok('tillLogin', { k, u, pin: PINS[u]!, kind: 'by' })).tok;
   }
-  toks.ap = (await chain.ok<LoginAnswer>('tillLogin', { k: tills.m, u: 'mgr1', pin: '2222', kind: 'ap' })).tok;
+  toks.ap = (await chain.ok('tillLogin', { k: tills.m, u: 'mgr1', pin: '2222', kind: 'ap' })).tok;
 });
 afterAll(() => chain.close());
 
 const as = (u: string) => ({ k: u === 'mgr2' ? tills.k : tills.m, by: u, bt: toks[u] });
 const approved = () => ({ appr: 'mgr1', at: toks.ap });
-const card = (id: number, u = 'mgr1') => chain.ok<ItemCard>('tillItem', { ...as(u), id });
-const save = (body: ItemSave, u = 'mgr1', extra: Record<string, unknown> = {}) =>
-  chain.call<ItemSaved>('tillSaveItem', { ...as(u), ...body, ...extra });
-const compact = async (id: number, till = tills.m) =>
-  (await chain.ok<CatalogPage>('tillCatalog', { k: till, ids: [id] })).items[0];
+const card = (id: number, u = 'mgr1') => chain.ok('tillItem', { ...as(u), id });
+const save = (body: ItemSave, u = 'mgr1', extra: Frame = {}) =>
+  chain.call('tillSaveItem', { ...as(u), ...body, ...extra });
+const compact = async (id: number, till = tills.m) => (await chain.ok('tillCatalog', { k: till, ids: [id] })).items[0];
 const rawText = async (center: string, id: number) => {
   const c = (await centerByName(chain.db, center))!;
   return chain.db
@@ -94,7 +94,7 @@ describe('tillSaveItem', () => {
     expect((await save(asSaved(other))).ok).toBe(true);
   });
 
-  it.each([
+  it.each<[string, Partial<ItemSave> & { offer?: CardOffer }, string]>([
     ['no name', { name: '  ' }, 'اكتب اسم المادة.'],
     ['no price', { prices: {} }, 'اكتب سعر البيع.'],
     [
@@ -124,10 +124,10 @@ describe('tillSaveItem', () => {
       'تاريخ سعر الكمية غير صحيح.',
     ],
     ['a negative price', { prices: { piece: -5 } }, 'بيانات الطلب غير صالحة (prices.piece).'],
-  ])('refuses %s', async (_, over: Record<string, unknown>, why) => {
-    const { offer, ...rest } = over as { offer?: ItemSave['extra'] extends infer E ? E : never } & Partial<ItemSave>;
+  ])('refuses %s', async (_, over, why) => {
+    const { offer, ...rest } = over;
     const body = fresh('مادة', '6291000000024', rest);
-    if (offer) body.extra = { ...body.extra!, offers: [offer as never] };
+    if (offer) body.extra = { ...body.extra!, offers: [offer] };
     const a = await save(body);
     expect(a.ok ? '' : a.error).toContain(why);
   });
@@ -228,8 +228,8 @@ describe('what a center manager may change of an item', () => {
       karrada: (await centerByName(chain.db, 'الكرادة'))!.id,
     };
   });
-  const offer = (over: Record<string, unknown> = {}) => ({
-    unit: 'piece' as const,
+  const offer = (over: Partial<CardOffer> = {}): CardOffer => ({
+    unit: 'piece',
     qty: 2,
     price: 1,
     from: '',
@@ -264,7 +264,7 @@ describe('what a center manager may change of an item', () => {
   it('writes offers for his own center only, and leaves those of other centers as they held', async () => {
     const c = await card(15);
     const price = c.prices.piece ?? 1000;
-    const cheap = (n: number, over: Record<string, unknown> = {}) => offer({ qty: n, price: price * n - 10, ...over });
+    const cheap = (n: number, over: Partial<CardOffer> = {}) => offer({ qty: n, price: price * n - 10, ...over });
     // another center named is refused, the whole chain is never his
     expect(await save(withOffers(c, [cheap(2, { centers: [ids.karrada] })]))).toEqual({
       ok: false,
@@ -290,7 +290,7 @@ describe('what a center manager may change of an item', () => {
 
 describe('tillNewCode', () => {
   it('gives an internal EAN-13 barcode that no item holds', async () => {
-    const { code } = await chain.ok<{ code: string }>('tillNewCode', { k: tills.m });
+    const { code } = await chain.ok('tillNewCode', { k: tills.m });
     expect(code).toMatch(/^200\d{10}$/);
     expect(isEan13(code)).toBe(true);
   });

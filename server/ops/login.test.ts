@@ -1,12 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Boot, LoginAnswer, SetPinAnswer } from '../../ui/core/records';
 import { setClock } from '../../ui/core/time';
 import { runAdmin } from '../adminCommands';
 import { personByU, setPin } from '../data/people';
 import { setTillActive } from '../data/tills';
 import { LOCK_TEXT } from '../guard';
 import { checkPin } from '../secrets';
-import { type Chain, PASSWORD, startChain } from '../test/chain';
+import { type Chain, type OpBody, PASSWORD, startChain } from '../test/chain';
 
 let chain: Chain;
 let k: string;
@@ -18,7 +17,8 @@ beforeAll(async () => {
 afterAll(() => chain.close());
 afterEach(() => setClock());
 
-const login = (u: string, pin: string, kind = 'by') => chain.call<LoginAnswer>('tillLogin', { k, u, pin, kind });
+type Kind = OpBody<'tillLogin'>['kind'];
+const login = (u: string, pin: string, kind: Kind = 'by') => chain.call('tillLogin', { k, u, pin, kind });
 
 describe('tillLogin', () => {
   it('gives a token with its expiry and the PIN record for a right PIN', async () => {
@@ -43,14 +43,14 @@ describe('tillLogin', () => {
     expect(after).toEqual(a.result.pin);
     expect(await checkPin('4444', after)).toBe(true);
     // The boot record now carries the new record.
-    const boot = await chain.ok<Boot>('tillBoot', { k });
+    const boot = await chain.ok('tillBoot', { k });
     expect(boot.people.find((p) => p.u === 'cash2')?.pin).toEqual(a.result.pin);
     // And the next token still works, with the same record.
     const again = await login('cash2', '4444');
     expect(again.ok && again.result.pin).toEqual(a.result.pin);
   });
 
-  it.each([
+  it.each<[string, string, string, Kind, string]>([
     ['a wrong PIN', 'cash1', '9999', 'by', 'رمز خاطئ.'],
     ['an approval token for a cashier', 'cash1', '3333', 'ap', 'الموافقة للمدير فقط.'],
     // whether the name works here is never told before a PIN was checked
@@ -119,7 +119,7 @@ describe('person tokens in the frame', () => {
     expect((await chain.call('tillBoot', { k, by: 'cash1' })).ok).toBe(true);
 
     const other = await chain.pair('mgr1');
-    const cases: Record<string, unknown>[] = [
+    const cases: OpBody<'tillBoot'>[] = [
       { k, by: 'cash1', bt: 'nonsense' },
       { k, by: 'cash2', bt }, // someone else's token
       { k, appr: 'mgr1', at: bt }, // a working token is no approval
@@ -136,7 +136,7 @@ describe('person tokens in the frame', () => {
 
 describe('tillSetPin', () => {
   it('sets a new PIN against the account password, valid for sign-in at once', async () => {
-    const a = await chain.ok<SetPinAnswer>('tillSetPin', { k, u: 'cash1', p: PASSWORD, pin: '5678' });
+    const a = await chain.ok('tillSetPin', { k, u: 'cash1', p: PASSWORD, pin: '5678' });
     expect(a.u).toBe('cash1');
     expect(a.pin.p).toMatch(/^pbkdf2\$/);
     expect((await personByU(chain.db, 'cash1'))?.pin).toEqual(a.pin);
@@ -157,8 +157,8 @@ describe('tillSetPin', () => {
 });
 
 describe('wrong PINs at once, stale PINs, and the lock in words', () => {
-  const pinOn = (key: string, u: string, pin: string, kind = 'by') =>
-    chain.call<LoginAnswer>('tillLogin', { k: key, u, pin, kind });
+  const pinOn = (key: string, u: string, pin: string, kind: Kind = 'by') =>
+    chain.call('tillLogin', { k: key, u, pin, kind });
 
   it('checks at most five of 300 PINs sent at once: the right one among them gets no token', async () => {
     let t = Date.parse('2026-03-20T08:00:00Z');
@@ -204,8 +204,8 @@ describe('tokens end when their reason ends', () => {
   it('drops the tokens of a person whose PIN changed', async () => {
     setClock(() => Date.parse('2026-03-23T08:00:00Z'));
     const [a, b] = [await chain.pair('mgr1'), await chain.pair('mgr1')];
-    const tok = await chain.ok<LoginAnswer>('tillLogin', { k: a, u: 'cash1', pin: '3333', kind: 'by' });
-    const other = await chain.ok<LoginAnswer>('tillLogin', { k: a, u: 'mgr1', pin: '2222', kind: 'by' });
+    const tok = await chain.ok('tillLogin', { k: a, u: 'cash1', pin: '3333', kind: 'by' });
+    const other = await chain.ok('tillLogin', { k: a, u: 'mgr1', pin: '2222', kind: 'by' });
     expect((await chain.call('tillBoot', { k: a, by: 'cash1', bt: tok.tok })).ok).toBe(true);
     await chain.ok('tillSetPin', { k: b, u: 'cash1', p: PASSWORD, pin: '3333' });
     expect(await chain.refused('tillBoot', { k: a, by: 'cash1', bt: tok.tok })).toContain('جلسة الدخول');
@@ -216,13 +216,13 @@ describe('tokens end when their reason ends', () => {
   it('drops the tokens of a person when the account is stopped, so they do not come back with it', async () => {
     setClock(() => Date.parse('2026-03-25T08:00:00Z'));
     const a = await chain.pair('mgr1');
-    const tok = await chain.ok<LoginAnswer>('tillLogin', { k: a, u: 'cash2', pin: '4444', kind: 'by' });
+    const tok = await chain.ok('tillLogin', { k: a, u: 'cash2', pin: '4444', kind: 'by' });
     const out: string[] = [];
     expect(await runAdmin(chain.db, ['person-off', 'cash2'], (l) => out.push(l))).toBe(0);
     expect(await chain.refused('tillBoot', { k: a, by: 'cash2', bt: tok.tok })).toContain('جلسة الدخول');
     expect(await runAdmin(chain.db, ['person-on', 'cash2'], (l) => out.push(l))).toBe(0);
     expect(await chain.refused('tillBoot', { k: a, by: 'cash2', bt: tok.tok })).toContain('جلسة الدخول');
-    const again = await chain.ok<LoginAnswer>('tillLogin', { k: a, u: 'cash2', pin: '4444', kind: 'by' });
+    const again = await chain.ok('tillLogin', { k: a, u: 'cash2', pin: '4444', kind: 'by' });
     expect((await chain.call('tillBoot', { k: a, by: 'cash2', bt: again.tok })).ok).toBe(true);
     expect(await runAdmin(chain.db, ['person-off', 'ghost'], (l) => out.push(l))).toBe(1);
   });
@@ -230,12 +230,12 @@ describe('tokens end when their reason ends', () => {
   it('drops the tokens of a till when it is deactivated, so they do not come back with it', async () => {
     setClock(() => Date.parse('2026-03-24T08:00:00Z'));
     const a = await chain.pair('mgr1');
-    const { till } = await chain.ok<Boot>('tillBoot', { k: a });
-    const tok = await chain.ok<LoginAnswer>('tillLogin', { k: a, u: 'cash1', pin: '3333', kind: 'by' });
+    const { till } = await chain.ok('tillBoot', { k: a });
+    const tok = await chain.ok('tillLogin', { k: a, u: 'cash1', pin: '3333', kind: 'by' });
     await setTillActive(chain.db, till.code, false);
     await setTillActive(chain.db, till.code, true);
     expect(await chain.refused('tillBoot', { k: a, by: 'cash1', bt: tok.tok })).toContain('جلسة الدخول');
-    const again = await chain.ok<LoginAnswer>('tillLogin', { k: a, u: 'cash1', pin: '3333', kind: 'by' });
+    const again = await chain.ok('tillLogin', { k: a, u: 'cash1', pin: '3333', kind: 'by' });
     expect((await chain.call('tillBoot', { k: a, by: 'cash1', bt: again.tok })).ok).toBe(true);
   });
 });

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Boot, LoginAnswer, MeAnswer } from '../../ui/core/records';
 import { setClock } from '../../ui/core/time';
-import { shift } from '../../ui/test/builders';
+import { logLine, shift } from '../../ui/test/builders';
 import { SESSION_TEXT } from '../api';
-import { type Chain, startChain } from '../test/chain';
+import { type Chain, refusalOf, startChain } from '../test/chain';
 import { monthBounds } from './me';
 import { MANAGERS_ONLY, waiting } from './move';
 
@@ -18,13 +17,13 @@ beforeAll(async () => {
   setClock(() => NOW);
   chain = await startChain();
   k = await chain.pair('mgr1');
-  code = (await chain.ok<Boot>('tillBoot', { k })).till.code;
+  code = (await chain.ok('tillBoot', { k })).till.code;
   for (const [u, pin] of [
     ['cash1', '3333'],
     ['cash2', '4444'],
     ['mgr1', '2222'],
   ] as const) {
-    toks[u] = (await chain.ok<LoginAnswer>('tillLogin', { k, u, pin, kind: 'by' })).tok;
+    toks[u] = (await chain.ok('tillLogin', { k, u, pin, kind: 'by' })).tok;
   }
 });
 afterAll(async () => {
@@ -49,7 +48,7 @@ const closed = (cashier: string, opened: string, sales: number, diff: number, re
     data: { diffReason: reason },
   });
 };
-const me = (u: string, month?: 'prev') => chain.ok<MeAnswer>('tillMe', { k, by: u, bt: toks[u], month });
+const me = (u: string, month?: 'prev') => chain.ok('tillMe', { k, by: u, bt: toks[u], month });
 
 describe('monthBounds', () => {
   it.each([
@@ -75,14 +74,15 @@ describe('monthBounds', () => {
 
 describe('tillMe', () => {
   it('counts the person’s closed shifts of the month, their place by sales, and their latest log lines', async () => {
-    const logs = [1, 2, 3].map((i) => ({
-      id: `${code}-Lme${i}`,
-      user: 'cash1',
-      action: i === 3 ? 'custAdd' : 'reprint',
-      details: `${code}-${i}`,
-      at: `2026-11-1${i}T08:00:00.000Z`,
-      rev: 1,
-    }));
+    const logs = [1, 2, 3].map((i) =>
+      logLine({
+        id: `${code}-Lme${i}`,
+        action: i === 3 ? 'custAdd' : 'reprint',
+        details: `${code}-${i}`,
+        at: `2026-11-1${i}T08:00:00.000Z`,
+        rev: 1,
+      }),
+    );
     await chain.ok('tillPush', {
       k,
       pending: 0,
@@ -123,22 +123,21 @@ describe('tillMe', () => {
 
   it('is for a person at work only', async () => {
     expect(await chain.refused('tillMe', { k, by: 'cash1' })).toBe(SESSION_TEXT);
-    expect(await chain.refused('tillMe', { k, by: 'cash1', bt: toks.cash1, month: 'next' })).toMatch(/month/);
+    expect(refusalOf(await chain.raw('tillMe', { k, by: 'cash1', bt: toks.cash1, month: 'next' }))).toMatch(/month/);
   });
 });
 
 describe('tillMove', () => {
   it('closes the till for a manager at work, and its key works no more', async () => {
     const key = await chain.pair('mgr1');
-    const tok = async (u: string, pin: string) =>
-      (await chain.ok<LoginAnswer>('tillLogin', { k: key, u, pin, kind: 'by' })).tok;
+    const tok = async (u: string, pin: string) => (await chain.ok('tillLogin', { k: key, u, pin, kind: 'by' })).tok;
     const cashier = await tok('cash1', '3333');
     expect(await chain.refused('tillMove', { k: key, by: 'cash1', bt: cashier, pending: 0 })).toBe(MANAGERS_ONLY);
     expect(await chain.refused('tillMove', { k: key, by: 'mgr1', pending: 0 })).toBe(SESSION_TEXT);
     const boss = { k: key, by: 'mgr1', bt: await tok('mgr1', '2222') };
     expect(await chain.refused('tillMove', { ...boss, pending: 3 })).toBe(waiting(3));
     expect(await chain.ok('tillBoot', { k: key })).toBeTruthy();
-    const moved = await chain.ok<{ code: string }>('tillMove', { ...boss, pending: 0 });
+    const moved = await chain.ok('tillMove', { ...boss, pending: 0 });
     expect(moved.code).toMatch(/^ZK\d+$/);
     expect(await chain.refused('tillBoot', { k: key })).toBe('TILL');
   });

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Answer, Boot, PairAnswer } from '../../ui/core/records';
+import type { Answer, PairAnswer } from '../../ui/core/records';
 import { setClock } from '../../ui/core/time';
 import { listTills, setTillActive, tillByCode } from '../data/tills';
 import { ADDR_STRIKES, LOCK_TEXT } from '../guard';
 import { sha256hex } from '../secrets';
-import { type Chain, PASSWORD, startChain } from '../test/chain';
+import { type Chain, type OpBody, PASSWORD, refusalOf, startChain } from '../test/chain';
 
 let chain: Chain;
 beforeAll(async () => {
@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => chain.close());
 afterEach(() => setClock());
 
-const pairBody = (u: string, extra: Record<string, unknown> = {}) => ({
+const pairBody = (u: string, extra: Partial<OpBody<'tillPair'>> = {}) => ({
   u,
   p: PASSWORD,
   name: '',
@@ -23,13 +23,13 @@ const pairBody = (u: string, extra: Record<string, unknown> = {}) => ({
 
 describe('tillPair', () => {
   it('pairs a center manager with his one center and gives each PC its own code', async () => {
-    const a = await chain.ok<PairAnswer>('tillPair', pairBody(' mgr1 ', { name: '  الكاشير الأول ' }));
-    const b = await chain.ok<PairAnswer>('tillPair', pairBody('mgr1'));
+    const a = await chain.ok('tillPair', pairBody(' mgr1 ', { name: '  الكاشير الأول ' }));
+    const b = await chain.ok('tillPair', pairBody('mgr1'));
     expect(a).toMatchObject({ name: 'الكاشير الأول', center: 'المنصور' });
     if (!('key' in a) || !('key' in b)) throw new Error('no key');
     expect(a.key).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const bootA = await chain.ok<Boot>('tillBoot', { k: a.key });
-    const bootB = await chain.ok<Boot>('tillBoot', { k: b.key });
+    const bootA = await chain.ok('tillBoot', { k: a.key });
+    const bootB = await chain.ok('tillBoot', { k: b.key });
     expect(bootA.till.code).toMatch(/^ZK\d+$/);
     expect(Number(bootB.till.code.slice(2))).toBe(Number(bootA.till.code.slice(2)) + 1);
     // An empty name gets a default that names the code.
@@ -46,7 +46,7 @@ describe('tillPair', () => {
 
   it('asks an account of several centers to pick one first, then pairs with the one picked', async () => {
     expect(await chain.ok('tillPair', pairBody('owner'))).toEqual({ pick: ['المنصور', 'الكرادة'] });
-    const a = await chain.ok<PairAnswer>('tillPair', pairBody('ceo', { center: 'الكرادة' }));
+    const a = await chain.ok('tillPair', pairBody('ceo', { center: 'الكرادة' }));
     expect(a).toMatchObject({ center: 'الكرادة' });
     expect(await chain.refused('tillPair', pairBody('owner', { center: 'الموصل' }))).toBe(
       'هذا السنتر ليس من سناتر حسابك.',
@@ -80,8 +80,7 @@ describe('tillPair', () => {
 
 describe('wrong passwords', () => {
   const WRONG = 'اسم المستخدم أو كلمة المرور غير صحيحة.';
-  const from = (address: string, body: Record<string, unknown>) =>
-    chain.callFrom<PairAnswer>(address, 'tillPair', body);
+  const from = (address: string, body: OpBody<'tillPair'>) => chain.callFrom(address, 'tillPair', body);
   const paired = (a: Answer<PairAnswer>) => a.ok && 'key' in a.result;
 
   it('checks at most five of 60 passwords sent at once: the right one among them pairs nothing', async () => {
@@ -115,11 +114,11 @@ describe('wrong passwords', () => {
 describe('pairing again', () => {
   it('replaces the till whose key the PC still holds, leaving no second till with a valid key', async () => {
     const first = await chain.pair('mgr1');
-    const { till } = await chain.ok<Boot>('tillBoot', { k: first });
-    const again = await chain.ok<PairAnswer>('tillPair', pairBody('mgr1', { k: first }));
+    const { till } = await chain.ok('tillBoot', { k: first });
+    const again = await chain.ok('tillPair', pairBody('mgr1', { k: first }));
     if (!('key' in again)) throw new Error('no key');
     expect(await chain.refused('tillBoot', { k: first })).toBe('TILL');
-    const now = await chain.ok<Boot>('tillBoot', { k: again.key });
+    const now = await chain.ok('tillBoot', { k: again.key });
     expect(now.till.code).not.toBe(till.code);
     const rows = (await listTills(chain.db)).filter((t) => t.code === till.code || t.code === now.till.code);
     expect(rows.map((t) => [t.code, t.active, t.pc])).toEqual([
@@ -132,15 +131,15 @@ describe('pairing again', () => {
 describe('the till key', () => {
   it('answers exactly "TILL" for a missing, unknown or deactivated key, and works again once reactivated', async () => {
     const k = await chain.pair('mgr1');
-    const { till } = await chain.ok<Boot>('tillBoot', { k });
+    const { till } = await chain.ok('tillBoot', { k });
     for (const body of [{}, { k: '' }, { k: 'x'.repeat(43) }])
       expect(await chain.refused('tillBoot', body)).toBe('TILL');
     await setTillActive(chain.db, till.code, false);
     for (const op of ['tillBoot', 'tillCatalog', 'tillPush', 'tillLogin', 'tillScanPoll']) {
-      expect(await chain.refused(op, { k, u: 'cash1', pin: '3333', kind: 'by' })).toBe('TILL');
+      expect(refusalOf(await chain.raw(op, { k, u: 'cash1', pin: '3333', kind: 'by' }))).toBe('TILL');
     }
     await setTillActive(chain.db, till.code, true);
-    expect((await chain.ok<Boot>('tillBoot', { k })).till.code).toBe(till.code);
+    expect((await chain.ok('tillBoot', { k })).till.code).toBe(till.code);
   });
 });
 
@@ -173,7 +172,7 @@ describe('the frame', () => {
     const typed = (await (await post('tillBoot', 'k=1', 'text/plain')).json()) as { ok: boolean; error: string };
     expect(typed).toMatchObject({ ok: false });
     expect(typed.error).toMatch(arabic);
-    expect(await chain.call('tillNoSuchThing', {})).toEqual({ ok: false, error: 'عملية غير معروفة.' });
+    expect(await chain.raw('tillNoSuchThing', {})).toEqual({ ok: false, error: 'عملية غير معروفة.' });
   });
 
   it('answers the preflight of another origin and lets it read the answer', async () => {

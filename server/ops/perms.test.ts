@@ -1,12 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Boot, LoginAnswer, PermScreen } from '../../ui/core/records';
 import { setClock } from '../../ui/core/time';
 import { LIM_DEF, PIN_DEF, TEMPLATES } from '../../ui/staff/permKeys';
 import { centerByName } from '../data/centers';
 import { addPerson, personByU, setPerms } from '../data/people';
 import { permChangesOf } from '../data/permHistory';
 import { setForCenter } from '../data/settings';
-import { type Chain, startChain } from '../test/chain';
+import { type Chain, type OpBody, startChain } from '../test/chain';
 import { MANAGERS_ONLY } from './perms';
 
 let chain: Chain;
@@ -21,11 +20,11 @@ afterAll(() => chain.close());
 afterEach(() => setClock());
 
 async function token(u: string, pin: string, till = k): Promise<string> {
-  return (await chain.ok<LoginAnswer>('tillLogin', { k: till, u, pin, kind: 'by' })).tok;
+  return (await chain.ok('tillLogin', { k: till, u, pin, kind: 'by' })).tok;
 }
-const perms = (body: Record<string, unknown> = {}) =>
-  chain.ok<PermScreen>('tillPerms', { k, by: 'mgr1', bt: mgr, ...body });
-const save = (s: Record<string, unknown>) => perms({ save: s });
+type PermsAsk = OpBody<'tillPerms'>;
+const perms = (body: PermsAsk = {}) => chain.ok('tillPerms', { k, by: 'mgr1', bt: mgr, ...body });
+const save = (s: NonNullable<PermsAsk['save']>) => perms({ save: s });
 const person = async (u: string) => (await personByU(chain.db, u))!;
 const mansour = async () => (await centerByName(chain.db, 'المنصور'))!;
 const setPage = async (page: object | undefined) =>
@@ -36,14 +35,14 @@ describe('tillPerms: who may open the screen', () => {
     const cash = await token('cash1', '3333');
     expect(await chain.refused('tillPerms', { k, by: 'cash1', bt: cash })).toBe(MANAGERS_ONLY);
     // A manager's approval token does not make a cashier's session a manager's.
-    const ap = (await chain.ok<LoginAnswer>('tillLogin', { k, u: 'mgr1', pin: '2222', kind: 'ap' })).tok;
+    const ap = (await chain.ok('tillLogin', { k, u: 'mgr1', pin: '2222', kind: 'ap' })).tok;
     expect(await chain.refused('tillPerms', { k, by: 'cash1', bt: cash, appr: 'mgr1', at: ap })).toBe(MANAGERS_ONLY);
     for (const body of [{ by: 'mgr1' }, { by: 'mgr1', bt: 'forged' }, {}]) {
       expect(await chain.refused('tillPerms', { k, ...body })).toContain('جلسة الدخول');
     }
     // The owner works at every center.
     const owner = await token('owner', '1111');
-    expect((await chain.ok<PermScreen>('tillPerms', { k, by: 'owner', bt: owner })).list.length).toBeGreaterThan(0);
+    expect((await chain.ok('tillPerms', { k, by: 'owner', bt: owner })).list.length).toBeGreaterThan(0);
   });
 });
 
@@ -114,7 +113,7 @@ describe('tillPerms: saving', () => {
       after: { template: '', perms: values, ex: {} },
     });
 
-    const boot = await chain.ok<Boot>('tillBoot', { k });
+    const boot = await chain.ok('tillBoot', { k });
     expect(boot.people.find((p) => p.u === 'cash2')?.perms).toEqual(values);
 
     // Saving the same values again, in another key order, is no change.
@@ -157,7 +156,7 @@ describe('tillPerms: saving', () => {
       cash1: { template: 'trusted', perms: TEMPLATES.trusted!.perms, ex: { voidPaid: 'yes', discLine: 500 } },
     });
     expect(r.list.find((p) => p.u === 'cash1')?.ex).toEqual({ voidPaid: 'yes', discLine: 500 });
-    const boot = await chain.ok<Boot>('tillBoot', { k });
+    const boot = await chain.ok('tillBoot', { k });
     expect(boot.people.find((p) => p.u === 'cash1')?.perms).toMatchObject({
       voidPaid: 'yes', // the exception over switch 1
       credit: 'pin', // switch 1

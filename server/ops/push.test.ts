@@ -1,12 +1,23 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Answer, Boot, PairAnswer, PushAnswer } from '../../ui/core/records';
-import { savedLine, VERSION } from '../../ui/test/builders';
+import {
+  type Answer,
+  type Bill,
+  type Boot,
+  type LogRecord,
+  type Move,
+  type OutboxKind,
+  type PushAnswer,
+  type Shift,
+  wire,
+} from '../../ui/core/records';
+import { bill as billOf, logLine, move as moveOf, savedLine, shift as shiftOf, VERSION } from '../../ui/test/builders';
 import { storedBody } from '../data/outbox';
 import { centerStores } from '../data/stock';
 import { tillByCode } from '../data/tills';
-import { type DB, openDb } from '../db';
-import { type Chain, PASSWORD, startChain } from '../test/chain';
+import type { DB } from '../db';
+import { openDb } from '../openDb';
+import { type Chain, type OpBody, PASSWORD, resultOf, startChain } from '../test/chain';
 import { PUSH_MAX } from './push';
 import { checkRecord } from './records';
 
@@ -16,7 +27,7 @@ let code: string;
 beforeAll(async () => {
   chain = await startChain();
   k = await chain.pair('mgr1');
-  code = (await chain.ok<Boot>('tillBoot', { k })).till.code;
+  code = (await chain.ok('tillBoot', { k })).till.code;
 });
 afterAll(() => chain.close());
 
@@ -27,67 +38,48 @@ async function durability(db: DB): Promise<unknown> {
   return Object.values(row)[0];
 }
 
-const push = (body: Record<string, unknown>, key = k) =>
-  chain.ok<PushAnswer>('tillPush', { k: key, pending: 0, ...body });
+const push = (body: OpBody<'tillPush'>, key = k) => chain.ok('tillPush', { k: key, pending: 0, ...body });
+/** A push with records of any shape, as a broken or hostile till sends them. */
+const pushRaw = async (body: object) => resultOf(await chain.raw('tillPush', { k, pending: 0, ...body }));
 
-const codeOf = async (key: string) => (await chain.ok<Boot>('tillBoot', { k: key })).till.code;
+const codeOf = async (key: string) => (await chain.ok('tillBoot', { k: key })).till.code;
 
-const bill = (no: number, extra: Record<string, unknown> = {}, till = code) => ({
-  id: `${till}-${no}`,
-  no,
-  serial: `${till}-2605-${String(no).padStart(5, '0')}`,
-  shift: `${till}-S1-abcd`,
-  cashier: 'cash1',
-  type: 'sale',
-  status: 'paid',
-  subtotal: 4750,
-  discount: 0,
-  discount_reason: '',
-  rounding: 0,
-  total: 4750,
-  printed: 1,
-  created_at: '2026-05-20T09:58:00.000Z',
-  paid_at: '2026-05-20T10:00:00.000Z',
-  tab_label: 'زبون 1',
-  qr: `${till}q${no}`.padEnd(16, 'x'),
-  lines: [savedLine({ product_id: 17, qty: 2, unit_price: 2375, line_total: 4750, cost: 2000 })],
-  payments: [{ method: 'cash', amount: 4750 }],
-  given: 5000,
-  change: 250,
-  rev: 1,
-  ...extra,
-});
+const bill = (no: number, over: Partial<Bill> = {}, till = code) =>
+  wire(
+    billOf({
+      id: `${till}-${no}`,
+      no,
+      serial: `${till}-2605-${String(no).padStart(5, '0')}`,
+      shift: `${till}-S1-abcd`,
+      subtotal: 4750,
+      total: 4750,
+      created_at: '2026-05-20T09:58:00.000Z',
+      paid_at: '2026-05-20T10:00:00.000Z',
+      qr: `${till}q${no}`.padEnd(16, 'x'),
+      lines: [savedLine({ product_id: 17, qty: 2, unit_price: 2375, line_total: 4750, cost: 2000 })],
+      payments: [{ method: 'cash', amount: 4750 }],
+      given: 5000,
+      change: 250,
+      ...over,
+    }),
+  );
 
-const shift = (n: number, extra: Record<string, unknown> = {}, till = code) => ({
-  id: `${till}-S${n}-abcd`,
-  cashier: 'cash1',
-  opened_at: '2026-05-20T08:00:00.000Z',
-  opening_cash: 0,
-  opening_note: '',
-  ...extra,
-});
+const shift = (n: number, over: Partial<Shift> = {}, till = code) =>
+  wire(shiftOf({ id: `${till}-S${n}-abcd`, opened_at: '2026-05-20T08:00:00.000Z', opening_cash: 0, ...over }));
 
-const move = (n: number, extra: Record<string, unknown> = {}) => ({
-  id: `${code}-M${n}`,
-  shift: `${code}-S1-abcd`,
-  kind: 'withdraw',
-  amount: 5000,
-  supplier: '',
-  reason: 'خبز',
-  by: 'cash1',
-  at: '2026-05-20T09:00:00.000Z',
-  rev: 1,
-  ...extra,
-});
+const move = (n: number, over: Partial<Move> = {}) =>
+  wire(moveOf({ id: `${code}-M${n}`, shift: `${code}-S1-abcd`, at: '2026-05-20T09:00:00.000Z', ...over }));
 
-const log = (tail: string, extra: Record<string, unknown> = {}) => ({
-  id: `${code}-L${tail}`,
-  user: 'cash1',
-  action: 'discount',
-  details: 'الفاتورة 250',
-  at: '2026-05-20T09:30:00.000Z',
-  ...extra,
-});
+const log = (tail: string, over: Partial<LogRecord> = {}) =>
+  wire(
+    logLine({
+      id: `${code}-L${tail}`,
+      action: 'discount',
+      details: 'الفاتورة 250',
+      at: '2026-05-20T09:30:00.000Z',
+      ...over,
+    }),
+  );
 
 const refusedIds = (a: PushAnswer) => (a.rejected ?? []).map((r) => `${r.kind} ${r.id}`).sort();
 const whyOf = (a: PushAnswer, id: string) => a.rejected?.find((r) => r.id === id)?.why ?? '';
@@ -126,7 +118,7 @@ describe('tillPush', () => {
 
   it('refuses bad records with a reason and keeps the good ones of the same batch', async () => {
     const long = `${code}-${'9'.repeat(120)}`;
-    const a = await push({
+    const a = await pushRaw({
       bills: [
         bill(10),
         { ...bill(11), no: '11' },
@@ -138,7 +130,7 @@ describe('tillPush', () => {
         'not a record',
       ],
       shifts: [{ ...shift(1), id: `${code}-X1` }],
-      moves: [move(2, { kind: 'gift' })],
+      moves: [{ ...move(2), kind: 'gift' }],
       logs: [{ ...log('1'), at: undefined }],
     });
     expect(a.bills).toEqual([`${code}-10`]);
@@ -213,7 +205,7 @@ describe('a till writes only its own records', () => {
       shifts: [shift(4, { closed_at: '2026-05-20T16:00:00.000Z', counted_cash: 90_000 })],
     });
     // The same receipt token and time with a higher rev would have turned it into a void of 1 dinar.
-    const forged = { ...victim, rev: 9, status: 'void', total: 1 };
+    const forged = { ...victim, rev: 9, status: 'void' as const, total: 1 };
     // Claimed before the till itself sends it, the real bill would have gone to "~2".
     const early = bill(41);
     const handover = shift(4, { closed_at: '2026-05-20T16:00:00.000Z', counted_cash: 1, rev: 5 });
@@ -248,14 +240,14 @@ describe('a till writes only its own records', () => {
     await push({ bills: [bill(1, {}, oldCode)] }, oldKey);
     // The server deactivated it; the PC pairs again and sends what it had not sent yet, and voids an old bill.
     await chain.db.updateTable('tills').set({ active: 0 }).where('code', '=', oldCode).execute();
-    const again = await chain.ok<PairAnswer>('tillPair', { u: 'mgr1', p: PASSWORD, name: '', k: oldKey });
+    const again = await chain.ok('tillPair', { u: 'mgr1', p: PASSWORD, name: '', k: oldKey });
     if (!('key' in again)) throw new Error('no key');
     const a = await push({ bills: [bill(2, {}, oldCode), bill(1, { rev: 2, status: 'void' }, oldCode)] }, again.key);
     expect(a.bills).toEqual([`${oldCode}-2`, `${oldCode}-1`]);
     expect(a.rejected).toBeUndefined();
     expect(await storedBody(chain.db, 'bills', `${oldCode}-1`)).toMatchObject({ status: 'void' });
     // Paired again into another center, the PC's old records are not that center's.
-    const moved = await chain.ok<PairAnswer>('tillPair', {
+    const moved = await chain.ok('tillPair', {
       u: 'owner',
       p: PASSWORD,
       name: '',
@@ -286,7 +278,7 @@ describe('one push cannot hold up the server', () => {
     const stored: string[] = [];
     for (let round = 0; round < 5; round++) {
       // Another till works meanwhile.
-      boots.push(chain.call<Boot>('tillBoot', { k: other }));
+      boots.push(chain.call('tillBoot', { k: other }));
       const before = chain.queries();
       const a = await push({ bills: clones(round * PUSH_MAX) });
       cost.push(chain.queries() - before);
@@ -443,12 +435,11 @@ describe('each record is checked on its own', () => {
   });
 
   const BIG = '9007199254740993';
-  type Kind = 'bills' | 'shifts' | 'moves' | 'logs';
   // [case, kind, record, the field its reason names]; BIG stands for a number beyond exact doubles. Made once the
   // till's code is known.
-  const bad = (): [string, Kind, Record<string, unknown>, string][] => [
+  const bad = (): [string, OutboxKind, Record<string, unknown>, string][] => [
     ['a total of 1e308', 'bills', bill(200, { total: 1e308 }), 'total'],
-    ['a total beyond exact numbers', 'bills', bill(201, { total: BIG }), 'total'],
+    ['a total beyond exact numbers', 'bills', { ...bill(201), total: BIG }, 'total'],
     ['a total of 3 billion dinars', 'bills', bill(219, { total: 3_000_000_000 }), 'total'],
     ['a payment of 1e308', 'bills', bill(202, { payments: [{ method: 'cash', amount: 1e308 }] }), 'amount'],
     [
@@ -464,14 +455,14 @@ describe('each record is checked on its own', () => {
     ['an empty paid_at', 'bills', bill(206, { paid_at: '' }), 'paid_at'],
     ['a paid_at of "NaN"', 'bills', bill(207, { paid_at: 'NaN' }), 'paid_at'],
     ['a paid_at of 30 February', 'bills', bill(208, { paid_at: '2026-02-30T10:00:00.000Z' }), 'paid_at'],
-    ['lines of anything', 'bills', bill(209, { lines: [1, 'a', null] }), 'lines'],
+    ['lines of anything', 'bills', { ...bill(209), lines: [1, 'a', null] }, 'lines'],
     [
       'a line without its total',
       'bills',
-      bill(210, { lines: [{ name: 'حليب', qty: 1, unit_price: 5 }] }),
+      { ...bill(210), lines: [{ name: 'حليب', qty: 1, unit_price: 5 }] },
       'line_total',
     ],
-    ['an unknown tender', 'bills', bill(211, { payments: [{ method: 'gold', amount: 4750 }] }), 'method'],
+    ['an unknown tender', 'bills', { ...bill(211), payments: [{ method: 'gold', amount: 4750 }] }, 'method'],
     [
       'a negative card payment that is no refund',
       'bills',
@@ -483,11 +474,11 @@ describe('each record is checked on its own', () => {
     ['a receipt token of the wrong form', 'bills', bill(215, { qr: 'short' }), 'qr'],
     ['a serial beyond counting', 'bills', bill(218, { serial: `${code}-2605-${'9'.repeat(20)}` }), 'serial'],
     ['a name of 10,000 letters', 'bills', bill(216, { cashier: 'س'.repeat(10_000) }), 'cashier'],
-    ['an extra field of 100 kB', 'bills', bill(217, { later: 'x'.repeat(100_000) }), 'إضافية'],
+    ['an extra field of 100 kB', 'bills', { ...bill(217), later: 'x'.repeat(100_000) }, 'إضافية'],
     ['a log without its action', 'logs', log('a1', { action: '' }), 'action'],
     ['a shift opened at no time', 'shifts', shift(21, { opened_at: 'yesterday' }), 'opened_at'],
   ];
-  const good = (): [string, Kind, Record<string, unknown>][] => [
+  const good = (): [string, OutboxKind, Record<string, unknown>][] => [
     [
       'a return with its negative refund',
       'bills',
@@ -536,7 +527,7 @@ describe('each record is checked on its own', () => {
         phone: '07701234567',
       }),
     ],
-    ['a field a later screen adds', 'bills', bill(304, { slip_photo: 'S-17', rounding: -250 })],
+    ['a field a later screen adds', 'bills', { ...bill(304, { rounding: -250 }), slip_photo: 'S-17' }],
     [
       'a closed shift with its handover',
       'shifts',
@@ -576,7 +567,7 @@ describe('each record is checked on its own', () => {
     expect(a.result.rejected).toHaveLength(BAD.length);
     expect(await storedBody(chain.db, 'bills', `${code}-304`)).toMatchObject({ slip_photo: 'S-17' });
     // Nothing refused reached the numbers the till raises its counters to.
-    expect((await chain.ok<Boot>('tillBoot', { k })).used?.bill).toBeLessThan(1000);
+    expect((await chain.ok('tillBoot', { k })).used?.bill).toBeLessThan(1000);
   });
 });
 

@@ -1,7 +1,7 @@
 // The receiving end of the outbox: every record the till made, stored under its id in one transaction.
 // A bad record is refused with its reason and never fails the rest of the batch.
 import { Type } from 'typebox';
-import type { OutboxKind, PushAnswer } from '../../ui/core/records';
+import { OUTBOX_KINDS, type OutboxKind, type PushAnswer, type WireRecord } from '../../ui/core/records';
 import { nowIso } from '../../ui/core/time';
 import { refuse, tillOp } from '../api';
 import type { PushedBill } from '../data/billLinks';
@@ -13,15 +13,17 @@ import { type DB, savepoint, valueRefused } from '../db';
 import { groupTx } from '../groupCommit';
 import { checkRecord } from './records';
 
-const KINDS: readonly OutboxKind[] = ['shifts', 'bills', 'moves', 'logs'];
-
 /** Records of one push. The till sends at most 500 (50 shifts, 150 bills, 100 moves, 200 log lines). */
 export const PUSH_MAX = 1000;
 const TOO_MANY = `لا يقبل الخادم أكثر من ${PUSH_MAX} سجل في الإرسال الواحد. أرسلها على دفعات أصغر.`;
 
 const otherTill = (code: string) => `هذا السجل برمز جهاز آخر (${code})، ولا يقبله الخادم من هذا الجهاز.`;
 
-const list = () => Type.Optional(Type.Array(Type.Unknown()));
+/**
+ * The records of one kind, typed as the till sends them. The request takes any list: each record is checked on its own
+ * (checkRecord) before anything reads it, so that a bad one is refused alone.
+ */
+const records = <K extends OutboxKind>() => Type.Optional(Type.Array(Type.Unsafe<WireRecord<K>>(Type.Unknown())));
 
 const refusedByDb = (code: string) => `رفضت قاعدة بيانات الخادم قيمة في هذا السجل (${code})، فلم يُحفظ.`;
 
@@ -80,14 +82,16 @@ async function storeEach(t: DB, recs: readonly Checked[], store: (recs: readonly
 export const tillPush = tillOp(
   'tillPush',
   {
-    shifts: list(),
-    bills: list(),
-    moves: list(),
-    logs: list(),
+    shifts: records<'shifts'>(),
+    bills: records<'bills'>(),
+    moves: records<'moves'>(),
+    logs: records<'logs'>(),
     pending: Type.Optional(Type.Integer({ minimum: 0, maximum: NUMBER_MAX })),
   },
   async ({ db, till, center, frame }, body): Promise<PushAnswer> => {
-    const total = KINDS.reduce((n, kind) => n + (body[kind]?.length ?? 0), 0);
+    // Unchecked until checkRecord has looked at each.
+    const lists: { [K in OutboxKind]?: readonly unknown[] } = body;
+    const total = OUTBOX_KINDS.reduce((n, kind) => n + (lists[kind]?.length ?? 0), 0);
     if (total > PUSH_MAX) refuse(TOO_MANY);
     const held: Record<OutboxKind, Set<string>> = {
       shifts: new Set(),
@@ -100,8 +104,8 @@ export const tillPush = tillOp(
     // The codes this PC has had in this center: a PC paired again still sends what it made under its older code.
     const mine = await codesOfPc(db, till.pc, till.centerId);
     const good: Checked[] = [];
-    for (const kind of KINDS) {
-      for (const raw of body[kind] ?? []) {
+    for (const kind of OUTBOX_KINDS) {
+      for (const raw of lists[kind] ?? []) {
         const v = checkRecord(kind, raw);
         if ('why' in v) rejected.push({ kind, id: v.id, why: v.why });
         else if (!mine.has(v.code)) rejected.push({ kind, id: v.id, why: otherTill(v.code) });

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QuickKeyEdit } from '../../ui/core/ops';
-import type { Boot, LoginAnswer, QuickKey } from '../../ui/core/records';
 import { SESSION_TEXT } from '../api';
 import { centerByName } from '../data/centers';
 import { type Chain, startChain } from '../test/chain';
@@ -12,7 +11,7 @@ let karrada: string;
 const people: Record<string, string> = {};
 
 const login = async (till: string, u: string, pin: string) =>
-  (await chain.ok<LoginAnswer>('tillLogin', { k: till, u, pin, kind: 'by' })).tok;
+  (await chain.ok('tillLogin', { k: till, u, pin, kind: 'by' })).tok;
 
 beforeAll(async () => {
   chain = await startChain();
@@ -23,9 +22,8 @@ beforeAll(async () => {
 });
 afterAll(() => chain.close());
 
-const bootKeys = async (till = k) => (await chain.ok<Boot>('tillBoot', { k: till })).quickKeys;
-const save = (keys: QuickKeyEdit[], u = 'mgr1') =>
-  chain.call<QuickKey[]>('tillSaveQuickKeys', { k, by: u, bt: people[u], keys });
+const bootKeys = async (till = k) => (await chain.ok('tillBoot', { k: till })).quickKeys;
+const save = (keys: QuickKeyEdit[], u = 'mgr1') => chain.call('tillSaveQuickKeys', { k, by: u, bt: people[u], keys });
 const edit = (over: Partial<QuickKeyEdit>): QuickKeyEdit => ({
   label: 'خبز',
   mode: 'amount',

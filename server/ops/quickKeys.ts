@@ -2,6 +2,7 @@
 import { Type } from 'typebox';
 import { checkKeys, LABEL_MAX, MAX_KEYS, MAX_PRESETS, MAX_PRICE, PAGE_MAX } from '../../ui/selling/quickKeyRules';
 import { INT32, needPerson, refuse, tillOp } from '../api';
+import { soldAt } from '../data/items';
 import { isManager } from '../data/people';
 import { saveQuickKeys } from '../data/quickKeys';
 
@@ -34,15 +35,7 @@ export const tillSaveQuickKeys = tillOp(
     const wrong = checkKeys(clean);
     if (wrong) refuse(wrong);
     const linked = [...new Set(clean.map((k) => k.product_id).filter((id): id is number => id !== null))];
-    if (linked.length) {
-      const found = await ctx.db
-        .selectFrom('items')
-        .select('id')
-        .where('center_id', '=', ctx.center.id)
-        .where('id', 'in', linked)
-        .execute();
-      if (found.length !== linked.length) refuse(NO_ITEM);
-    }
+    if ((await soldAt(ctx.db, ctx.center.id, linked)).size !== linked.length) refuse(NO_ITEM);
     return saveQuickKeys(ctx.db, ctx.center.id, clean);
   },
 );

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Boot, Customer, Debtor, LoginAnswer, OutboxKind, PushAnswer } from '../../ui/core/records';
-import { bill, savedLine, shift } from '../../ui/test/builders';
+import type { LogRecord, OutboxKind } from '../../ui/core/records';
+import { bill, logLine, move, savedLine, shift } from '../../ui/test/builders';
 import { MONEY_MAX } from '../api';
 import { centerByName } from '../data/centers';
 import { NUMBER_MAX } from '../data/outbox';
 import { setForCenter } from '../data/settings';
-import { type Chain, startChain } from '../test/chain';
+import { type Chain, resultOf, startChain } from '../test/chain';
 
 let chain: Chain;
 /** a till of الكرادة, where the demo chain runs points, with cash3 at work */
@@ -13,8 +13,8 @@ let till: { k: string; code: string; by: string; bt: string };
 beforeAll(async () => {
   chain = await startChain();
   const k = await chain.pair('mgr2');
-  const code = (await chain.ok<Boot>('tillBoot', { k })).till.code;
-  const bt = (await chain.ok<LoginAnswer>('tillLogin', { k, u: 'cash3', pin: '6666', kind: 'by' })).tok;
+  const code = (await chain.ok('tillBoot', { k })).till.code;
+  const bt = (await chain.ok('tillLogin', { k, u: 'cash3', pin: '6666', kind: 'by' })).tok;
   till = { k, code, by: 'cash3', bt };
 });
 afterAll(() => chain.close());
@@ -28,7 +28,7 @@ describe('records at the bounds of their schema', () => {
     const karrada = (await centerByName(chain.db, 'الكرادة'))!;
     // 5 points a dinar: the largest bill earns five billion
     await setForCenter(chain.db, karrada.id, 'loyEarn', '5000');
-    const [zahra] = (await chain.ok<{ list: Customer[] }>('tillCustomers', { ...till, q: 'زهراء كاظم' })).list;
+    const [zahra] = (await chain.ok('tillCustomers', { ...till, q: 'زهراء كاظم' })).list;
     const sale = (no: number, over: Parameters<typeof bill>[0]) =>
       bill({
         id: `${c}-${no}`,
@@ -88,32 +88,28 @@ describe('records at the bounds of their schema', () => {
           original_bill: `${c}-${TOP}`,
         }),
       ],
-      moves: [{ id: `${c}-M${TOP}`, shift: `${c}-S${TOP}-ab`, kind: 'add', amount: MONEY_MAX, by: 'cash3', at }],
-      logs: [{ id: `${c}-Lwide`, user: 'cash3', action: 'credit', details: 'x'.repeat(2000), at }],
+      moves: [move({ id: `${c}-M${TOP}`, shift: `${c}-S${TOP}-ab`, kind: 'add', amount: MONEY_MAX, by: 'cash3', at })],
+      logs: [logLine({ id: `${c}-Lwide`, user: 'cash3', action: 'credit', details: 'x'.repeat(2000), at })],
     };
-    const a = await chain.ok<PushAnswer>('tillPush', { k: till.k, pending: NUMBER_MAX, ...records });
+    const a = await chain.ok('tillPush', { k: till.k, pending: NUMBER_MAX, ...records });
     expect(a.rejected).toBeUndefined();
     expect(a.bills).toHaveLength(3);
-    const [after] = (await chain.ok<{ list: Customer[] }>('tillCustomers', { ...till, q: 'زهراء كاظم' })).list;
+    const [after] = (await chain.ok('tillCustomers', { ...till, q: 'زهراء كاظم' })).list;
     expect(after!.points - zahra!.points).toBe(5_000_000_000);
-    const debtors = await chain.ok<Debtor[]>('tillDebtors', { ...till, q: 'حساب بعيد' });
+    const debtors = await chain.ok('tillDebtors', { ...till, q: 'حساب بعيد' });
     expect(debtors.map((d) => d.balance)).toEqual([MONEY_MAX]);
   });
 });
 
 describe('a NUL in a pushed record', () => {
   const c = () => till.code;
-  const log = (n: number, over: Record<string, unknown> = {}) => ({
-    id: `${c()}-Lnul${n}`,
-    user: 'cash3',
-    action: 'reprint',
-    details: '',
-    at,
-    ...over,
-  });
+  const log = (n: number, over: Partial<LogRecord> = {}) =>
+    logLine({ id: `${c()}-Lnul${n}`, user: 'cash3', details: '', at, ...over });
 
   it('refuses that record alone, naming the field; the rest of the batch is held', async () => {
-    const move = { id: `${c()}-M77`, shift: '\u0000', kind: 'add', amount: 1000, at };
+    const nul = move({ id: `${c()}-M77`, shift: '\u0000', kind: 'add', amount: 1000, at });
+    // A key with a NUL, where a field of its own would stand.
+    const keyed = { ...log(2), 'x\u0000': 1 };
     const cases: [OutboxKind, { id: string }, string][] = [
       ['shifts', shift({ id: `${c()}-S77-ab`, cashier: 'cash\u00003' }), 'cashier'],
       [
@@ -126,13 +122,13 @@ describe('a NUL in a pushed record', () => {
         bill({ id: `${c()}-78`, no: 78, serial: '', lines: [savedLine({ note: '\u0000' })], qr: 'NulBill000000078' }),
         'lines.0.note',
       ],
-      ['moves', move, 'shift'],
+      ['moves', nul, 'shift'],
       ['logs', log(1, { action: 'reprint\u0000' }), 'action'],
-      ['logs', log(2, { 'x\u0000': 1 }), 'x\\u0000'],
+      ['logs', keyed, 'x\\u0000'],
     ];
     const body: Record<OutboxKind, unknown[]> = { shifts: [], bills: [], moves: [], logs: [log(3)] };
     for (const [kind, r] of cases) body[kind].push(r);
-    const a = await chain.ok<PushAnswer>('tillPush', { k: till.k, pending: 0, ...body });
+    const a = resultOf(await chain.raw('tillPush', { k: till.k, pending: 0, ...body }));
     expect(a.logs).toEqual([`${c()}-Lnul3`]);
     expect([...a.shifts, ...a.bills, ...a.moves]).toEqual([]);
     expect(a.rejected).toEqual(

@@ -1,10 +1,10 @@
 // The shapes of what the tills push: a schema for each kind of record (bills with their lines and payments, shifts,
 // cash moves, log lines). Each record is checked on its own, so one bad record is refused with its reason in Arabic
 // and the rest of the batch is stored. Fields a later screen adds are kept, within a size.
-import { type TSchema, Type } from 'typebox';
-import { Compile } from 'typebox/compile';
+import { type Static, type TLiteral, type TProperties, type TSchema, type TUnion, Type } from 'typebox';
+import { Compile, type Validator } from 'typebox/compile';
 import { isCents, MAX_DOLLARS, MAX_QTY } from '../../ui/core/money';
-import { type MoveKind, type OutboxKind, RECORD_MAX } from '../../ui/core/records';
+import { type OutboxKind, RECORD_MAX, type WireRecord } from '../../ui/core/records';
 import { bounded, IN_JSON_ONLY, MONEY_MAX, NUL_TEXT, nulAt } from '../api';
 import { type Checked, NUMBER_MAX, type OwnColumns } from '../data/outbox';
 
@@ -30,9 +30,48 @@ const sum = () => Type.Integer({ minimum: -SUM_MAX, maximum: SUM_MAX, ...IN_JSON
 /** Dollars may have cents (checked below), and are a number of their own, not dinars. */
 const dollars = (minimum = -MAX_DOLLARS) => Type.Number({ minimum, maximum: MAX_DOLLARS });
 const TIME = Type.String({ pattern: '^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d(\\.\\d{1,3})?Z$' });
-const oneOf = <T extends string | number>(...values: T[]) => Type.Union(values.map((v) => Type.Literal(v)));
+/** One of the values, keeping each as its own literal type, so that the schema's type names them. */
+type Literals<T extends readonly (string | number)[]> = { -readonly [I in keyof T]: TLiteral<T[I]> };
+const oneOf = <const T extends readonly (string | number)[]>(...values: T): TUnion<Literals<T>> =>
+  Type.Union(values.map((v) => Type.Literal(v))) as TUnion<Literals<T>>;
 
-const MOVE_KINDS: MoveKind[] = ['shopping', 'shopping_debt', 'debt_pay', 'withdraw', 'add', 'owner_take'];
+/** The fields a type names, without an index signature's. */
+type NamedKeys<T> = keyof { [F in keyof T as string extends F ? never : number extends F ? never : F]: 0 };
+type OptionalKeys<T> = { [F in NamedKeys<T>]-?: object extends Pick<T, F> ? F : never }[NamedKeys<T>];
+type Sub<At extends string, F> = `${At}.${F & string}`;
+
+/**
+ * Where a value of type T might fail a schema of static type S, as paths (none: it fits): a field one of them names
+ * and the other not, at any depth, so that a renamed field shows; a field T may leave out and S needs; a value T
+ * allows and S does not. The schema may need less than the type: it takes the records of older tills too.
+ */
+type Misfit<T, S, At extends string> = [T] extends [readonly (infer E)[]]
+  ? [S] extends [readonly (infer SE)[]]
+    ? Misfit<E, SE, `${At}[]`>
+    : `${At}: a list the schema does not take`
+  : [T] extends [object]
+    ? [S] extends [object]
+      ? FieldMisfit<T, S, At>
+      : `${At}: an object the schema does not take`
+    : [T] extends [S]
+      ? never
+      : `${At}: values the schema refuses`;
+
+type FieldMisfit<T, S, At extends string> =
+  | `${Sub<At, Exclude<NamedKeys<T>, NamedKeys<S>>>}: not in the schema`
+  | `${Sub<At, Exclude<NamedKeys<S>, NamedKeys<T>>>}: not in the type`
+  | `${Sub<At, Exclude<OptionalKeys<T>, OptionalKeys<S>>>}: optional in the type, needed by the schema`
+  | {
+      [F in NamedKeys<T> & NamedKeys<S>]: Misfit<Exclude<T[F], undefined>, Exclude<S[F], undefined>, Sub<At, F>>;
+    }[NamedKeys<T> & NamedKeys<S>]
+  | (string extends keyof T ? (string extends keyof S ? Misfit<T[string], S[string], `${At}.*`> : never) : never);
+
+/** Where a record of some kind, as the till types it, might fail its kind's schema. */
+type Misfits<S extends Record<OutboxKind, TSchema>> = {
+  [K in OutboxKind]: Misfit<WireRecord<K>, Static<S[K]>, K>;
+}[OutboxKind];
+
+const MOVE_KINDS = ['shopping', 'shopping_debt', 'debt_pay', 'withdraw', 'add', 'owner_take'] as const;
 
 const LINE = Type.Object({
   product_id: opt(Type.Union([count(), Type.Null()])),
@@ -156,7 +195,14 @@ const SCHEMAS = {
   }),
 } satisfies Record<OutboxKind, TSchema>;
 
-const VALIDATORS = {
+// Compiles only when every record of every kind, as the till types it, passes its kind's schema by type; else the
+// error lists where the two part, as the properties this empty object lacks.
+const _recordsFit: { [Where in Misfits<typeof SCHEMAS>]: Where } = {};
+
+/** A record of the kind that passed its kind's schema. */
+type Valid<K extends OutboxKind> = Static<(typeof SCHEMAS)[K]>;
+
+const VALIDATORS: { [K in OutboxKind]: Validator<TProperties, (typeof SCHEMAS)[K]> } = {
   bills: Compile(bounded('bills', SCHEMAS.bills)),
   shifts: Compile(bounded('shifts', SCHEMAS.shifts)),
   moves: Compile(bounded('moves', SCHEMAS.moves)),
@@ -176,7 +222,7 @@ const ID_FORMS: Record<OutboxKind, { form: RegExp; why: string }> = {
   logs: { form: new RegExp(`^${CODE}-L[0-9A-Za-z]{1,40}$`), why: 'رقم سطر السجل يجب أن يكون بالشكل «رمز الجهاز-L…».' },
 };
 
-const TIMES: Record<OutboxKind, string[]> = {
+const TIMES: { [K in OutboxKind]: (keyof Valid<K>)[] } = {
   bills: ['created_at', 'paid_at'],
   shifts: ['opened_at', 'closed_at'],
   moves: ['at'],
@@ -188,8 +234,6 @@ type Verdict = Checked | { id: string; why: string };
 type Cell = string | number | null;
 
 const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const num = (v: unknown): number | null => (typeof v === 'number' ? v : null);
 const keys = (schema: { properties: object }) => new Set(Object.keys(schema.properties));
 
 // Local bookkeeping of the till; it never belongs in the stored copy.
@@ -239,13 +283,14 @@ const WHAT: Record<string, string> = {
   boolean: 'نعم أو لا',
 };
 
-/** The first fault the schema found, as the reason the till shows. */
-function reason(kind: OutboxKind, raw: Rec): string | undefined {
+const field = (name: string) => `الحقل ${name || 'السجل'}`;
+
+/** The first fault the schema finds in a record it refused, as the reason the till shows. */
+function reason(kind: OutboxKind, raw: Rec): string {
   const e = VALIDATORS[kind].Errors(raw)[0];
-  if (!e) return undefined;
+  if (!e) return `${field('')} غير صالح.`;
   const at = e.instancePath.replace(/^\//, '').replaceAll('/', '.');
   const params = e.params as Record<string, unknown>;
-  const field = (name: string) => `الحقل ${name || 'السجل'}`;
   switch (e.keyword) {
     case 'required': {
       const missing = (params.requiredProperties as string[] | undefined)?.[0] ?? '';
@@ -284,76 +329,86 @@ const realTime = (v: string) => {
   return Number.isFinite(t) && new Date(t).toISOString().slice(0, 19) === v.slice(0, 19);
 };
 
-/** Rules between fields that a schema of single fields cannot say; a reason, or none. */
-function crossCheck(kind: OutboxKind, r: Rec, m: RegExpExecArray): string | undefined {
+/** Rules between fields of a record of the kind that a schema of single fields cannot say; a reason, or none. */
+type KindRule<K extends OutboxKind> = (r: Valid<K>, m: RegExpExecArray) => string | undefined;
+
+const KIND_RULES: { [K in OutboxKind]?: KindRule<K> } = {
+  bills(r, m) {
+    if (r.no !== Number(m[2])) return 'رقم الفاتورة (no) يجب أن يساوي الرقم في رقم تعريفها (id).';
+    if (r.type === 'return' ? r.total > 0 : r.total < 0)
+      return r.type === 'return' ? 'مجموع المرتجع (total) لا يكون موجباً.' : 'مجموع فاتورة البيع (total) لا يكون سالباً.';
+    if (!cents(r.usd)) return 'الحقل usd بالسنتات على الأكثر.';
+    for (const [i, p] of (r.payments ?? []).entries()) {
+      if (!cents(p.usd_amount)) return `الحقل payments.${i}.usd_amount بالسنتات على الأكثر.`;
+      if (p.amount < 0 && p.method !== 'cash' && p.status !== 'return')
+        return `المبلغ السالب (payments.${i}.amount) للباقي النقدي أو للإرجاع فقط.`;
+    }
+    return undefined;
+  },
+  shifts: (r) =>
+    r.data !== undefined && JSON.stringify(r.data).length > DATA_MAX
+      ? 'بيانات الوردية (data) أكبر من المسموح.'
+      : undefined,
+};
+
+/** Rules between fields, and on the fields no schema names; a reason, or none. */
+function crossCheck<K extends OutboxKind>(kind: K, r: Valid<K>, m: RegExpExecArray): string | undefined {
   for (const f of TIMES[kind]) {
-    if (typeof r[f] === 'string' && !realTime(r[f])) return `الحقل ${f} ليس وقتاً صحيحاً.`;
+    const v = r[f];
+    if (typeof v === 'string' && !realTime(v)) return `الحقل ${String(f)} ليس وقتاً صحيحاً.`;
   }
+  const rec: Rec = r;
   for (const [f, known] of Object.entries(NESTED)) {
-    const list = r[f];
+    const list = rec[f];
     if (!Array.isArray(list)) continue;
     let extra = 0;
     for (const item of list) extra += extraSize(item as Rec, known);
     if (extra > EXTRA_MAX) return `حقول إضافية في ${f} أكبر من المسموح.`;
   }
-  if (extraSize(r, KNOWN[kind]) > EXTRA_MAX) return 'حقول إضافية في السجل أكبر من المسموح.';
-  if (kind === 'bills') {
-    if (r.no !== Number(m[2])) return 'رقم الفاتورة (no) يجب أن يساوي الرقم في رقم تعريفها (id).';
-    if (r.type === 'return' ? (r.total as number) > 0 : (r.total as number) < 0)
-      return r.type === 'return' ? 'مجموع المرتجع (total) لا يكون موجباً.' : 'مجموع فاتورة البيع (total) لا يكون سالباً.';
-    if (!cents(r.usd)) return 'الحقل usd بالسنتات على الأكثر.';
-    const payments = (r.payments ?? []) as Rec[];
-    for (const [i, p] of payments.entries()) {
-      if (!cents(p.usd_amount)) return `الحقل payments.${i}.usd_amount بالسنتات على الأكثر.`;
-      if ((p.amount as number) < 0 && p.method !== 'cash' && p.status !== 'return')
-        return `المبلغ السالب (payments.${i}.amount) للباقي النقدي أو للإرجاع فقط.`;
-    }
-  }
-  if (kind === 'shifts' && r.data !== undefined && JSON.stringify(r.data).length > DATA_MAX)
-    return 'بيانات الوردية (data) أكبر من المسموح.';
-  return undefined;
+  if (extraSize(rec, KNOWN[kind]) > EXTRA_MAX) return 'حقول إضافية في السجل أكبر من المسموح.';
+  return KIND_RULES[kind]?.(r, m);
 }
 
 interface KindColumns<K extends OutboxKind> {
-  ident(r: Rec): Cell[];
-  cells(r: Rec, m: RegExpExecArray, code: string): OwnColumns[K];
+  ident(r: Valid<K>): Cell[];
+  cells(r: Valid<K>, m: RegExpExecArray, code: string): OwnColumns[K];
 }
 
 const SERIAL = /^(.+)-(\d{4})-(R?)(\d+)$/;
 
 const COLUMNS: { [K in OutboxKind]: KindColumns<K> } = {
   bills: {
-    ident: (r) => [str(r.qr), str(r.paid_at)],
+    ident: (r) => [r.qr, r.paid_at],
     cells(r, _m, code) {
       // Serials count per month and per series; only this till's own serials raise its counters.
-      const s = SERIAL.exec(str(r.serial));
+      const s = SERIAL.exec(r.serial ?? '');
       const own = s && s[1] === code;
       return {
-        no: r.no as number,
-        total: r.total as number,
-        type: str(r.type) || 'sale',
-        status: str(r.status) || 'paid',
-        shift: str(r.shift),
-        cashier: str(r.cashier),
-        paid_at: str(r.paid_at),
-        qr: str(r.qr),
+        no: r.no,
+        total: r.total,
+        type: r.type ?? 'sale',
+        status: r.status ?? 'paid',
+        shift: r.shift ?? '',
+        cashier: r.cashier ?? '',
+        paid_at: r.paid_at,
+        qr: r.qr,
         ser_month: own ? s[2]! : null,
         ser_kind: own ? (s[3] ? 'R' : 'S') : null,
         ser_no: own ? Number(s[4]) : null,
-        orig_bill: r.type === 'return' ? str(r.original_bill) || null : null,
+        orig_bill: r.type === 'return' ? r.original_bill || null : null,
       };
     },
   },
   shifts: {
-    ident: (r) => [str(r.opened_at)],
+    ident: (r) => [r.opened_at],
     cells(r) {
-      const closed = str(r.closed_at) || null;
-      const counted = num(r.counted_cash);
-      const next = isObj(r.data) ? num(r.data.nextOpening) : null;
+      const closed = r.closed_at || null;
+      const counted = r.counted_cash ?? null;
+      const next = r.data?.nextOpening ?? null;
       // What the drawer kept for the next shift: the cash left over when the close said so, else all it counted.
       return {
-        cashier: str(r.cashier),
-        opened_at: str(r.opened_at),
+        cashier: r.cashier ?? '',
+        opened_at: r.opened_at,
         closed_at: closed,
         counted_cash: counted,
         handed: closed ? (next ?? counted ?? 0) : null,
@@ -361,23 +416,17 @@ const COLUMNS: { [K in OutboxKind]: KindColumns<K> } = {
     },
   },
   moves: {
-    ident: (r) => [str(r.at)],
-    cells: (r, m) => ({
-      num: Number(m[2]),
-      shift: str(r.shift),
-      kind: str(r.kind),
-      amount: r.amount as number,
-      at: str(r.at),
-    }),
+    ident: (r) => [r.at],
+    cells: (r, m) => ({ num: Number(m[2]), shift: r.shift ?? '', kind: r.kind, amount: r.amount, at: r.at }),
   },
   logs: {
-    ident: (r) => [str(r.at)],
-    cells: (r) => ({ usr: str(r.user), action: str(r.action), at: str(r.at) }),
+    ident: (r) => [r.at],
+    cells: (r) => ({ usr: r.user ?? '', action: r.action, at: r.at }),
   },
 };
 
 /** Checks one record of a push: the record ready to store, or the reason it is refused. */
-export function checkRecord(kind: OutboxKind, raw: unknown): Verdict {
+export function checkRecord<K extends OutboxKind>(kind: K, raw: unknown): Verdict {
   if (!isObj(raw)) return { id: '', why: 'السجل ليس كائناً.' };
   const { id } = raw;
   if (typeof id !== 'string' || !id.trim()) {
@@ -390,7 +439,8 @@ export function checkRecord(kind: OutboxKind, raw: unknown): Verdict {
   if (nul !== undefined) return { id, why: `الحقل ${nul} ${NUL_TEXT}.` };
   const m = ID_FORMS[kind].form.exec(id);
   if (!m) return { id, why: ID_FORMS[kind].why };
-  const why = reason(kind, raw) ?? crossCheck(kind, raw, m);
+  if (!VALIDATORS[kind].Check(raw)) return { id, why: reason(kind, raw) };
+  const why = crossCheck(kind, raw, m);
   if (why) return { id, why };
   const code = m[1]!;
   const body = Object.fromEntries(Object.entries(raw).filter(([k]) => !LOCAL_FIELDS.has(k)));
@@ -399,7 +449,7 @@ export function checkRecord(kind: OutboxKind, raw: unknown): Verdict {
   return {
     kind,
     id,
-    rev: (raw.rev as number | undefined) ?? 0,
+    rev: raw.rev ?? 0,
     code,
     ident: JSON.stringify(c.ident(raw)),
     cells: c.cells(raw, m, code),

@@ -1,23 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Boot } from '../../ui/core/records';
 import { pageLines } from '../../ui/test/pageText';
 import { MAX_WAITING } from '../data/scanLinks';
 import { type Chain, startChain } from '../test/chain';
 import { READER_SCRIPT, READER_WASM } from '../web/phoneRoutes';
 import { NO_LINK } from './scan';
-
-interface Started {
-  token: string;
-  url: string;
-  since: number;
-  connected: boolean;
-}
-interface Polled {
-  connected: boolean;
-  mode: string;
-  ended?: boolean;
-  scans: { id: number; code: string; qty: number }[];
-}
 
 let chain: Chain;
 let k: string;
@@ -27,17 +13,17 @@ let otherCode: string;
 beforeAll(async () => {
   chain = await startChain();
   k = await chain.pair('mgr1');
-  code = (await chain.ok<Boot>('tillBoot', { k })).till.code;
+  code = (await chain.ok('tillBoot', { k })).till.code;
   other = await chain.pair('mgr1');
-  otherCode = (await chain.ok<Boot>('tillBoot', { k: other })).till.code;
+  otherCode = (await chain.ok('tillBoot', { k: other })).till.code;
 });
 afterAll(() => chain.close());
 
 let shiftNo = 0;
 const newShift = (till = code) => `${till}-S${++shiftNo}-abcd`;
 const start = (shift: string, token?: string, key = k) =>
-  chain.ok<Started>('tillScanStart', { k: key, shift, who: 'علي', ...(token ? { token } : {}) });
-const poll = (token: string, since: number, key = k) => chain.ok<Polled>('tillScanPoll', { k: key, token, since });
+  chain.ok('tillScanStart', { k: key, shift, who: 'علي', ...(token ? { token } : {}) });
+const poll = (token: string, since: number, key = k) => chain.ok('tillScanPoll', { k: key, token, since });
 const phone = (path: string, body: unknown = {}, type = 'application/json') =>
   fetch(`${chain.url}${path}`, {
     method: 'POST',

@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Boot, LoginAnswer, PushAnswer, StockPage, StoreInfo } from '../../ui/core/records';
+import type { Bill, StockLine, StockMoveKind, StockPage, StoreInfo, WireRecord } from '../../ui/core/records';
 import { setClock } from '../../ui/core/time';
 import { bill, savedLine } from '../../ui/test/builders';
 import { type Center, centerByName } from '../data/centers';
 import { setForCenter } from '../data/settings';
 import { setItemStockRules, setStock, stockCounts } from '../data/stock';
-import { type Chain, startChain } from '../test/chain';
+import { type Chain, type OpBody, startChain } from '../test/chain';
 
 let chain: Chain;
 let k: string;
@@ -18,12 +18,12 @@ const PINS: Record<string, string> = { mgr1: '2222', cash1: '3333', cash2: '4444
 beforeAll(async () => {
   chain = await startChain({ seed: { items: 120 } });
   k = await chain.pair('mgr1');
-  code = (await chain.ok<Boot>('tillBoot', { k })).till.code;
+  code = (await chain.ok('tillBoot', { k })).till.code;
   mansour = (await centerByName(chain.db, 'المنصور'))!;
   for (const u of Object.keys(PINS)) {
-    toks[u] = (await chain.ok<LoginAnswer>('tillLogin', { k, u, pin: PINS[u], kind: 'by' })).tok;
+    toks[u] = (await chain.ok('tillLogin', { k, u, pin: PINS[u]!, kind: 'by' })).tok;
   }
-  toks.ap = (await chain.ok<LoginAnswer>('tillLogin', { k, u: 'mgr1', pin: '2222', kind: 'ap' })).tok;
+  toks.ap = (await chain.ok('tillLogin', { k, u: 'mgr1', pin: '2222', kind: 'ap' })).tok;
 });
 afterAll(() => chain.close());
 afterEach(() => setClock());
@@ -34,10 +34,14 @@ const itemIds = async (c: Center) =>
   (await chain.db.selectFrom('items').select('id').where('center_id', '=', c.id).orderBy('id').execute()).map(
     (r) => r.id,
   );
-const summary = (body: Record<string, unknown> = {}) =>
-  chain.ok<{ counts: { low: number; neg: number; exp: number } }>('tillStock', { k, by: 'cash1', summary: 1, ...body });
-const page = (body: Record<string, unknown> = {}, u = 'mgr1') =>
-  chain.ok<StockPage>('tillStock', { ...as(u), ...body });
+type StockAsk = OpBody<'tillStock'>;
+const summary = (body: StockAsk = {}) => chain.ok('tillStock', { k, by: 'cash1', summary: 1, ...body });
+/** A page of the stores screen: the answer to any ask without `summary`. */
+const page = async (body: StockAsk = {}, u = 'mgr1'): Promise<StockPage> => {
+  const a = await chain.ok('tillStock', { ...as(u), ...body });
+  if (!('rows' in a)) throw new Error(`tillStock answered no page: ${JSON.stringify(a)}`);
+  return a;
+};
 
 describe('tillStock summary', () => {
   it("counts the center's short, negative and near-expiry items, at the local day", async () => {
@@ -46,7 +50,7 @@ describe('tillStock summary', () => {
     setClock(() => Date.parse('2026-05-31T22:30:00Z'));
     const [a, b, c, d, e, f, g, h] = await itemIds(mansour);
     // The demo center's stores: the stock room, the fridge and the selling floor.
-    const stores = await chain.ok<StoreInfo[]>('tillStores', as('mgr1'));
+    const stores = await chain.ok('tillStores', as('mgr1'));
     expect(stores.map((s) => [s.name, s.sales])).toEqual([
       ['صالة البيع', true],
       ['المخزن', false],
@@ -115,7 +119,7 @@ describe('the stores screen', () => {
     expect(milk.rows.every((r) => r.name.includes('حليب'))).toBe(true);
     expect((await page({ q: '%' })).total).toBe(0); // a LIKE wildcard is a character like any other
 
-    const fridge = (await chain.ok<StoreInfo[]>('tillStores', as('mgr1'))).find((s) => s.name === 'الثلاجة')!;
+    const fridge = (await chain.ok('tillStores', as('mgr1'))).find((s) => s.name === 'الثلاجة')!;
     const inFridge = await page({ store: fridge.id });
     expect(inFridge.rows.map((r) => r.id)).toEqual([(await itemIds(mansour))[7]]);
 
@@ -131,7 +135,7 @@ describe('the stores screen', () => {
   });
 
   it('adds a store for a manager only, once per name', async () => {
-    const stores = await chain.ok<StoreInfo[]>('tillStores', { ...as('mgr1'), add: '  الثلاجة   الكبيرة ' });
+    const stores = await chain.ok('tillStores', { ...as('mgr1'), add: '  الثلاجة   الكبيرة ' });
     expect(stores.map((s) => s.name)).toContain('الثلاجة الكبيرة');
     expect(await chain.refused('tillStores', { ...as('mgr1'), add: 'الثلاجة الكبيرة' })).toBe('يوجد مخزن بهذا الاسم.');
     expect(await chain.refused('tillStores', { ...as('mgr1'), add: '  ' })).toBe('اكتب اسم المخزن.');
@@ -163,11 +167,16 @@ describe('stock moves', () => {
           .execute()
       ).map((r) => [r.store_id === room ? 'room' : r.store_id === floor ? 'floor' : r.store_id, Number(r.qty)]),
     );
-  const move = (kind: string, store: number, lines: unknown[], extra: Record<string, unknown> = {}, u = 'mgr1') =>
-    chain.call<{ ref: string }>('tillStockMove', { ...as(u), kind, store, to: floor, lines, note: '', ...extra });
+  const move = (
+    kind: StockMoveKind,
+    store: number,
+    lines: StockLine[],
+    extra: Partial<OpBody<'tillStockMove'>> = {},
+    u = 'mgr1',
+  ) => chain.call('tillStockMove', { ...as(u), kind, store, to: floor, lines, note: '', ...extra });
 
   beforeAll(async () => {
-    const stores = await chain.ok<StoreInfo[]>('tillStores', as('mgr1'));
+    const stores = await chain.ok('tillStores', as('mgr1'));
     room = stores.find((s) => s.name === 'المخزن')!.id;
     floor = stores.find((s) => s.sales)!.id;
     const withCarton = await chain.db
@@ -232,7 +241,15 @@ describe('stock moves', () => {
     await ledgerHolds();
   });
 
-  it.each([
+  interface BadMove {
+    store?: number;
+    kind?: StockMoveKind;
+    /** the transfer's target: the store it leaves */
+    to?: 'room';
+    lines?: StockLine[];
+    line?: Partial<StockLine>;
+  }
+  it.each<[string, BadMove, string]>([
     ['a store of no store', { store: 999_999 }, 'المخزن غير موجود في هذا السنتر.'],
     ['a transfer into the same store', { kind: 'transfer', to: 'room' }, 'اختر مخزناً آخر للتحويل إليه.'],
     ['no lines', { lines: [] }, 'أضف مادة واكتب الكمية.'],
@@ -241,16 +258,15 @@ describe('stock moves', () => {
     ['a box the item lacks', { line: { unit: 'box' } }, 'لا توجد علبة لهذه المادة'],
     ['an expiry that is no date', { line: { expiry: '2026-13-45' } }, 'تاريخ الصلاحية غير صحيح'],
     ['an expiry on a day the month lacks', { line: { expiry: '2026-02-30' } }, 'تاريخ الصلاحية غير صحيح'],
-  ])('refuses %s', async (_, over: Record<string, unknown>, why) => {
-    const line = { id: carton, qty: 1, unit: 'piece', expiry: '', ...(over.line as object) };
-    const store = over.store ?? room;
+  ])('refuses %s', async (_, over, why) => {
+    const line: StockLine = { id: carton, qty: 1, unit: 'piece', expiry: '', ...over.line };
     const to = over.to === 'room' ? room : floor;
-    const a = await move(String(over.kind ?? 'receive'), store as number, (over.lines as unknown[]) ?? [line], { to });
+    const a = await move(over.kind ?? 'receive', over.store ?? room, over.lines ?? [line], { to });
     expect(a.ok ? '' : a.error).toContain(why);
   });
 
   it('asks a manager for a cashier whose stock value is "pin", and keeps the approver', async () => {
-    const line = { id: carton, qty: 5, unit: 'piece', expiry: '' };
+    const line: StockLine = { id: carton, qty: 5, unit: 'piece', expiry: '' };
     const asked = await move('receive', room, [line], {}, 'cash1');
     expect(asked.ok ? '' : asked.error).toContain('يحتاج موافقة المدير');
     const ok = await move('receive', room, [line], { appr: approved.appr, at: approved.at() }, 'cash1');
@@ -279,7 +295,7 @@ describe('sales of pushed bills', () => {
       )?.qty ?? 0,
     );
   let no = 500;
-  const sale = (over: Record<string, unknown> = {}) => {
+  const sale = (over: Partial<Bill> = {}) => {
     no++;
     return bill({
       id: `${code}-${no}`,
@@ -289,10 +305,10 @@ describe('sales of pushed bills', () => {
       ...over,
     });
   };
-  const push = (bills: unknown[]) => chain.ok<PushAnswer>('tillPush', { k, pending: 0, bills });
+  const push = (bills: WireRecord<'bills'>[]) => chain.ok('tillPush', { k, pending: 0, bills });
 
   beforeAll(async () => {
-    floor = (await chain.ok<StoreInfo[]>('tillStores', as('mgr1'))).find((s) => s.sales)!.id;
+    floor = (await chain.ok('tillStores', as('mgr1'))).find((s) => s.sales)!.id;
     item = (await itemIds(mansour))[40]!;
   });
 

@@ -7,6 +7,7 @@ import { MOVE_TITLES } from '../../ui/office/stockRules';
 import { UNIT_AR } from '../../ui/selling/pos';
 import { mayAct, permOf } from '../acts';
 import { INT32, needPerson, refuse, type TillCtx, tillOp } from '../api';
+import { namesAt } from '../data/items';
 import { isManager, type PersonRow } from '../data/people';
 import { settingsFor } from '../data/settings';
 import { addStore, centerStores, piecesOf, stockCounts } from '../data/stock';
@@ -109,14 +110,7 @@ export const tillStockMove = tillOp(
       refuse('اختر مخزناً آخر للتحويل إليه.');
     if (!body.lines.length) refuse('أضف مادة واكتب الكمية.');
     const ids = [...new Set(body.lines.map((l) => l.id))];
-    const known = await db
-      .selectFrom('items as i')
-      .innerJoin('chain_items as c', 'c.id', 'i.id')
-      .select(['c.id', 'c.name'])
-      .where('i.center_id', '=', center.id)
-      .where('i.id', 'in', ids)
-      .execute();
-    const names = new Map(known.map((r) => [r.id, r.name]));
+    const names = await namesAt(db, center.id, ids);
     const pieces = await piecesOf(db, ids);
     const lines: DocLine[] = [];
     for (const l of body.lines) {

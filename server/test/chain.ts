@@ -3,13 +3,32 @@
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import type { Answer, PairAnswer } from '../../ui/core/records';
+import type { Frame, OpName, Ops } from '../../ui/core/ops';
+import type { Answer } from '../../ui/core/records';
 import { VERSION } from '../../ui/test/builders';
 import { buildApp } from '../app';
 import type { Config } from '../config';
-import { type DB, type DbTarget, openDb } from '../db';
+import type { DB } from '../db';
+import { type DbTarget, openDb } from '../openDb';
 import { type SeedOptions, seedDemo } from '../seed';
 import { pgSchema, type TestDb, testDb } from './db';
+
+/** What a test sends to an operation: the operation's own fields and the frame's (till key, people, tokens). */
+export type OpBody<K extends OpName> = Ops[K]['body'] & Frame;
+export type OpAnswer<K extends OpName> = Ops[K]['answer'];
+type RawAnswer<K extends string> = K extends OpName ? OpAnswer<K> : unknown;
+
+/** The result of an answer that must be an acceptance. */
+export function resultOf<T>(a: Answer<T>, op = 'the request'): T {
+  if (!a.ok) throw new Error(`${op} refused: ${a.error}`);
+  return a.result;
+}
+
+/** The error text of an answer that must be a refusal. */
+export function refusalOf(a: Answer<unknown>, op = 'the request'): string {
+  if (a.ok) throw new Error(`${op} was not refused: ${JSON.stringify(a.result)}`);
+  return a.error;
+}
 
 export interface Chain {
   url: string;
@@ -20,15 +39,20 @@ export interface Chain {
   kind: TestDb['kind'];
   app: FastifyInstance;
   /** one request; the answer frame as the till reads it */
-  call<T = unknown>(op: string, body?: Record<string, unknown>): Promise<Answer<T>>;
+  call<K extends OpName>(op: K, body?: OpBody<K>): Promise<Answer<OpAnswer<K>>>;
   /** one request from another local address (127.0.0.2, …), as from another PC of the shop */
-  callFrom<T = unknown>(address: string, op: string, body?: Record<string, unknown>): Promise<Answer<T>>;
+  callFrom<K extends OpName>(address: string, op: K, body?: OpBody<K>): Promise<Answer<OpAnswer<K>>>;
+  /**
+   * one request of any name with any body, as a hostile or broken client sends it; the answer frame, in the answer
+   * type of the operation when the name is one
+   */
+  raw<K extends string>(op: K, body?: object): Promise<Answer<RawAnswer<K>>>;
   /** statements the server ran on its database so far */
   queries(): number;
   /** one request that must succeed; its result */
-  ok<T = unknown>(op: string, body?: Record<string, unknown>): Promise<T>;
+  ok<K extends OpName>(op: K, body?: OpBody<K>): Promise<OpAnswer<K>>;
   /** one request that must be refused; its error text */
-  refused(op: string, body?: Record<string, unknown>): Promise<string>;
+  refused<K extends OpName>(op: K, body?: OpBody<K>): Promise<string>;
   /** pairs a new till and answers its key */
   pair(u?: string, center?: string): Promise<string>;
   /** stops answering; the database stays */
@@ -82,16 +106,18 @@ export async function startChain(opts: ChainOptions = {}): Promise<Chain> {
   const port = (app.server.address() as AddressInfo).port;
   const url = `http://${host}:${port}`;
 
-  const call = async <T>(op: string, body: Record<string, unknown> = {}): Promise<Answer<T>> => {
+  const raw = async <K extends string>(op: K, body: object = {}): Promise<Answer<RawAnswer<K>>> => {
     const res = await fetch(`${url}/api/${op}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ v: VERSION, ...body }),
     });
-    return (await res.json()) as Answer<T>;
+    // The server answers the operation's own answer type; the tests check what they read of it.
+    return (await res.json()) as Answer<RawAnswer<K>>;
   };
-  const callFrom = <T>(address: string, op: string, body: Record<string, unknown> = {}): Promise<Answer<T>> =>
-    new Promise((resolve, reject) => {
+  const call = <K extends OpName>(op: K, body?: OpBody<K>) => raw(op, body);
+  const callFrom = <K extends OpName>(address: string, op: K, body: OpBody<K> = {} as OpBody<K>) =>
+    new Promise<Answer<OpAnswer<K>>>((resolve, reject) => {
       const text = JSON.stringify({ v: VERSION, ...body });
       const req = request(
         {
@@ -108,24 +134,16 @@ export async function startChain(opts: ChainOptions = {}): Promise<Chain> {
           res.on('data', (c: string) => {
             got += c;
           });
-          res.on('end', () => resolve(JSON.parse(got) as Answer<T>));
+          res.on('end', () => resolve(JSON.parse(got) as Answer<OpAnswer<K>>));
         },
       );
       req.on('error', reject);
       req.end(text);
     });
-  const ok = async <T>(op: string, body?: Record<string, unknown>): Promise<T> => {
-    const a = await call<T>(op, body);
-    if (!a.ok) throw new Error(`${op} refused: ${a.error}`);
-    return a.result;
-  };
-  const refused = async (op: string, body?: Record<string, unknown>): Promise<string> => {
-    const a = await call(op, body);
-    if (a.ok) throw new Error(`${op} was not refused: ${JSON.stringify(a.result)}`);
-    return a.error;
-  };
+  const ok = async <K extends OpName>(op: K, body?: OpBody<K>) => resultOf(await call(op, body), op);
+  const refused = async <K extends OpName>(op: K, body?: OpBody<K>) => refusalOf(await call(op, body), op);
   const pair = async (u = 'mgr1', center = ''): Promise<string> => {
-    const a = await ok<PairAnswer>('tillPair', { u, p: PASSWORD, name: '', center });
+    const a = await ok('tillPair', { u, p: PASSWORD, name: '', center });
     if (!('key' in a)) throw new Error(`pairing ${u} asked for a center`);
     return a.key;
   };
@@ -138,6 +156,7 @@ export async function startChain(opts: ChainOptions = {}): Promise<Chain> {
     app,
     call,
     callFrom,
+    raw,
     queries: () => queries,
     ok,
     refused,

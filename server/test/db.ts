@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import type { DbTarget } from '../db';
+import type { DbTarget } from '../openDb';
 import { randomHex } from '../secrets';
 
 export const TEST_PG_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;

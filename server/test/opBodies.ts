@@ -1,15 +1,13 @@
 // Every operation of the server with bodies it takes, and what it may write: the one table the hostile-input and the
-// access tests walk. An operation added to OPS without an entry here fails both, by name.
+// access tests walk. An operation of the contract without an entry here, or a body it does not take, fails to compile.
 import type { OpName } from '../../ui/core/ops';
-import type { Bill, Boot, Customer, Debtor, LoginAnswer, SlipStart, StoreInfo } from '../../ui/core/records';
+import { type Boot, type Debtor, wire } from '../../ui/core/records';
 import { newCard } from '../../ui/office/itemRules';
-import { bill as billOf } from '../../ui/test/builders';
+import { bill, logLine, move, shift } from '../../ui/test/builders';
 import { centerByName } from '../data/centers';
 import { setForCenter } from '../data/settings';
 import type { Tables } from '../schema';
-import { type Chain, PASSWORD } from './chain';
-
-export type Body = Record<string, unknown>;
+import { type Chain, type OpBody, PASSWORD } from './chain';
 
 /** A person signed in at the till under test, as the frame carries them. */
 interface Signed {
@@ -46,11 +44,11 @@ export interface OpWorld {
   fresh(): number;
 }
 
-interface OpEntry {
+interface OpEntry<K extends OpName> {
   /** who the operation serves: anyone (pairing), any paired till, a person at work, a manager at work */
   needs: 'open' | 'till' | 'person' | 'manager';
   /** bodies the operation takes, with the till key and the people's tokens it needs */
-  bodies(w: OpWorld): Body[];
+  bodies(w: OpWorld): OpBody<K>[];
   /** the tables an accepted request may change; a refused one changes none but the wrong-password counts */
   writes: (keyof Tables)[];
   /** its good bodies are refused on this server, in words (the network probe's link "x") */
@@ -61,24 +59,22 @@ interface OpEntry {
 
 const at = '2026-05-20T10:00:00.000Z';
 
-/** A record as the outbox sends it: without the till's own bookkeeping. */
-const wire = ({ sent: _s, err: _e, server_id: _i, ...r }: Bill) => r;
-
 /** A push of one record of each kind, under ids no other push used; its bill is sold partly on credit, to a customer. */
-export function pushBody(w: OpWorld): Body {
+export function pushBody(w: OpWorld): OpBody<'tillPush'> {
   const n = w.fresh();
   const c = w.code;
+  const shiftId = `${c}-S${n}-ab`;
   return {
     k: w.k,
     pending: 1,
-    shifts: [{ id: `${c}-S${n}-ab`, cashier: 'cash1', opened_at: at, opening_cash: 0, opening_note: '', rev: 1 }],
+    shifts: [wire(shift({ id: shiftId, opened_at: at, opening_cash: 0, rev: 1 }))],
     bills: [
       wire(
-        billOf({
+        bill({
           id: `${c}-${n}`,
           no: n,
           serial: `${c}-2605-${String(n).padStart(5, '0')}`,
-          shift: `${c}-S${n}-ab`,
+          shift: shiftId,
           created_at: at,
           paid_at: at,
           qr: `q${String(n).padStart(15, '0')}`,
@@ -103,24 +99,12 @@ export function pushBody(w: OpWorld): Body {
         }),
       ),
     ],
-    moves: [
-      {
-        id: `${c}-M${n}`,
-        shift: `${c}-S${n}-ab`,
-        kind: 'withdraw',
-        amount: 1000,
-        supplier: '',
-        reason: 'خبز',
-        by: 'cash1',
-        at,
-        rev: 1,
-      },
-    ],
-    logs: [{ id: `${c}-L${n.toString(36)}x`, user: 'cash1', action: 'reprint', details: `${c}-${n}`, at }],
+    moves: [wire(move({ id: `${c}-M${n}`, shift: shiftId, amount: 1000, at }))],
+    logs: [wire(logLine({ id: `${c}-L${n.toString(36)}x`, details: `${c}-${n}`, at }))],
   };
 }
 
-const OP_TABLE: { [K in OpName]?: OpEntry } = {
+const OP_TABLE: { [K in OpName]: OpEntry<K> } = {
   tillPair: {
     needs: 'open',
     bodies: () => [{ u: 'mgr1', p: PASSWORD, name: 'جهاز', center: '' }],
@@ -333,20 +317,12 @@ async function moverOf(chain: Chain): Promise<OpWorld['mover']> {
   return { k, mgr: await signedIn(chain, k, 'mgr1', '2222') };
 }
 
-/** The entry of an operation, or a failure that says where to add it. */
-export function entryOf(name: string): OpEntry {
-  const e = OP_TABLE[name as OpName];
-  if (!e) {
-    throw new Error(
-      `${name} has no entry in server/test/opBodies.ts: add the bodies it takes, who it serves and what it writes`,
-    );
-  }
-  return e;
-}
+/** The entry of an operation. */
+export const entryOf = <K extends OpName>(name: K): OpEntry<K> => OP_TABLE[name];
 
 /** Signs a person in at a till through the real operation. */
 export async function signedIn(chain: Chain, k: string, u: string, pin: string): Promise<Signed> {
-  const a = await chain.ok<LoginAnswer>('tillLogin', { k, u, pin, kind: 'by' });
+  const a = await chain.ok('tillLogin', { k, u, pin, kind: 'by' });
   return { by: u, bt: a.tok };
 }
 
@@ -356,18 +332,18 @@ export async function signedIn(chain: Chain, k: string, u: string, pin: string):
  */
 export async function opWorld(chain: Chain): Promise<OpWorld> {
   const k = await chain.pair('mgr1');
-  const boot = await chain.ok<Boot>('tillBoot', { k });
+  const boot = await chain.ok('tillBoot', { k });
   const code = boot.till.code;
-  const slip = (await chain.ok<SlipStart>('tillSlipStart', { k, amount: 1000, no: 1 })).id;
+  const slip = (await chain.ok('tillSlipStart', { k, amount: 1000, no: 1 })).id;
   const shift = `${code}-S1-ab`;
-  const link = (await chain.ok<{ token: string }>('tillScanStart', { k, shift, who: 'cash1' })).token;
+  const link = (await chain.ok('tillScanStart', { k, shift, who: 'cash1' })).token;
   const cash = await signedIn(chain, k, 'cash1', '3333');
   // Customers are on where a lottery runs: المنصور runs one for these tests, so that its till may look them up.
   const center = await centerByName(chain.db, 'المنصور');
   await setForCenter(chain.db, center!.id, 'lotteryOn', '1');
-  const found = await chain.ok<{ list: Customer[] }>('tillCustomers', { k, ...cash, q: 'سارة' });
-  const stores = await chain.ok<StoreInfo[]>('tillStores', { k, ...cash });
-  const [debtor] = await chain.ok<Debtor[]>('tillDebtors', { k, ...cash });
+  const found = await chain.ok('tillCustomers', { k, ...cash, q: 'سارة' });
+  const stores = await chain.ok('tillStores', { k, ...cash });
+  const [debtor] = await chain.ok('tillDebtors', { k, ...cash });
   const floor = stores.find((s) => s.sales)!.id;
   let n = 100;
   return {

@@ -2,16 +2,20 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
+import type { OpName } from '../../ui/core/ops';
 import type { Answer } from '../../ui/core/records';
 import { VERSION } from '../../ui/test/builders';
-import type { DbTarget } from '../db';
+import type { DbTarget } from '../openDb';
+import type { OpAnswer, OpBody } from './chain';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
 export interface Server {
   url: string;
   /** one request; the answer frame as the till reads it */
-  call<T = unknown>(op: string, body?: Record<string, unknown>): Promise<Answer<T>>;
+  call<K extends OpName>(op: K, body?: OpBody<K>): Promise<Answer<OpAnswer<K>>>;
+  /** one request with a body of any shape (the bare records of the benchmarks); the answer frame */
+  raw<K extends OpName>(op: K, body: object): Promise<Answer<OpAnswer<K>>>;
 }
 
 export interface Servers {
@@ -33,17 +37,18 @@ function freePort(): Promise<number> {
   });
 }
 
-export const serverAt = (url: string): Server => ({
-  url,
-  async call<T>(op: string, body: Record<string, unknown> = {}) {
+export function serverAt(url: string): Server {
+  const raw = async <K extends OpName>(op: K, body: object = {}) => {
     const res = await fetch(`${url}/api/${op}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ v: VERSION, ...body }),
     });
-    return (await res.json()) as Answer<T>;
-  },
-});
+    // The server answers the operation's own answer type.
+    return (await res.json()) as Answer<OpAnswer<K>>;
+  };
+  return { url, raw, call: raw };
+}
 
 async function answering(url: string, child: ChildProcess, until: number): Promise<void> {
   for (;;) {

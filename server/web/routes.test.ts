@@ -3,7 +3,6 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Boot, Customer, LoginAnswer, PushAnswer, SlipAnswer, SlipStart } from '../../ui/core/records';
 import { setClock } from '../../ui/core/time';
 import { bill, savedLine } from '../../ui/test/builders';
 import { pageLines } from '../../ui/test/pageText';
@@ -21,7 +20,7 @@ let code: string;
 beforeAll(async () => {
   chain = await startChain();
   k = await chain.pair('mgr1');
-  code = (await chain.ok<Boot>('tillBoot', { k })).till.code;
+  code = (await chain.ok('tillBoot', { k })).till.code;
 });
 afterAll(() => chain.close());
 afterEach(() => setClock());
@@ -32,9 +31,8 @@ const post = (path: string, body: BodyInit, type: string) =>
 const form = (fields: Record<string, string>) =>
   new URLSearchParams({ ref: '', amount: '', time: '', provider: '', ...fields }).toString();
 const FORM = 'application/x-www-form-urlencoded';
-const start = (amount = 4_750, key = k) => chain.ok<SlipStart>('tillSlipStart', { k: key, amount, no: 0 });
-const status = (id: string, photo = 1, have = 0, key = k) =>
-  chain.ok<SlipAnswer>('tillSlipStatus', { k: key, id, photo, have });
+const start = (amount = 4_750, key = k) => chain.ok('tillSlipStart', { k: key, amount, no: 0 });
+const status = (id: string, photo = 1, have = 0, key = k) => chain.ok('tillSlipStatus', { k: key, id, photo, have });
 
 /** What a page shows and whether it keeps to the pages' rules: right to left, the sheet, no inline script or style. */
 async function page(res: Response) {
@@ -76,7 +74,7 @@ describe('the receipt page /r/', () => {
       ],
       paid_at: '2026-05-20T10:05:00.000Z',
     });
-    await chain.ok<PushAnswer>('tillPush', { k, pending: 0, bills: [sold] });
+    await chain.ok('tillPush', { k, pending: 0, bills: [sold] });
     setClock(() => Date.parse('2026-05-21T08:00:00.000Z'));
     const after = await get(`/r/${qr}`);
     expect(after.status).toBe(200);
@@ -109,9 +107,9 @@ describe('the receipt page /r/', () => {
       qr,
       paid_at: '2026-05-22T07:00:00.000Z',
     });
-    expect((await chain.ok<PushAnswer>('tillPush', { k, pending: 0, bills: [first] })).bills).toEqual([first.id]);
+    expect((await chain.ok('tillPush', { k, pending: 0, bills: [first] })).bills).toEqual([first.id]);
     const karrada = await chain.pair('mgr2');
-    const theirs = (await chain.ok<Boot>('tillBoot', { k: karrada })).till.code;
+    const theirs = (await chain.ok('tillBoot', { k: karrada })).till.code;
     const taker = bill({
       id: `${theirs}-1`,
       no: 1,
@@ -120,7 +118,7 @@ describe('the receipt page /r/', () => {
       total: 99_000,
       paid_at: '2026-05-22T07:30:00.000Z',
     });
-    const a = await chain.ok<PushAnswer>('tillPush', { k: karrada, pending: 0, bills: [taker] });
+    const a = await chain.ok('tillPush', { k: karrada, pending: 0, bills: [taker] });
     expect(a.bills).toEqual([]);
     expect(a.rejected).toEqual([
       {
@@ -131,7 +129,7 @@ describe('the receipt page /r/', () => {
     ]);
     // the first bill's later copy still comes in, and the page is still its own
     const voided = { ...first, rev: 2, status: 'void' as const, void_reason: 'خطأ' };
-    expect((await chain.ok<PushAnswer>('tillPush', { k, pending: 0, bills: [voided] })).bills).toEqual([first.id]);
+    expect((await chain.ok('tillPush', { k, pending: 0, bills: [voided] })).bills).toEqual([first.id]);
     const { lines } = await page(await get(`/r/${qr}`));
     expect(lines).toEqual(expect.arrayContaining(['المنصور', `فاتورة | ${code}-2605-00040`, '*** ملغاة ***']));
     expect(lines.join('\n')).not.toContain('99,000');
@@ -147,7 +145,7 @@ describe('the receipt page /r/', () => {
       qr,
       paid_at: new Date(paid).toISOString(),
     });
-    await chain.ok<PushAnswer>('tillPush', { k, pending: 0, bills: [sold] });
+    await chain.ok('tillPush', { k, pending: 0, bills: [sold] });
     const center = (await centerByName(chain.db, 'المنصور'))!.id;
     const at = async (days: number) => {
       setClock(() => paid + days * 86_400_000);
@@ -220,7 +218,7 @@ describe('the slip photo: tillSlipStart, tillSlipStatus and the phone page', () 
   });
 
   it('names the bill that already took the number', async () => {
-    await chain.ok<PushAnswer>('tillPush', {
+    await chain.ok('tillPush', {
       k,
       pending: 0,
       bills: [
@@ -345,10 +343,10 @@ describe('the card page /c/', () => {
   it('takes a center name with a NUL for none: the card of the center the customer was registered in', async () => {
     // الكرادة runs points: its tills look customers up and show their cards.
     const karrada = await chain.pair('mgr2');
-    const bt = (await chain.ok<LoginAnswer>('tillLogin', { k: karrada, u: 'cash3', pin: '6666', kind: 'by' })).tok;
+    const bt = (await chain.ok('tillLogin', { k: karrada, u: 'cash3', pin: '6666', kind: 'by' })).tok;
     const at = { k: karrada, by: 'cash3', bt };
-    const [sara] = (await chain.ok<{ list: Customer[] }>('tillCustomers', { ...at, q: 'سارة' })).list;
-    const { token } = await chain.ok<{ token: string }>('tillCustomerCard', { ...at, id: sara!.id });
+    const [sara] = (await chain.ok('tillCustomers', { ...at, q: 'سارة' })).list;
+    const { token } = await chain.ok('tillCustomerCard', { ...at, id: sara!.id });
     const plain = await (await get(`/c/${token}`)).text();
     for (const k of ['%00', `${encodeURIComponent('الكرادة')}%00`]) {
       const res = await get(`/c/${token}?k=${k}`);

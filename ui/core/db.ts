@@ -1,6 +1,6 @@
 // The till's own database: everything the till makes is written here first.
 import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB, unwrap } from 'idb';
-import type { Bill, Boot, Item, LogRecord, Move, Shift, Tab } from './records';
+import type { Bill, Boot, Item, LogRecord, Move, OutboxKind, Shift, Tab } from './records';
 import { now } from './time';
 
 export const DB_NAME = 'zelvo-pos';
@@ -51,7 +51,7 @@ interface PosSchema extends DBSchema {
 }
 
 type StoreName = 'kv' | 'items' | 'bills' | 'shifts' | 'moves' | 'logs';
-type OutboxStore = 'bills' | 'shifts' | 'moves' | 'logs';
+type OutboxStore = OutboxKind;
 interface RecordOf {
   kv: KvRecord;
   items: Item;

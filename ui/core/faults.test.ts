@@ -8,9 +8,8 @@ import { type Chain, startChain } from '../../server/test/chain';
 import { FAULTS, type Fault, type FaultProxy, faultProxy } from '../test/faultProxy';
 import { seeded } from '../test/random';
 import { openShift, outbox, type SimTill, sell, simTill, takeOut } from '../test/simTill';
-import type { OutboxKind } from './records';
+import { OUTBOX_KINDS, type OutboxKind } from './records';
 
-const KINDS: OutboxKind[] = ['bills', 'shifts', 'moves', 'logs'];
 const TILLS = 4;
 // npm run chaos runs many more.
 const ROUNDS = Number(process.env.CHAOS_ROUNDS) || 60;
@@ -36,7 +35,7 @@ interface Row {
 /** What the server holds of a till's records: rows by kind. */
 async function onServer(code: string): Promise<Record<OutboxKind, Row[]>> {
   const out = {} as Record<OutboxKind, Row[]>;
-  for (const kind of KINDS) {
+  for (const kind of OUTBOX_KINDS) {
     out[kind] = (
       await sql<Row>`SELECT id, orig_id, rev FROM ${sql.table(kind)} WHERE code = ${code}`.execute(chain.db)
     ).rows.map((r) => ({ ...r, rev: Number(r.rev) }));
@@ -49,7 +48,7 @@ async function sentButMissing(t: SimTill): Promise<string[]> {
   const server = await onServer(t.code);
   const local = await outbox(t);
   const lost: string[] = [];
-  for (const kind of KINDS) {
+  for (const kind of OUTBOX_KINDS) {
     const held = new Map(server[kind].map((r) => [r.orig_id, r.rev]));
     for (const r of local[kind]) {
       if (r.sent !== 1) continue;
@@ -111,7 +110,7 @@ describe('the outbox through a bad network', () => {
         expect(await t.sync.countPending()).toBe(0);
         const server = await onServer(t.code);
         const local = await outbox(t);
-        for (const kind of KINDS) {
+        for (const kind of OUTBOX_KINDS) {
           // Each record once, under its own id, at the till's last revision.
           expect(byId(server[kind].map((r) => [r.id, r.rev])), `${t.code} ${kind}`).toEqual(
             byId(local[kind].map((r) => [r.id, r.rev ?? 0])),

@@ -11,18 +11,15 @@ import type {
   ItemSave,
   ItemSaved,
   LoginAnswer,
-  LogRecord,
   LoyaltyQuote,
   MeAnswer,
-  Move,
-  OutboxFields,
+  OutboxKind,
   PairAnswer,
   PermScreen,
   Perms,
   PushAnswer,
   QuickKey,
   SetPinAnswer,
-  Shift,
   SlipAnswer,
   SlipStart,
   StockCounts,
@@ -31,6 +28,7 @@ import type {
   StockMoveKind,
   StockPage,
   StoreInfo,
+  WireRecord,
 } from './records';
 
 /** Fields any request may carry besides its own: the till key, the screens' version, the people and their tokens. */
@@ -43,17 +41,8 @@ export interface Frame {
   at?: string;
 }
 
-/** A record as it travels: the till's own bookkeeping stays on the PC. */
-export type Wire<T extends OutboxFields> = Omit<T, 'sent' | 'err' | 'server_id'>;
-
-export interface PushBody {
-  shifts?: Wire<Shift>[];
-  bills?: Wire<Bill>[];
-  moves?: Wire<Move>[];
-  logs?: Wire<LogRecord>[];
-  /** how many bills wait on the till, this batch included */
-  pending?: number;
-}
+/** A batch of the outbox: records of each kind, and how many bills wait on the till, this batch included. */
+export type PushBody = { [K in OutboxKind]?: WireRecord<K>[] } & { pending?: number };
 
 /** One cashier's values as the permissions screen saves them. */
 interface PermChoice {

@@ -248,7 +248,8 @@ export interface Shift extends OutboxFields {
   opened_at: string;
   opening_cash: number;
   opening_note: string;
-  data?: Record<string, unknown> & { lastLeft?: number; nextOpening?: number };
+  /** the opening's and the close's figures; the close adds more (the handover) */
+  data?: Record<string, unknown> & { lastLeft?: number; nextOpening?: number; handedOver?: number };
   closed_at?: string;
   expected_cash?: number;
   counted_cash?: number;
@@ -256,7 +257,17 @@ export interface Shift extends OutboxFields {
   sales?: number;
   bills?: number;
   epay?: number;
-  counts?: unknown[];
+  counts?: CountEntry[];
+}
+
+/** One value of banknotes counted at a close. */
+export interface CountEntry {
+  kind: 'close';
+  currency: 'IQD' | 'USD';
+  denom: number;
+  count: number;
+  /** dinars for a dollar, on dollar notes */
+  rate?: number;
 }
 
 export type MoveKind = 'shopping' | 'shopping_debt' | 'debt_pay' | 'withdraw' | 'add' | 'owner_take';
@@ -296,7 +307,32 @@ export interface Tab {
   fix?: string;
 }
 
-export type OutboxKind = 'shifts' | 'bills' | 'moves' | 'logs';
+/**
+ * The kinds of records a till makes and pushes, each in a store of its own on the till and a table of its own on the
+ * server, in the order a push is built and its answer applied.
+ */
+export const OUTBOX_KINDS = ['shifts', 'bills', 'moves', 'logs'] as const;
+export type OutboxKind = (typeof OUTBOX_KINDS)[number];
+
+/** The record of each kind, as the till keeps it. */
+interface KindRecords {
+  shifts: Shift;
+  bills: Bill;
+  moves: Move;
+  logs: LogRecord;
+}
+
+/** A record as it travels: the till's own bookkeeping stays on the PC. */
+type Wire<T extends OutboxFields> = Omit<T, 'sent' | 'err' | 'server_id'>;
+
+/** The copy of a record that travels. */
+export function wire<T extends OutboxFields>(r: T): Wire<T> {
+  const { sent: _s, err: _e, server_id: _i, ...rest } = r;
+  return rest;
+}
+
+/** A record of each kind as `tillPush` carries it. */
+export type WireRecord<K extends OutboxKind> = Wire<KindRecords[K]>;
 
 /**
  * The longest texts people type into the records a till pushes, and the most of a bill's lines and payments: the
@@ -316,14 +352,11 @@ export const RECORD_MAX = {
   payments: 50,
 } as const;
 
-export interface PushAnswer {
-  shifts: string[];
-  bills: string[];
-  moves: string[];
-  logs: string[];
+/** The ids of each kind the server now holds, and what it holds elsewhere or refused. */
+export type PushAnswer = { [K in OutboxKind]: string[] } & {
   conflicts?: { id: string; stored_as: string }[];
   rejected?: { kind: OutboxKind; id: string; why: string }[];
-}
+};
 
 export type PairAnswer = { pick: string[] } | { key: string; name: string; center: string };
 

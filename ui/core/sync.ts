@@ -5,14 +5,20 @@ import { pullCatalog } from './catalog';
 import * as DB from './db';
 import { hooks } from './hooks';
 import type { LogAction } from './logActions';
-import type { Wire } from './ops';
-import { type Boot, type LogRecord, type OutboxFields, type OutboxKind, RECORD_MAX } from './records';
+import {
+  type Boot,
+  type LogRecord,
+  OUTBOX_KINDS,
+  type OutboxFields,
+  type OutboxKind,
+  RECORD_MAX,
+  wire,
+} from './records';
 import { S } from './state';
 import { now, nowIso, utcDay } from './time';
 
 /** Batch sizes per kind, in the order the answer is applied. */
 const BATCH: Record<OutboxKind, number> = { shifts: 50, bills: 150, moves: 100, logs: 200 };
-const KINDS: OutboxKind[] = ['shifts', 'bills', 'moves', 'logs'];
 const BOOT_EVERY = 5 * 60_000;
 
 /** Marks a local change of a record that may already be on the server. */
@@ -44,12 +50,6 @@ export function log(action: LogAction, details = '', extra: Partial<LogRecord> =
   DB.put('logs', rec).catch(() => {});
 }
 
-/** The copy that travels: local bookkeeping stays on the PC. */
-function wire<T extends OutboxFields>(r: T): Wire<T> {
-  const { sent: _s, err: _e, server_id: _i, ...rest } = r;
-  return rest;
-}
-
 /** Sends one batch of the outbox; answers how many bills the server took. */
 export async function pushOutbox(): Promise<number> {
   const waiting = {
@@ -58,7 +58,7 @@ export async function pushOutbox(): Promise<number> {
     moves: await DB.unsent('moves'),
     logs: await DB.unsent('logs'),
   };
-  if (KINDS.every((k) => waiting[k].length === 0)) return 0;
+  if (OUTBOX_KINDS.every((k) => waiting[k].length === 0)) return 0;
   const batch = {
     shifts: waiting.shifts.slice(0, BATCH.shifts),
     bills: waiting.bills.slice(0, BATCH.bills),
@@ -77,7 +77,7 @@ export async function pushOutbox(): Promise<number> {
     30_000,
   );
   const storedAs = new Map((ans.conflicts ?? []).map((c) => [c.id, c.stored_as]));
-  for (const kind of KINDS) {
+  for (const kind of OUTBOX_KINDS) {
     const held = new Set(ans[kind] ?? []);
     const sentRev = new Map<string, number>();
     for (const r of batch[kind] as OutboxFields[]) if (held.has(r.id)) sentRev.set(r.id, r.rev ?? 0);
@@ -90,7 +90,7 @@ export async function pushOutbox(): Promise<number> {
   }
   const refused = new Map<OutboxKind, Map<string, string>>();
   for (const r of ans.rejected ?? []) {
-    if (!KINDS.includes(r.kind)) continue;
+    if (!OUTBOX_KINDS.includes(r.kind)) continue;
     if (!refused.has(r.kind)) refused.set(r.kind, new Map());
     refused.get(r.kind)!.set(r.id, r.why);
   }
@@ -135,7 +135,7 @@ export async function refreshBoot(): Promise<Boot> {
 export async function countPending(): Promise<number> {
   let pending = 0;
   let refused = 0;
-  for (const kind of KINDS) {
+  for (const kind of OUTBOX_KINDS) {
     pending += await DB.countBy(kind, 'sent', 0);
     refused += await DB.countBy(kind, 'sent', -1);
   }

@@ -48,12 +48,11 @@ export interface PosNative {
 }
 
 declare global {
-  interface Window {
-    posNative?: PosNative;
-  }
+  // Put on the page by the desktop program; a global of its own, so that this module runs without a page too.
+  var posNative: PosNative | undefined;
 }
 
-export const native = (): PosNative | undefined => (typeof window === 'undefined' ? undefined : window.posNative);
+export const native = (): PosNative | undefined => globalThis.posNative;
 
 export const isDesktop = (): boolean => native() !== undefined;
 

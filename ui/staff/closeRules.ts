@@ -2,7 +2,7 @@
 // The dialog shows them and saves; settings and the person come in as arguments.
 
 import { BAD_AMOUNT, fmt, isAmount, MAX_QTY, toCents, toDinars, toNum, usdDinars } from '../core/money';
-import { type Bill, type Move, type Person, RECORD_MAX, type Shift, type Tab } from '../core/records';
+import { type Bill, type CountEntry, type Move, type Person, RECORD_MAX, type Shift, type Tab } from '../core/records';
 import type { SettingRead } from '../core/settings';
 import { IQD, USD } from '../selling/pos';
 import { expectedCash, type Handover, handoverFields, type ShiftSum } from './shiftRules';
@@ -97,15 +97,6 @@ export function confirmCount(c: CountState, typedIqd: string, t: Pick<CountTotal
   if (c.mode === 'total' && !typedIqd.trim()) return 'اكتب المبلغ الموجود في الدرج.';
   const notes = c.mode === 'notes' ? [...Object.values(c.iqd), ...Object.values(c.usd)] : [];
   return notes.every((n) => n <= MAX_QTY) && isAmount(t.counted) ? null : BAD_AMOUNT;
-}
-
-/** One entry of the shift's `counts`. */
-interface CountEntry {
-  kind: 'close';
-  currency: 'IQD' | 'USD';
-  denom: number;
-  count: number;
-  rate?: number;
 }
 
 /** The banknotes counted, dinar notes first, then dollar notes, each in rising value; none for a typed total. */

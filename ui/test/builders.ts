@@ -1,7 +1,7 @@
 // Typed records for the tests, unit and end-to-end alike: every field the record must have, with plain values, and
 // over them the fields a case is about. A case that depends on a value names it, whatever the default.
 import { readFileSync } from 'node:fs';
-import type { Bill, Boot, Item, Line, Move, Perms, Person, SavedLine, Shift, Tab } from '../core/records';
+import type { Bill, Boot, Item, Line, LogRecord, Move, Perms, Person, SavedLine, Shift, Tab } from '../core/records';
 import {
   type ClosedShift,
   closedShift,
@@ -158,6 +158,32 @@ export const shift = (over: Partial<Shift> = {}): Shift => ({
   opened_at: '2026-11-05T05:00:00.000Z',
   opening_cash: 50_000,
   opening_note: '',
+  sent: 0,
+  ...over,
+});
+
+/** A withdrawal of 5,000 from the drawer by cash1 in the open shift of till ZK1, waiting to be sent. */
+export const move = (over: Partial<Move> = {}): Move => ({
+  id: 'ZK1-M1',
+  shift: 'ZK1-S3-x1y2',
+  kind: 'withdraw',
+  amount: 5000,
+  supplier: '',
+  reason: 'خبز',
+  by: 'cash1',
+  at: '2026-11-05T10:00:00.000Z',
+  sent: 0,
+  rev: 1,
+  ...over,
+});
+
+/** A log line of till ZK1: cash1 printed bill ZK1-7 again, waiting to be sent. */
+export const logLine = (over: Partial<LogRecord> = {}): LogRecord => ({
+  id: 'ZK1-Lmh3x1abc',
+  user: 'cash1',
+  action: 'reprint',
+  details: 'ZK1-7',
+  at: '2026-11-05T09:20:00.000Z',
   sent: 0,
   ...over,
 });
