@@ -149,7 +149,7 @@ describe.skipIf(skip)('the desktop program', () => {
     wm?.stop();
     xvfb?.stop();
     for (const h of homes) rmSync(h, { recursive: true, force: true });
-    rmSync(published, { recursive: true, force: true });
+    if (published) rmSync(published, { recursive: true, force: true });
   });
 
   it('opens one window on the screens, pairs, sells and prints a receipt silently at the roll size', async () => {

@@ -102,9 +102,11 @@ export function startXvfb(): Promise<Xvfb> {
 export async function startWindowManager(display: string): Promise<{ stop(): void }> {
   const env = { ...process.env, DISPLAY: display };
   const child = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
-  const until = Date.now() + 10_000;
+  // A loaded machine (the end-to-end files run side by side) can take its time to start one.
+  const until = Date.now() + 30_000;
   while (!(await windowManagerRuns(env).catch(() => false))) {
-    if (Date.now() > until || child.exitCode !== null) throw new Error('the window manager did not start');
+    if (child.exitCode !== null) throw new Error(`the window manager ended at its start, with ${child.exitCode}`);
+    if (Date.now() > until) throw new Error('the window manager did not start within 30 s');
     await new Promise((r) => setTimeout(r, 50));
   }
   return { stop: () => child.kill() };
