@@ -12,6 +12,7 @@ import { itemCard, itemsPage } from './office/items';
 import { renderProfile } from './office/profile';
 import { quickEdit } from './office/quickEdit';
 import { renderStores } from './office/stores';
+import { prepareSearch } from './selling/lookup';
 import { renderQuickKeysSetup } from './selling/quickKeysSetup';
 import { redrawSale, resumeSale, saleKeys } from './selling/sale';
 import { cashMoveDialog } from './staff/cashMove';
@@ -50,6 +51,7 @@ export function wire(): void {
   };
   hooks.approve = approve;
   hooks.saleChanged = redrawSale;
+  hooks.catalogChanged = () => void prepareSearch();
 
   onScreenKeys('home', homeKeys);
   onScreenKeys('sale', saleKeys);

@@ -33,35 +33,133 @@ interface View {
 
 let view: View | null = null;
 
-function catalogView(): View {
-  const version = catalogVersion();
-  if (view && view.of === S.items && view.size === S.items.size && view.version === version) return view;
-  const items = [...S.items.values()];
-  const ids: number[] = new Array(items.length);
-  // one more empty part: joined, every part ends in a line break without a copy of the whole text
-  const names: string[] = new Array(items.length + 1).fill('');
-  const codes: string[] = new Array(items.length + 1).fill('');
-  const nameAt = new Int32Array(items.length + 1);
-  const codeAt = new Int32Array(items.length + 1);
-  for (let j = 0; j < items.length; j++) {
-    const it = items[j]!;
-    ids[j] = it.i;
-    names[j] = it._n ?? norm(it.n);
-    codes[j] = it.codes.length === 1 ? it.codes[0]! : it.codes.join('\n');
-    nameAt[j + 1] = nameAt[j]! + names[j]!.length + 1;
-    codeAt[j + 1] = codeAt[j]! + codes[j]!.length + 1;
-  }
-  view = {
+/** A view being made, a slice at a time: where the walk over the catalog stands. */
+interface Build {
+  of: Map<number, Item>;
+  size: number;
+  version: number;
+  items: Iterator<Item>;
+  j: number;
+  ids: number[];
+  nameAt: Int32Array;
+  codeAt: Int32Array;
+  /** the texts made so far, a part for each slice of items, each part ending in a line break */
+  names: string[];
+  codes: string[];
+}
+
+let building: Build | null = null;
+
+/** Whether a view or a build is of the catalog as it stands. */
+const current = (v: { of: Map<number, Item>; size: number; version: number } | null) =>
+  !!v && v.of === S.items && v.size === S.items.size && v.version === catalogVersion();
+
+function startBuild(): Build {
+  const size = S.items.size;
+  return {
     of: S.items,
-    size: S.items.size,
-    version,
-    ids,
-    names: names.join('\n'),
-    nameAt,
-    codeAt,
-    codes: codes.join('\n'),
+    size,
+    version: catalogVersion(),
+    items: S.items.values(),
+    j: 0,
+    ids: new Array(size),
+    nameAt: new Int32Array(size + 1),
+    codeAt: new Int32Array(size + 1),
+    names: [],
+    codes: [],
   };
-  return view;
+}
+
+/** Items a slice takes before it asks whether it may go on: a fraction of a millisecond. */
+const PER_CHECK = 512;
+
+/** Takes the build on while `more` says so; answers true once the view is made. */
+function advance(b: Build, more: () => boolean): boolean {
+  do {
+    const names: string[] = [];
+    const codes: string[] = [];
+    for (let k = 0; k < PER_CHECK; k++) {
+      const next = b.items.next();
+      if (next.done) break;
+      const it = next.value;
+      const name = it._n ?? norm(it.n);
+      const code = it.codes.length === 1 ? it.codes[0]! : it.codes.join('\n');
+      b.ids[b.j] = it.i;
+      b.nameAt[b.j + 1] = b.nameAt[b.j]! + name.length + 1;
+      b.codeAt[b.j + 1] = b.codeAt[b.j]! + code.length + 1;
+      b.j++;
+      names.push(name);
+      codes.push(code);
+    }
+    if (names.length) {
+      // every item's part ends in a line break
+      b.names.push(`${names.join('\n')}\n`);
+      b.codes.push(`${codes.join('\n')}\n`);
+    }
+    if (b.j >= b.size) {
+      view = {
+        of: b.of,
+        size: b.size,
+        version: b.version,
+        ids: b.ids,
+        names: b.names.join(''),
+        nameAt: b.nameAt,
+        codes: b.codes.join(''),
+        codeAt: b.codeAt,
+      };
+      building = null;
+      return true;
+    }
+  } while (more());
+  return false;
+}
+
+function catalogView(): View {
+  if (current(view)) return view!;
+  if (!current(building)) building = startBuild();
+  advance(building!, () => true);
+  return view!;
+}
+
+/** Runs `fn` when the page is idle, with a clock of the time it may take. */
+type Idle = (fn: (left: () => number) => void) => void;
+
+const whenIdle: Idle = (fn) => {
+  const ric = (globalThis as { requestIdleCallback?: (cb: (d: { timeRemaining(): number }) => void) => void })
+    .requestIdleCallback;
+  if (ric) {
+    ric((d) => fn(() => d.timeRemaining()));
+    return;
+  }
+  setTimeout(() => {
+    const end = performance.now() + 4;
+    fn(() => end - performance.now());
+  }, 0);
+};
+
+let preparing: Promise<void> | null = null;
+
+/**
+ * Makes what the searches keep of the catalog ahead of the first search, in slices of idle time: a scan that comes
+ * meanwhile waits for one slice at most, where a first search after a start or a pull made it all at once on the
+ * cashier's key (60–250 ms on a large catalog). A change of the catalog during the slices starts them again.
+ */
+export function prepareSearch(idle: Idle = whenIdle): Promise<void> {
+  preparing ??= new Promise<void>((done) => {
+    const slice = (left: () => number) => {
+      if (!current(view)) {
+        if (!current(building)) building = startBuild();
+        if (!advance(building!, () => left() > 1)) {
+          idle(slice);
+          return;
+        }
+      }
+      preparing = null;
+      done();
+    };
+    idle(slice);
+  });
+  return preparing;
 }
 
 /** The first item from `from` on whose part of `text` holds `q`, or the item count when none does. */
