@@ -9,7 +9,8 @@ import { S } from '../../ui/core/state';
 import { nowIso, yymm } from '../../ui/core/time';
 import { renderStores } from '../../ui/office/stores';
 import { qrToken } from '../../ui/platform/qr';
-import { prepareSearch, priceMatches, searchMatches } from '../../ui/selling/lookup';
+import * as lookup from '../../ui/selling/lookup';
+import { priceMatches, searchMatches } from '../../ui/selling/lookup';
 import { billBuilder, exactCash } from '../../ui/selling/payRules';
 import { addItem, totals } from '../../ui/selling/pos';
 import { renderSale } from '../../ui/selling/sale';
@@ -82,7 +83,9 @@ function watchPrepare(): void {
   });
   seen.observe({ type: 'longtask' });
   const t = performance.now();
-  prepared = prepareSearch().then(async () => {
+  // a till without the idle slices makes the texts on the first search: nothing to wait for here
+  const prepare = (lookup as { prepareSearch?: () => Promise<void> }).prepareSearch ?? (() => Promise.resolve());
+  prepared = prepare().then(async () => {
     const ready = performance.now() - t;
     await new Promise((r) => setTimeout(r, 50));
     seen.disconnect();
