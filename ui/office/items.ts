@@ -12,7 +12,7 @@ import { S } from '../core/state';
 import { log } from '../core/sync';
 import { localDay } from '../core/time';
 import { cleanCode, itemByCode, itemsMatches } from '../selling/lookup';
-import { addItem, UNIT_AR, UNITS, unitsOf } from '../selling/pos';
+import { addItem, FULL_BILL, overFull, UNIT_AR, UNITS, unitsOf } from '../selling/pos';
 import { bill, saveTabs } from '../selling/tabs';
 import { allowedOnlyYes, isMgr, P } from '../staff/perms';
 import {
@@ -417,6 +417,11 @@ function drawCard(card: ItemCard, opts: CardOptions): void {
       const item = S.items.get(saved.id);
       const tab = bill();
       if (opts.sell && S.shift && item && tab && unitsOf(item).length) {
+        if (overFull(tab, item)) {
+          toast(FULL_BILL, true);
+          await openScreen('sale');
+          return;
+        }
         const line = addItem(tab, item, undefined, undefined, opts.code ?? '');
         const at = tab.lines.indexOf(line);
         await saveTabs().catch(() => {});
