@@ -254,7 +254,11 @@ async function scans(r: Run): Promise<void> {
     }
     const e = sumUp(enter);
     const k = sumUp(keys);
-    line(`scan into a ${bill.lines}-line bill, Enter to paint`, ms(e.median), `p99 ${ms(e.p99)}; aim 12 / 16 ms`);
+    line(
+      `scan into a ${bill.lines}-line bill, Enter to paint`,
+      ms(e.median),
+      `p99 ${ms(e.p99)} = ${(e.p99 / floor.p99).toFixed(2)} × the bare input's; aim 1.1`,
+    );
     line('  the handler alone', ms(e.handler), 'the old figure: Enter to the patched row');
     line('  a key of the code typed into the scan box', ms(k.median), `p99 ${ms(k.p99)}`);
     if (lines < 100) continue;
