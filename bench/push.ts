@@ -598,6 +598,9 @@ export async function backlogBench(): Promise<void> {
   for (const workers of [1, 2, 4]) await backlogRow(`PostgreSQL, ${processes(workers)}`, await pgSchema(), workers);
 }
 
+/** The 15-second sync alone (`--only sync`). */
+export const syncBench = (): Promise<void> => syncSection();
+
 export async function pushBench(): Promise<void> {
   await syncSection();
   console.log(`\ntillPush: ${TILLS} tills × ${ROUNDS} pushes of ${BILLS} bills and a log line, ${IN_FLIGHT} at once`);

@@ -14,7 +14,7 @@ import { buildApp } from '../server/app';
 import type { DB } from '../server/db';
 import { seedDemo } from '../server/seed';
 import type { Timing } from './page/paint';
-import { backlogBench, pushBench } from './push';
+import { backlogBench, pushBench, syncBench } from './push';
 import { countFloor, fillStock, stockTimes, tokenOf } from './stores';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -470,3 +470,4 @@ async function main(): Promise<void> {
 await main();
 if (!ONLY || ONLY.includes('push')) await pushBench();
 else if (ONLY.includes('backlog')) await backlogBench();
+else if (ONLY.includes('sync')) await syncBench();
