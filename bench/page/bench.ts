@@ -198,6 +198,8 @@ const api = {
   async load(prepare = true) {
     S.items.clear();
     S.codes.clear();
+    // a catalog loaded before is garbage now: collected here, not in the middle of what is timed next
+    (globalThis as { gc?: () => void }).gc?.();
     const hook = hooks.catalogChanged;
     if (!prepare) hooks.catalogChanged = undefined;
     const t = performance.now();
