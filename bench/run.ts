@@ -324,7 +324,7 @@ async function search(r: Run): Promise<void> {
   line(
     '  the idle slices: from the catalog in memory to ready',
     ms(found.ready),
-    `longest task of the page meanwhile ${found.longest ? ms(found.longest) : 'under 50 ms'}`,
+    `longest slice ${ms(found.slice)}; longest task of the page meanwhile ${found.longest ? ms(found.longest) : 'under 50 ms'}`,
   );
   line('  what the search keeps of the catalog, per item', `${Math.round(kept / loaded.items)} B`);
   for (const [q, t] of Object.entries(found.each)) {

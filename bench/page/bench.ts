@@ -75,8 +75,18 @@ const clicks = recorder('click', (e) => !!(e.target as Element | null)?.closest?
  * What the searches keep being made in idle slices after a load, as at a start: the time until it is ready, and the
  * page's longest task meanwhile (what a scan could have waited for; a task under 50 ms is not reported).
  */
-let prepared: Promise<{ ready: number; longest: number }> | null = null;
+let prepared: Promise<{ ready: number; longest: number; slice: number }> | null = null;
+/** Every idle callback of the page, timed: the slices in which the search texts are made. */
+const slices: number[] = [];
+const idle = window.requestIdleCallback.bind(window);
+window.requestIdleCallback = (fn, opts) =>
+  idle((d) => {
+    const t = performance.now();
+    fn(d);
+    slices.push(performance.now() - t);
+  }, opts);
 function watchPrepare(): void {
+  slices.length = 0;
   const tasks: number[] = [];
   const seen = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) tasks.push(e.duration);
@@ -89,7 +99,7 @@ function watchPrepare(): void {
     const ready = performance.now() - t;
     await new Promise((r) => setTimeout(r, 50));
     seen.disconnect();
-    return { ready, longest: Math.max(0, ...tasks) };
+    return { ready, longest: Math.max(0, ...tasks), slice: Math.max(0, ...slices) };
   });
 }
 
@@ -385,7 +395,7 @@ const api = {
   },
   /** One keystroke of a name search: the walk over the catalog in memory. */
   async search(queries: string[]) {
-    const { ready, longest } = await prepared!;
+    const { ready, longest, slice } = await prepared!;
     const t0 = performance.now();
     searchMatches(queries[0]!);
     const first = performance.now() - t0;
@@ -405,7 +415,7 @@ const api = {
       }
       out[q] = { search: median(search), price: median(price), found };
     }
-    return { first, ready, longest, each: out };
+    return { first, ready, longest, slice, each: out };
   },
 };
 
