@@ -131,11 +131,11 @@ const whenIdle: Idle = (fn) => {
     ric((d) => fn(() => d.timeRemaining()));
     return;
   }
-  setTimeout(() => {
-    const end = performance.now() + 4;
-    fn(() => end - performance.now());
-  }, 0);
+  setTimeout(() => fn(() => SLICE_MS), 0);
 };
+
+/** The longest an idle slice runs. */
+const SLICE_MS = 4;
 
 let preparing: Promise<void> | null = null;
 
@@ -147,9 +147,11 @@ let preparing: Promise<void> | null = null;
 export function prepareSearch(idle: Idle = whenIdle): Promise<void> {
   preparing ??= new Promise<void>((done) => {
     const slice = (left: () => number) => {
+      // however much idle time the page offers, a slice stays short: a key that comes meanwhile waits for its end
+      const end = performance.now() + SLICE_MS;
       if (!current(view)) {
         if (!current(building)) building = startBuild();
-        if (!advance(building!, () => left() > 1)) {
+        if (!advance(building!, () => left() > 1 && performance.now() < end)) {
           idle(slice);
           return;
         }
