@@ -46,6 +46,8 @@ interface Build {
   /** the texts made so far, a part for each slice of items, each part ending in a line break */
   names: string[];
   codes: string[];
+  /** the names joined into one text, once every item is in */
+  joined?: string;
 }
 
 let building: Build | null = null;
@@ -73,14 +75,24 @@ function startBuild(): Build {
 /** Items a slice takes before it asks whether it may go on: a fraction of a millisecond. */
 const PER_CHECK = 512;
 
-/** Takes the build on while `more` says so; answers true once the view is made. */
+/**
+ * Takes the build on while `more` says so, always by one step at least (a slice of items, or the joining of one of the
+ * texts); answers true once the view is made.
+ */
 function advance(b: Build, more: () => boolean): boolean {
-  do {
+  let worked = false;
+  while (b.j < b.size) {
+    if (worked && !more()) return false;
+    worked = true;
     const names: string[] = [];
     const codes: string[] = [];
-    for (let k = 0; k < PER_CHECK; k++) {
+    for (let k = 0; k < PER_CHECK && b.j < b.size; k++) {
       const next = b.items.next();
-      if (next.done) break;
+      // fewer items than counted: this view is stale the moment it is made, and the next search makes another
+      if (next.done) {
+        b.size = b.j;
+        break;
+      }
       const it = next.value;
       const name = it._n ?? norm(it.n);
       const code = it.codes.length === 1 ? it.codes[0]! : it.codes.join('\n');
@@ -91,27 +103,31 @@ function advance(b: Build, more: () => boolean): boolean {
       names.push(name);
       codes.push(code);
     }
+    // every item's part ends in a line break
     if (names.length) {
-      // every item's part ends in a line break
       b.names.push(`${names.join('\n')}\n`);
       b.codes.push(`${codes.join('\n')}\n`);
     }
-    if (b.j >= b.size) {
-      view = {
-        of: b.of,
-        size: b.size,
-        version: b.version,
-        ids: b.ids,
-        names: b.names.join(''),
-        nameAt: b.nameAt,
-        codes: b.codes.join(''),
-        codeAt: b.codeAt,
-      };
-      building = null;
-      return true;
-    }
-  } while (more());
-  return false;
+  }
+  // Each text is joined in a step of its own: copying a few megabytes is the longest step of all.
+  if (b.joined === undefined) {
+    if (worked && !more()) return false;
+    worked = true;
+    b.joined = b.names.join('');
+  }
+  if (worked && !more()) return false;
+  view = {
+    of: b.of,
+    size: b.size,
+    version: b.version,
+    ids: b.ids,
+    names: b.joined,
+    nameAt: b.nameAt,
+    codes: b.codes.join(''),
+    codeAt: b.codeAt,
+  };
+  building = null;
+  return true;
 }
 
 function catalogView(): View {
