@@ -124,7 +124,8 @@ describe('the searches against a walk over every item', () => {
 
 describe('the search texts made ahead, in idle slices', () => {
   it('takes a slice at a time, starts again when the catalog changes meanwhile, and then finds what a walk finds', async () => {
-    for (let i = 100; i < 1600; i++) indexItem(item(i, `مادة ${i}`, [`77${i}`]));
+    // more items than one piece of the texts holds, so that matches fall in several
+    for (let i = 100; i < 20_100; i++) indexItem(item(i, `مادة ${i}`, [`77${i}`]));
     const slices: (() => void)[] = [];
     const done = prepareSearch((fn) => slices.push(() => fn(() => 0)));
     // a slice with no time left still takes one step, and then gives the page back
@@ -140,9 +141,9 @@ describe('the search texts made ahead, in idle slices', () => {
     }
     await done;
     expect(rounds).toBeGreaterThan(3);
-    for (const q of ['زيت', 'مادة 15', '7700', 'حليب']) {
-      expect(searchMatches(q)).toEqual(walkedSearch(q));
-      expect(priceMatches(q)).toEqual(walkedPrice(q));
+    for (const q of ['زيت', 'مادة 15', 'مادة 1999', '7700', '7719', 'حليب']) {
+      expect(searchMatches(q, 50_000)).toEqual(walkedSearch(q, 50_000));
+      expect(priceMatches(q, 50_000)).toEqual(walkedPrice(q, 50_000));
     }
     expect(searchMatches('زيت').map((it) => it.i)).toEqual([150, 5000]);
   });

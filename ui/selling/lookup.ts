@@ -14,6 +14,18 @@ export const itemByCode = (code: string): Item | undefined => {
 };
 
 /**
+ * A long text of the catalog in pieces of many items each: where each piece begins in the whole, and the piece. Made
+ * whole, the text of 200,000 names is a copy of megabytes in one go; in pieces it is made a slice at a time.
+ */
+interface Pieces {
+  text: string[];
+  /** where each piece begins in the whole text */
+  base: number[];
+  /** the first item of each piece */
+  first: number[];
+}
+
+/**
  * The catalog as two long texts, every item's search name and its barcodes, each item's part ending in a line break,
  * with where each item's part begins. One native search through them finds the next matching item at once, where a
  * walk over 200,000 items took a frame on every keystroke that found nothing. Neither a search text (white space is
@@ -25,9 +37,9 @@ interface View {
   version: number;
   /** item ids in catalog order: the items themselves are taken from the map, so a new price needs no new view */
   ids: number[];
-  names: string;
+  names: Pieces;
   nameAt: Int32Array;
-  codes: string;
+  codes: Pieces;
   codeAt: Int32Array;
 }
 
@@ -43,11 +55,13 @@ interface Build {
   ids: number[];
   nameAt: Int32Array;
   codeAt: Int32Array;
-  /** the texts made so far, a part for each slice of items, each part ending in a line break */
-  names: string[];
-  codes: string[];
-  /** the names joined into one text, once every item is in */
-  joined?: string;
+  /** the texts made so far in pieces, and the parts of the next piece, each part ending in a line break */
+  names: Pieces;
+  codes: Pieces;
+  nameParts: string[];
+  codeParts: string[];
+  /** the first item of the parts waiting */
+  partsFrom: number;
 }
 
 let building: Build | null = null;
@@ -67,18 +81,30 @@ function startBuild(): Build {
     ids: new Array(size),
     nameAt: new Int32Array(size + 1),
     codeAt: new Int32Array(size + 1),
-    names: [],
-    codes: [],
+    names: { text: [], base: [], first: [] },
+    codes: { text: [], base: [], first: [] },
+    nameParts: [],
+    codeParts: [],
+    partsFrom: 0,
   };
+}
+
+/** Parts of items (of `PER_CHECK` each) in one piece of a text: a piece is joined in about a millisecond. */
+const PARTS_PER_PIECE = 16;
+
+/** Joins the parts waiting into a piece that begins at item `first`. */
+function piece(p: Pieces, parts: string[], first: number, at: Int32Array): void {
+  if (!parts.length) return;
+  p.text.push(parts.join(''));
+  p.base.push(at[first]!);
+  p.first.push(first);
+  parts.length = 0;
 }
 
 /** Items a slice takes before it asks whether it may go on: a fraction of a millisecond. */
 const PER_CHECK = 512;
 
-/**
- * Takes the build on while `more` says so, always by one step at least (a slice of items, or the joining of one of the
- * texts); answers true once the view is made.
- */
+/** Takes the build on while `more` says so, always by one slice of items at least; answers true once it is made. */
 function advance(b: Build, more: () => boolean): boolean {
   let worked = false;
   while (b.j < b.size) {
@@ -86,6 +112,7 @@ function advance(b: Build, more: () => boolean): boolean {
     worked = true;
     const names: string[] = [];
     const codes: string[] = [];
+    const from = b.j;
     for (let k = 0; k < PER_CHECK && b.j < b.size; k++) {
       const next = b.items.next();
       // fewer items than counted: this view is stale the moment it is made, and the next search makes another
@@ -105,25 +132,23 @@ function advance(b: Build, more: () => boolean): boolean {
     }
     // every item's part ends in a line break
     if (names.length) {
-      b.names.push(`${names.join('\n')}\n`);
-      b.codes.push(`${codes.join('\n')}\n`);
+      if (!b.nameParts.length) b.partsFrom = from;
+      b.nameParts.push(`${names.join('\n')}\n`);
+      b.codeParts.push(`${codes.join('\n')}\n`);
+    }
+    if (b.nameParts.length >= PARTS_PER_PIECE || b.j >= b.size) {
+      piece(b.names, b.nameParts, b.partsFrom, b.nameAt);
+      piece(b.codes, b.codeParts, b.partsFrom, b.codeAt);
     }
   }
-  // Each text is joined in a step of its own: copying a few megabytes is the longest step of all.
-  if (b.joined === undefined) {
-    if (worked && !more()) return false;
-    worked = true;
-    b.joined = b.names.join('');
-  }
-  if (worked && !more()) return false;
   view = {
     of: b.of,
     size: b.size,
     version: b.version,
     ids: b.ids,
-    names: b.joined,
+    names: b.names,
     nameAt: b.nameAt,
-    codes: b.codes.join(''),
+    codes: b.codes,
     codeAt: b.codeAt,
   };
   building = null;
@@ -180,21 +205,29 @@ export function prepareSearch(idle: Idle = whenIdle): Promise<void> {
   return preparing;
 }
 
-/** The first item from `from` on whose part of `text` holds `q`, or the item count when none does. */
-function nextIn(text: string, at: Int32Array, q: string, from: number): number {
+/** The first item from `from` on whose part of the text holds `q`, or the item count when none does. */
+function nextIn(t: Pieces, at: Int32Array, q: string, from: number): number {
   const n = at.length - 1;
   if (from >= n) return n;
-  const pos = text.indexOf(q, at[from]);
-  if (pos < 0) return n;
-  // the last item whose part begins at or before the match
-  let lo = from;
-  let hi = n - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (at[mid]! <= pos) lo = mid;
-    else hi = mid - 1;
+  // the piece that holds the item `from`
+  let c = 0;
+  while (c + 1 < t.first.length && t.first[c + 1]! <= from) c++;
+  let start = at[from]! - t.base[c]!;
+  for (; c < t.text.length; c++, start = 0) {
+    const found = t.text[c]!.indexOf(q, start);
+    if (found < 0) continue;
+    const pos = t.base[c]! + found;
+    // the last item whose part begins at or before the match
+    let lo = Math.max(from, t.first[c]!);
+    let hi = n - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (at[mid]! <= pos) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
   }
-  return lo;
+  return n;
 }
 
 /** Items in catalog order whose search name holds `name`, or (when `code` is given) one of whose barcodes holds it. */
