@@ -2,7 +2,9 @@
 // processes on PostgreSQL beside one on SQLite, each beside the raw insert rate of the same rows into the same database
 // in the same run.
 // npm run bench -- --only push   (PostgreSQL from DATABASE_URL or TEST_DATABASE_URL; without one, SQLite alone)
+import Database from 'better-sqlite3';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { createTill } from '../server/data/tills';
 import type { DB } from '../server/db';
 import { type DbTarget, openDb } from '../server/openDb';
@@ -165,106 +167,207 @@ async function clashes(url: string, tills: Till[]) {
 
 type Batch = ReturnType<typeof batch>;
 
-/**
- * The same rows straight into the database, one transaction per batch, as many at once as the pushes: the bills and
- * log lines, and with `ledger` the stock moves of their lines (the stock rows' running sums are left out).
- */
-async function rawInserts(
-  target: DbTarget,
-  jobs: { code: string; batch: Batch }[],
-  inFlight: number,
-  ledger = false,
-): Promise<number> {
+/** The tables a push's raw rows go to, with their columns in the order written. */
+const COLUMNS = {
+  bills: [
+    'id',
+    'orig_id',
+    'till',
+    'code',
+    'rev',
+    'ident',
+    'no',
+    'total',
+    'type',
+    'status',
+    'shift',
+    'cashier',
+    'paid_at',
+    'qr',
+    'ser_month',
+    'ser_kind',
+    'ser_no',
+    'body',
+    'received_at',
+  ],
+  logs: ['id', 'orig_id', 'till', 'code', 'rev', 'ident', 'usr', 'action', 'at', 'body', 'received_at'],
+  stock_moves: ['center_id', 'kind', 'store_id', 'item_id', 'qty', 'bill_id', 'at'],
+} as const;
+type Table = keyof typeof COLUMNS;
+type Rows = Record<Table, unknown[][]>;
+
+/** A push's rows as the server stores them: its bills and log lines, and with `ledger` the stock moves of its lines. */
+function rowsOf(
+  code: string,
+  b: Batch,
+  at: string,
+  store: { id: number; center_id: number } | undefined,
+  ledger: boolean,
+): Rows {
+  const l = b.logs[0]!;
+  return {
+    bills: b.bills.map((x) => [
+      x.id,
+      x.id,
+      code,
+      code,
+      1,
+      JSON.stringify([x.qr, x.paid_at]),
+      x.no,
+      x.total,
+      x.type,
+      x.status,
+      x.shift,
+      x.cashier,
+      x.paid_at,
+      x.qr,
+      '2605',
+      'S',
+      x.no,
+      JSON.stringify(x),
+      at,
+    ]),
+    logs: [[l.id, l.id, code, code, 0, JSON.stringify([l.at]), l.user, l.action, l.at, JSON.stringify(l), at]],
+    stock_moves:
+      ledger && store
+        ? b.bills.flatMap((x) =>
+            x.lines.map((line) => [store.center_id, 'sale', store.id, line.product_id!, -line.qty, x.id, x.paid_at]),
+          )
+        : [],
+  };
+}
+
+/** An INSERT of `n` rows of a table, with the database's placeholders. */
+function insertText(t: Table, n: number, pg: boolean): string {
+  const cols = COLUMNS[t];
+  let k = 0;
+  const row = () => `(${cols.map(() => (pg ? `$${++k}` : '?')).join(', ')})`;
+  return `INSERT INTO ${t} (${cols.join(', ')}) VALUES ${Array.from({ length: n }, row).join(', ')}`;
+}
+
+/** The server's first center's selling floor, and the tables of the raw rows emptied. */
+async function rawStart(target: DbTarget) {
   const db: DB = await openDb(target);
   try {
-    await sql`DELETE FROM bills`.execute(db);
-    await sql`DELETE FROM logs`.execute(db);
-    await sql`DELETE FROM stock_moves`.execute(db);
-    const at = new Date().toISOString();
+    for (const t of ['bills', 'logs', 'stock_moves'] as const) await sql`DELETE FROM ${sql.table(t)}`.execute(db);
     const [store] = await db
       .selectFrom('stores')
       .select(['id', 'center_id'])
       .where('sales', '=', 1)
       .orderBy('id')
       .execute();
-    const t0 = performance.now();
-    await limited(
-      jobs.map(
-        ({ code, batch: b }) =>
-          () =>
-            db.transaction().execute(async (tx) => {
-              await tx
-                .insertInto('bills')
-                .values(
-                  b.bills.map((x) => ({
-                    id: x.id,
-                    orig_id: x.id,
-                    till: code,
-                    code,
-                    rev: 1,
-                    ident: JSON.stringify([x.qr, x.paid_at]),
-                    no: x.no,
-                    total: x.total,
-                    type: x.type,
-                    status: x.status,
-                    shift: x.shift,
-                    cashier: x.cashier,
-                    paid_at: x.paid_at,
-                    qr: x.qr,
-                    ser_month: '2605',
-                    ser_kind: 'S',
-                    ser_no: x.no,
-                    body: JSON.stringify(x),
-                    received_at: at,
-                  })),
-                )
-                .execute();
-              const l = b.logs[0]!;
-              await tx
-                .insertInto('logs')
-                .values({
-                  id: l.id,
-                  orig_id: l.id,
-                  till: code,
-                  code,
-                  rev: 0,
-                  ident: JSON.stringify([l.at]),
-                  usr: l.user,
-                  action: l.action,
-                  at: l.at,
-                  body: JSON.stringify(l),
-                  received_at: at,
-                })
-                .execute();
-              const moves = ledger
-                ? b.bills.flatMap((x) =>
-                    x.lines.map((line) => ({
-                      center_id: store!.center_id,
-                      kind: 'sale',
-                      store_id: store!.id,
-                      item_id: line.product_id!,
-                      qty: -line.qty,
-                      bill_id: x.id,
-                      at: x.paid_at,
-                    })),
-                  )
-                : [];
-              for (let i = 0; i < moves.length; i += 2000) {
-                await tx
-                  .insertInto('stock_moves')
-                  .values(moves.slice(i, i + 2000))
-                  .execute();
-              }
-            }),
-      ),
-      inFlight,
-    );
-    const records = jobs.reduce((n, j) => n + j.batch.bills.length + 1, 0);
-    return records / ((performance.now() - t0) / 1000);
+    return store;
   } finally {
     await db.destroy();
   }
 }
+
+/** Pushes written together in one transaction by the batched floor on SQLite, as the server groups them there. */
+const RAW_GROUP = 24;
+
+/**
+ * The raw floors of the same rows: straight into the database with prepared statements, no query builder, no reads.
+ * "single": a statement per row and a transaction per push; "batched": a statement per table for all the rows of a
+ * push, and on SQLite the pushes waiting at once in one transaction (as the server's group commit takes them), on
+ * PostgreSQL a transaction per push on as many connections as the server processes keep. Each run starts from empty
+ * tables; answers records (bills and log lines) per second.
+ */
+async function rawFloors(
+  target: DbTarget,
+  jobs: { code: string; batch: Batch }[],
+  inFlight: number,
+  opts: { ledger?: boolean; workers?: number } = {},
+): Promise<{ single: number; batched: number }> {
+  const records = jobs.reduce((n, j) => n + j.batch.bills.length + 1, 0);
+  const out = { single: 0, batched: 0 };
+  for (const mode of ['single', 'batched'] as const) {
+    const store = await rawStart(target);
+    const at = new Date().toISOString();
+    const all = jobs.map((j) => rowsOf(j.code, j.batch, at, store, !!opts.ledger));
+    const t0 = performance.now();
+    if (target.url) await rawPg(target.url, all, mode, inFlight, 10 * (opts.workers ?? 1));
+    else rawSqlite(target.path, all, mode);
+    out[mode] = records / ((performance.now() - t0) / 1000);
+  }
+  return out;
+}
+
+function rawSqlite(path: string, pushes: Rows[], mode: 'single' | 'batched'): void {
+  const file = new Database(path);
+  try {
+    file.pragma('journal_mode = WAL');
+    file.pragma('synchronous = FULL');
+    const prepared = new Map<string, Database.Statement>();
+    const stmt = (t: Table, n: number) => {
+      const text = insertText(t, n, false);
+      let st = prepared.get(text);
+      if (!st) {
+        st = file.prepare(text);
+        prepared.set(text, st);
+      }
+      return st;
+    };
+    const write = (rows: Rows) => {
+      for (const t of Object.keys(COLUMNS) as Table[]) {
+        const list = rows[t];
+        if (!list.length) continue;
+        if (mode === 'single') for (const r of list) stmt(t, 1).run(...r);
+        else
+          for (let i = 0; i < list.length; i += 500)
+            stmt(t, Math.min(500, list.length - i)).run(...list.slice(i, i + 500).flat());
+      }
+    };
+    const each = file.transaction((group: Rows[]) => {
+      for (const rows of group) write(rows);
+    });
+    const size = mode === 'single' ? 1 : RAW_GROUP;
+    for (let i = 0; i < pushes.length; i += size) each(pushes.slice(i, i + size));
+  } finally {
+    file.close();
+  }
+}
+
+async function rawPg(url: string, pushes: Rows[], mode: 'single' | 'batched', inFlight: number, connections: number) {
+  const pool = new pg.Pool({ connectionString: url, max: connections });
+  pool.on('connect', (c) => {
+    c.query('SET synchronous_commit = on').catch(() => {});
+  });
+  try {
+    await limited(
+      pushes.map((rows) => async () => {
+        const c = await pool.connect();
+        try {
+          await c.query('BEGIN');
+          for (const t of Object.keys(COLUMNS) as Table[]) {
+            const list = rows[t];
+            if (!list.length) continue;
+            if (mode === 'single') {
+              for (const r of list) await c.query({ name: `raw_${t}_1`, text: insertText(t, 1, true), values: r });
+            } else {
+              for (let i = 0; i < list.length; i += 500) {
+                const part = list.slice(i, i + 500);
+                await c.query({
+                  name: `raw_${t}_${part.length}`,
+                  text: insertText(t, part.length, true),
+                  values: part.flat(),
+                });
+              }
+            }
+          }
+          await c.query('COMMIT');
+        } finally {
+          c.release();
+        }
+      }),
+      inFlight,
+    );
+  } finally {
+    await pool.end();
+  }
+}
+
+const floorNote = (f: { single: number; batched: number }) =>
+  `raw: ${Math.round(f.single).toLocaleString('en')} records/s a statement a row, ${Math.round(f.batched).toLocaleString('en')} batched`;
 
 /** Every till's batches of the plain load, round by round. */
 const loadJobs = (tills: Till[], rounds: number, size: number) =>
@@ -320,21 +423,22 @@ async function syncSection(): Promise<void> {
     } finally {
       await run.stop();
     }
-    const raw = await rawInserts(store.target, loadJobs(tills, SYNC_ROUNDS, SYNC_BILLS), SYNC_TILLS);
+    const raw = await rawFloors(store.target, loadJobs(tills, SYNC_ROUNDS, SYNC_BILLS), SYNC_TILLS);
     console.log(
       `\ntillPush: ${SYNC_TILLS} tills syncing every 15 s, each sync ${SYNC_BILLS} bills and a log line, SQLite, 1 process`,
     );
     line(
       'records per second while the tills push',
       Math.round(r.rows).toLocaleString('en'),
-      `ratio ${(r.rows / raw).toFixed(2)} of raw; aim 0.5`,
+      `ratio ${(r.rows / raw.batched).toFixed(2)} of the batched floor; aim 0.5`,
     );
-    line('  latency median / 99th percentile', `${r.p50.toFixed(1)} ms`, `p99 ${r.p99.toFixed(1)} ms`);
+    line('  latency median / 99th percentile', `${r.p50.toFixed(1)} ms`, `p99 ${r.p99.toFixed(1)} ms; aim p99 250 ms`);
     line(
-      '  floor: raw insert of the same rows, a transaction a push',
-      Math.round(raw).toLocaleString('en'),
+      '  floor: the same rows raw, a statement a row, a transaction a push',
+      Math.round(raw.single).toLocaleString('en'),
       'records/s',
     );
+    line('  floor: the same rows raw, batched', Math.round(raw.batched).toLocaleString('en'), 'records/s');
   } finally {
     await store.drop();
   }
@@ -352,14 +456,14 @@ async function one(label: string, store: TestDb, workers: number): Promise<void>
     } finally {
       await run.stop();
     }
-    const raw = await rawInserts(store.target, loadJobs(tills, ROUNDS, BILLS), IN_FLIGHT);
+    const raw = await rawFloors(store.target, loadJobs(tills, ROUNDS, BILLS), IN_FLIGHT, { workers });
     line(
       `${label}: pushes per second`,
       Math.round(r.perSec).toLocaleString('en'),
       `${Math.round(r.rows).toLocaleString('en')} records/s`,
     );
     line(`${label}: latency median / 99th percentile`, `${r.p50.toFixed(1)} ms`, `p99 ${r.p99.toFixed(1)} ms`);
-    line(`${label}: raw insert of the same rows`, Math.round(raw).toLocaleString('en'), 'records/s');
+    line(`${label}: ratio to the batched floor`, (r.rows / raw.batched).toFixed(2), floorNote(raw));
     line(
       `${label}: 1,000 clashing bills a push, the first`,
       `${c.first.toFixed(0)} ms`,
@@ -449,17 +553,17 @@ async function backlogRow(label: string, store: TestDb, workers: number): Promis
       await run.stop();
     }
     const all = jobs.length * BACKLOG_PUSHES;
-    const raw = await rawInserts(
+    const raw = await rawFloors(
       store.target,
       jobs.flatMap((j) => j.batches.map((b) => ({ code: j.till.code, batch: b }))),
       BACKLOG_TILLS,
-      true,
+      { ledger: true, workers },
     );
     const records = (r.acked * (BACKLOG_BILLS + 1)) / (r.drained / 1000);
-    const rawRate = `${Math.round(raw).toLocaleString('en')} records/s`;
+    const rawRate = floorNote(raw);
     line(`${label}: pushes acknowledged`, `${r.acked} of ${all}`, `${r.failed} failed and sent again`);
     if (r.acked < all) {
-      line(`${label}: not drained`, `${DRAIN_CAP / 1000} s`, `raw insert of the same rows ${rawRate}`);
+      line(`${label}: not drained`, `${DRAIN_CAP / 1000} s`, rawRate);
       return;
     }
     line(
@@ -468,7 +572,7 @@ async function backlogRow(label: string, store: TestDb, workers: number): Promis
       `${Math.round(records).toLocaleString('en')} records/s`,
     );
     line(`${label}: latency median / 99th percentile`, `${r.p50.toFixed(0)} ms`, `p99 ${r.p99.toFixed(0)} ms`);
-    line(`${label}: raw insert, same rows and ledger`, rawRate, `ratio ${(records / raw).toFixed(2)}`);
+    line(`${label}: ratio to the batched floor (rows and ledger)`, (records / raw.batched).toFixed(2), rawRate);
   } finally {
     await store.drop();
   }
@@ -494,6 +598,9 @@ export async function backlogBench(): Promise<void> {
   if (!pgUrl()) return;
   for (const workers of [1, 2, 4]) await backlogRow(`PostgreSQL, ${processes(workers)}`, await pgSchema(), workers);
 }
+
+/** The 15-second sync alone (`--only sync`). */
+export const syncBench = (): Promise<void> => syncSection();
 
 export async function pushBench(): Promise<void> {
   await syncSection();

@@ -14,7 +14,7 @@ import { buildApp } from '../server/app';
 import type { DB } from '../server/db';
 import { seedDemo } from '../server/seed';
 import type { Timing } from './page/paint';
-import { backlogBench, pushBench } from './push';
+import { backlogBench, pushBench, syncBench } from './push';
 import { countFloor, fillStock, stockTimes, tokenOf } from './stores';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -154,20 +154,28 @@ async function load(r: Run): Promise<void> {
   await catalog(r);
   heading(`start-up with a catalog of ${ITEMS.toLocaleString('en')} items`);
   const getAll: number[] = [];
+  const parts: number[] = [];
   const signIn: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     await r.page.goto(`${r.url}/bench/floor.html`);
     getAll.push((await r.page.evaluate((db) => window.floor.getAll(db, 'items'), TILL_DB)).ms);
+    await r.page.goto(`${r.url}/bench/floor.html`);
+    parts.push((await r.page.evaluate((db) => window.floor.getAllParts(db, 'items', 16), TILL_DB)).ms);
     await r.page.goto(`${r.url}/till/?db=${TILL_DB}`);
     await r.page.waitForFunction(() => (window as unknown as Probe).__signin, undefined, { timeout: 120_000 });
     signIn.push(await r.page.evaluate(() => (window as unknown as Probe).__signin!));
   }
-  const floor = median(getAll);
+  const floor = median(parts);
   line('reload to the sign-in screen painted', ms(median(signIn)), `median of ${ROUNDS}`);
   line(
-    '  floor: a plain getAll of the items store',
+    '  floor: 16 parallel getAll of the items store',
     ms(floor),
-    `ratio ${(median(signIn) / floor).toFixed(2)}; aim 1.15`,
+    `ratio ${(median(signIn) / floor).toFixed(2)}; the till reads it so; aim 1.15`,
+  );
+  line(
+    '  a plain getAll of the same store',
+    ms(median(getAll)),
+    `ratio ${(median(signIn) / median(getAll)).toFixed(2)}`,
   );
 
   const all: number[] = [];
@@ -187,7 +195,7 @@ async function load(r: Run): Promise<void> {
 
   await benchPage(r);
   const before = await heap(r);
-  const loaded = await r.page.evaluate(() => window.bench.load());
+  const loaded = await r.page.evaluate(() => window.bench.load(false));
   const after = await heap(r);
   line('heap of the indexed catalog, per item', `${Math.round((after - before) / loaded.items)} B`, 'aim: under 600 B');
 }
@@ -246,7 +254,11 @@ async function scans(r: Run): Promise<void> {
     }
     const e = sumUp(enter);
     const k = sumUp(keys);
-    line(`scan into a ${bill.lines}-line bill, Enter to paint`, ms(e.median), `p99 ${ms(e.p99)}; aim 12 / 16 ms`);
+    line(
+      `scan into a ${bill.lines}-line bill, Enter to paint`,
+      ms(e.median),
+      `p99 ${ms(e.p99)} = ${(e.p99 / floor.p99).toFixed(2)} × the bare input's; aim 1.1`,
+    );
     line('  the handler alone', ms(e.handler), 'the old figure: Enter to the patched row');
     line('  a key of the code typed into the scan box', ms(k.median), `p99 ${ms(k.p99)}`);
     if (lines < 100) continue;
@@ -303,39 +315,64 @@ async function search(r: Run): Promise<void> {
   await catalog(r);
   heading(`name search per keystroke, catalog of ${ITEMS.toLocaleString('en')} items`);
   await benchPage(r);
-  const loaded = await r.page.evaluate(() => window.bench.load());
+  const loaded = await r.page.evaluate(() => window.bench.load(false));
   const before = await heap(r);
+  await r.page.evaluate(() => window.bench.load());
   const found = await r.page.evaluate(() => window.bench.search(['zzzz', 'حل', 'حليب', 'شاي أحمر', '6221']));
   const kept = (await heap(r)) - before;
-  line('the first search after the catalog changed', ms(found.first), 'once per change of names or barcodes');
+  line('the first search after the start', ms(found.first), 'its texts made in idle slices meanwhile');
+  line(
+    '  the idle slices: from the catalog in memory to ready',
+    ms(found.ready),
+    `longest slice ${ms(found.slice)}; longest task of the page meanwhile ${found.longest ? ms(found.longest) : 'under 50 ms'}`,
+  );
   line('  what the search keeps of the catalog, per item', `${Math.round(kept / loaded.items)} B`);
   for (const [q, t] of Object.entries(found.each)) {
     line(`search dialog «${q}»`, ms(t.search), `${t.found} found; price check ${ms(t.price)}; aim 16 ms`);
   }
 }
 
-/** saveNew beside a plain strict put of the same bill, on the disk. */
+/** saveNew beside a plain strict put of the same bill into the same store: in the till's own database, and a fresh one. */
 async function save(r: Run): Promise<void> {
+  await catalog(r);
   heading('saving a bill');
+  await benchPage(r);
+  const own = await r.page.evaluate(() => window.bench.saveNewVsPut(300));
+  line(
+    'saveNew in the till\u2019s own database, median of 300',
+    ms(own.saveNew),
+    `ratio ${(own.saveNew / own.put).toFixed(2)}; aim 1.3`,
+  );
+  line('  floor: a plain strict put of the same bill, same store', ms(own.put));
   await benchPage(r, 'bench-save');
-  const s = await r.page.evaluate(() => window.bench.saveNewVsPut(300));
-  line('saveNew, median of 300', ms(s.saveNew), `ratio ${(s.saveNew / s.put).toFixed(2)}`);
-  line('  floor: a plain strict put of the same bill', ms(s.put));
+  const fresh = await r.page.evaluate(() => window.bench.saveNewVsPut(300));
+  line('saveNew in a fresh database', ms(fresh.saveNew), `ratio ${(fresh.saveNew / fresh.put).toFixed(2)}`);
+  line('  floor: a plain strict put there', ms(fresh.put));
 }
 
-/** From the payment key to the next customer, beside saveNew alone, on a bill of 50 lines. */
+/** From a real F1 to the painted next customer, beside saveNew alone, on a bill of 50 lines. */
 async function pay(r: Run): Promise<void> {
   await catalog(r);
-  heading('from the payment key to the next customer, a 50-line bill, 200 bills');
+  const bills = 200;
+  heading(`from the payment key to the next customer, a 50-line bill, ${bills} bills`);
   await benchPage(r);
   await r.page.evaluate(() => window.bench.load());
-  const paid = await r.page.evaluate(() => window.bench.payNext(50, 200));
+  await r.page.evaluate(() => window.bench.payOpen());
+  const next: number[] = [];
+  const save: number[] = [];
+  for (let i = 0; i < bills; i++) {
+    await r.page.evaluate((n) => window.bench.payArm(n), 50);
+    await r.page.keyboard.press('F1');
+    next.push(await r.page.evaluate(() => window.bench.payTaken()));
+    save.push(await r.page.evaluate((n) => window.bench.saveAlone(n), 50));
+  }
   const frame = 1000 / 60;
-  line('F1 until ready for the next scan, median', ms(paid.next.median), `p99 ${ms(paid.next.p99)}`);
-  line('  floor: saveNew alone, same bill, median', ms(paid.save.median), `p99 ${ms(paid.save.p99)}`);
+  const [n50, n99, s50, s99] = [median(next), pct(next, 0.99), median(save), pct(save, 0.99)];
+  line('F1 key to the painted next customer, median', ms(n50), `p99 ${ms(n99)}`);
+  line('  floor: saveNew alone, same bill, median', ms(s50), `p99 ${ms(s99)}`);
   line(
     '  F1 / (2 × saveNew + one frame), median · p99',
-    `${(paid.next.median / (2 * paid.save.median + frame)).toFixed(2)} · ${(paid.next.p99 / (2 * paid.save.p99 + frame)).toFixed(2)}`,
+    `${(n50 / (2 * s50 + frame)).toFixed(2)} · ${(n99 / (2 * s99 + frame)).toFixed(2)}`,
     'aim: at most 1',
   );
 }
@@ -433,3 +470,4 @@ async function main(): Promise<void> {
 await main();
 if (!ONLY || ONLY.includes('push')) await pushBench();
 else if (ONLY.includes('backlog')) await backlogBench();
+else if (ONLY.includes('sync')) await syncBench();

@@ -69,6 +69,17 @@ async function boundedTx<T>(db: DB, fn: (t: DB) => Promise<T>): Promise<T> {
   }
 }
 
+/** How long a group waits at most for more pushes to join it: well under one flush to disk. */
+const GATHER_MS = 3;
+
+/** Whether the writes waiting fill a group. */
+function full(q: Queue): boolean {
+  if (q.waiting.length >= GROUP_PUSHES) return true;
+  let records = 0;
+  for (const w of q.waiting) records += w.weight;
+  return records >= GROUP_RECORDS;
+}
+
 /** The next group: the first waiting write and those after it, up to the limits. */
 function take(q: Queue): Waiting[] {
   const group: Waiting[] = [];
@@ -86,8 +97,13 @@ async function flush(db: DB, q: Queue): Promise<void> {
   q.running = true;
   try {
     while (q.waiting.length) {
-      // One turn of the event loop first: the requests that arrived meanwhile reach the queue and join this group.
-      await new Promise((r) => setImmediate(r));
+      // Turns of the event loop first, for a few milliseconds: each push that reaches the queue meanwhile joins this
+      // group and shares its one flush to disk, which costs more than the wait. Under load the pushes come one by
+      // one as their requests are read and checked, and each would otherwise pay a flush of its own. A full group
+      // ends the wait.
+      const from = performance.now();
+      do await new Promise((r) => setImmediate(r));
+      while (performance.now() - from < GATHER_MS && !full(q));
       const group = take(q);
       const results: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
       try {

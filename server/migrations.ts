@@ -591,6 +591,13 @@ export const STEPS: readonly Step[] = [
   );
   CREATE INDEX bill_reviews_center ON bill_reviews (center_id);`,
   },
+  // The attempts of a gate being checked at the moment: right secrets sent together wait their turn, never a lock.
+  {
+    name: 'strikes being checked',
+    sql: (w) => `
+  ALTER TABLE strikes ADD COLUMN busy INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE strikes ADD COLUMN busy_until ${w.ms} NOT NULL DEFAULT 0;`,
+  },
 ];
 
 /** The statements of a step, one by one: better-sqlite3 prepares one statement at a time. */

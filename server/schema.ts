@@ -68,6 +68,9 @@ interface StrikesTable {
   until: number;
   /** digest of the last wrong PIN, so the same stale PIN sent again counts once */
   last: Generated<string>;
+  /** attempts being checked now, counted until `busy_until` (epoch ms) at most */
+  busy: Generated<number>;
+  busy_until: Generated<number>;
 }
 
 /** An item in one center's catalog: its change number there, and its compact text as the tills get it. */

@@ -13,6 +13,7 @@ import { itemCard, itemsPage } from './office/items';
 import { renderProfile } from './office/profile';
 import { quickEdit } from './office/quickEdit';
 import { renderStores } from './office/stores';
+import { prepareSearch } from './selling/lookup';
 import { renderQuickKeysSetup } from './selling/quickKeysSetup';
 import { redrawSale, resumeSale, saleKeys } from './selling/sale';
 import { cashMoveDialog } from './staff/cashMove';
@@ -64,6 +65,7 @@ export function wire(): void {
     },
     approve,
     saleChanged: redrawSale,
+    catalogChanged: () => void prepareSearch(),
   } satisfies Hooks);
 
   onScreenKeys('home', homeKeys);

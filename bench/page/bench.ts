@@ -3,11 +3,13 @@ import '../../ui/style.css';
 import { api as call } from '../../ui/core/api';
 import { fromCompact, loadCatalog, pullCatalog } from '../../ui/core/catalog';
 import * as DB from '../../ui/core/db';
+import { hooks } from '../../ui/core/hooks';
 import type { Bill, Item, Tab } from '../../ui/core/records';
 import { S } from '../../ui/core/state';
 import { nowIso, yymm } from '../../ui/core/time';
 import { renderStores } from '../../ui/office/stores';
 import { qrToken } from '../../ui/platform/qr';
+import * as lookup from '../../ui/selling/lookup';
 import { priceMatches, searchMatches } from '../../ui/selling/lookup';
 import { billBuilder, exactCash } from '../../ui/selling/payRules';
 import { addItem, totals } from '../../ui/selling/pos';
@@ -68,6 +70,41 @@ const quantile = (xs: number[], q: number) => {
 const inScanBox = (e: Event) => (e.target as Element | null)?.id === 'scan';
 const keys = recorder('keydown', inScanBox);
 const clicks = recorder('click', (e) => !!(e.target as Element | null)?.closest?.('.tab-main'));
+
+/**
+ * What the searches keep being made in idle slices after a load, as at a start: the time until it is ready, and the
+ * page's longest task meanwhile (what a scan could have waited for; a task under 50 ms is not reported).
+ */
+let prepared: Promise<{ ready: number; longest: number; slice: number }> | null = null;
+/** Every idle callback of the page, timed: the slices in which the search texts are made. */
+const slices: number[] = [];
+const idle = window.requestIdleCallback.bind(window);
+window.requestIdleCallback = (fn, opts) =>
+  idle((d) => {
+    const t = performance.now();
+    fn(d);
+    slices.push(performance.now() - t);
+  }, opts);
+function watchPrepare(): void {
+  slices.length = 0;
+  const tasks: number[] = [];
+  const seen = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push(e.duration);
+  });
+  seen.observe({ type: 'longtask' });
+  const t = performance.now();
+  // a till without the idle slices makes the texts on the first search: nothing to wait for here
+  const prepare = (lookup as { prepareSearch?: () => Promise<void> }).prepareSearch ?? (() => Promise.resolve());
+  prepared = prepare().then(async () => {
+    const ready = performance.now() - t;
+    await new Promise((r) => setTimeout(r, 50));
+    seen.disconnect();
+    return { ready, longest: Math.max(0, ...tasks), slice: Math.max(0, ...slices) };
+  });
+}
+
+/** The F1 a payment round waits for. */
+let paying: Promise<number> | null = null;
 
 /** The pages of the last `fetchAll`, kept for the write floors. */
 let fetched: Item[][] = [];
@@ -164,22 +201,35 @@ const api = {
     const items = await DB.all('items');
     return { ms: performance.now() - t, items: items.length };
   },
-  async load() {
+  /**
+   * The catalog read and indexed, as at a start. With `prepare` off, what the searches keep is not made in idle time
+   * afterwards (the heap of the catalog alone).
+   */
+  async load(prepare = true) {
     S.items.clear();
     S.codes.clear();
+    // a catalog loaded before is garbage now: collected here, not in the middle of what is timed next
+    (globalThis as { gc?: () => void }).gc?.();
+    const hook = hooks.catalogChanged;
+    if (!prepare) hooks.catalogChanged = undefined;
     const t = performance.now();
     const n = await loadCatalog();
-    return { ms: performance.now() - t, items: n };
+    const ms = performance.now() - t;
+    hooks.catalogChanged = hook;
+    if (prepare) watchPrepare();
+    return { ms, items: n };
   },
   /** saveNew beside a plain strict put of the same record, interleaved so both see the same disk. */
   async saveNewVsPut(rounds: number) {
+    const run = Date.now().toString(36);
     const save: number[] = [];
     const put: number[] = [];
     for (let i = 0; i < rounds; i++) {
       let t = performance.now();
-      await DB.saveNew('ser_S_2612', (n) => sampleBill(n));
+      // as F1 saves a bill: the open bills left (here none) are written with it
+      await DB.saveNew('ser_S_2612', (n) => sampleBill(n), []);
       save.push(performance.now() - t);
-      const plain = sampleBill(1_000_000 + i);
+      const plain = { ...sampleBill(1_000_000 + i), id: `ZK1-P${run}-${i}` };
       t = performance.now();
       await DB.put('bills', plain);
       put.push(performance.now() - t);
@@ -234,75 +284,76 @@ const api = {
   },
   keys,
   clicks,
-  /**
-   * From the payment key to the next customer: F1 on a bill of `lines` items until the sale screen is ready for the
-   * next scan (bill committed, tab emptied, next number shown), beside saveNew alone on the same bill.
-   */
-  async payNext(lines: number, rounds: number) {
+  /** The sale screen of a signed-in cashier with one empty bill, for the payment rounds. */
+  payOpen() {
     signedIn();
     S.tabs = [emptyTab('زبون 1')];
     S.cur = 0;
     S.sel = -1;
     renderSale();
+  },
+  /**
+   * Fills the open bill with `lines` items and waits for the next real F1 in the scan box: answers, once the key has
+   * come, the time from its time stamp to the paint of the sale screen ready for the next customer (bill committed,
+   * tab emptied, next number shown, the scan box focused).
+   */
+  async payArm(lines: number) {
     const items = scannable().slice(0, lines);
-    const fillOpen = () => {
-      const tab = S.tabs[S.cur]!;
-      for (const it of items) addItem(tab, it, 'piece', 1, it.codes[0]);
-      renderSale();
+    const tab = S.tabs[S.cur]!;
+    for (const it of items) addItem(tab, it, 'piece', 1, it.codes[0]);
+    renderSale();
+    await untilPaint(performance.now());
+    await new Promise((r) => setTimeout(r, 20));
+    S.finishedAt = 0;
+    const before = S.nextSerial;
+    const ready = () => {
+      const foot = document.querySelector('.sale-foot')?.textContent ?? '';
+      if (S.nextSerial === before || S.tabs[S.cur]?.lines.length || !foot.includes(S.nextSerial)) return false;
+      return !document.querySelector('#lines .line') && document.activeElement?.id === 'scan';
     };
-    const scanBox = document.getElementById('scan') as HTMLInputElement;
-    const ready = (before: string) =>
-      new Promise<void>((done) => {
-        const check = () => {
-          const foot = document.querySelector('.sale-foot')?.textContent ?? '';
-          if (S.nextSerial === before || S.tabs[S.cur]?.lines.length || !foot.includes(S.nextSerial)) return false;
-          if (document.querySelector('#lines .line') || document.activeElement?.id !== 'scan') return false;
+    (document.getElementById('scan') as HTMLInputElement).focus();
+    paying = new Promise<number>((done) => {
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key !== 'F1') return;
+        removeEventListener('keydown', onKey, true);
+        const from = e.timeStamp;
+        const observer = new MutationObserver(() => {
+          if (!ready()) return;
           observer.disconnect();
-          done();
-          return true;
-        };
-        const observer = new MutationObserver(check);
+          void untilPaint(from).then(done);
+        });
         observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-      });
-    const next: number[] = [];
-    const save: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      fillOpen();
-      await new Promise((r) => setTimeout(r, 20));
-      S.finishedAt = 0;
-      const seen = ready(S.nextSerial);
-      let t = performance.now();
-      scanBox.dispatchEvent(new KeyboardEvent('keydown', { key: 'F1', code: 'F1', bubbles: true, cancelable: true }));
-      await seen;
-      next.push(performance.now() - t);
-
-      const tab = emptyTab('زبون 9');
-      for (const it of items) addItem(tab, it, 'piece', 1, it.codes[0]);
-      const sum = totals(tab, 0);
-      const month = yymm();
-      t = performance.now();
-      await DB.saveNew(
-        `ser_S_${month}`,
-        billBuilder({
-          code: 'ZK1',
-          month,
-          shift: S.shift!.id,
-          cashier: 'cash1',
-          tab,
-          totals: sum,
-          payments: exactCash(sum.total),
-          printed: false,
-          extra: {},
-          paidAt: nowIso(),
-          qr: qrToken(),
-        }),
-      );
-      save.push(performance.now() - t);
-    }
-    return {
-      next: { median: quantile(next, 0.5), p99: quantile(next, 0.99) },
-      save: { median: quantile(save, 0.5), p99: quantile(save, 0.99) },
-    };
+      };
+      addEventListener('keydown', onKey, true);
+    });
+  },
+  /** The time of the F1 that `payArm` waited for. */
+  payTaken: () => paying ?? Promise.reject(new Error('payArm first')),
+  /** saveNew alone of a bill of `lines` items, as F1 saves it, in the same database. */
+  async saveAlone(lines: number) {
+    const tab = emptyTab('زبون 9');
+    for (const it of scannable().slice(0, lines)) addItem(tab, it, 'piece', 1, it.codes[0]);
+    const sum = totals(tab, 0);
+    const month = yymm();
+    const t = performance.now();
+    await DB.saveNew(
+      `ser_S_${month}`,
+      billBuilder({
+        code: 'ZK1',
+        month,
+        shift: S.shift!.id,
+        cashier: 'cash1',
+        tab,
+        totals: sum,
+        payments: exactCash(sum.total),
+        printed: false,
+        extra: {},
+        paidAt: nowIso(),
+        qr: qrToken(),
+      }),
+      S.tabs,
+    );
+    return performance.now() - t;
   },
   /** The whole sale screen drawn again over unchanged data: the handler alone. */
   redraws(n: number) {
@@ -343,8 +394,8 @@ const api = {
     return { median: quantile(times, 0.5), p99: quantile(times, 0.99), rows };
   },
   /** One keystroke of a name search: the walk over the catalog in memory. */
-  search(queries: string[]) {
-    // The first search after the catalog changed makes what it keeps of the catalog.
+  async search(queries: string[]) {
+    const { ready, longest, slice } = await prepared!;
     const t0 = performance.now();
     searchMatches(queries[0]!);
     const first = performance.now() - t0;
@@ -364,7 +415,7 @@ const api = {
       }
       out[q] = { search: median(search), price: median(price), found };
     }
-    return { first, each: out };
+    return { first, ready, longest, slice, each: out };
   },
 };
 

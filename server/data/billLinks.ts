@@ -2,6 +2,7 @@
 // sale's till gave it, it may be taken on another till, and either may reach the server first: what one of them
 // moves (stock, debt) can depend on the other, so a push brings the other in too.
 import { type DB, lockNames } from '../db';
+import type { CopyFacts } from './outbox';
 
 type Rec = Record<string, unknown>;
 const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -12,6 +13,7 @@ interface StoredBill {
   /** the id its till gave it */
   orig: string;
   body: Rec;
+  at: string;
 }
 
 export interface BillLinks {
@@ -21,11 +23,25 @@ export interface BillLinks {
   returns: ReadonlyMap<string, readonly StoredBill[]>;
 }
 
-/** A bill of a push, as stored: its id on the server, the id its till gave it, its body as stored. */
+/** A bill of a push: its id on the server, the id its till gave it, its body as pushed. */
 export interface PushedBill {
   id: string;
   orig: string;
   body: string;
+  /** its paid_at as pushed */
+  at: string;
+  /** whether its row is new and whether it holds this copy; unknown: read what is stored */
+  copy?: CopyFacts;
+}
+
+/** A bill as its row holds it now, for what the push feeds from it. */
+export interface StoredCopy {
+  id: string;
+  orig: string;
+  body: string;
+  at: string;
+  /** made by this push: nothing fed from it before can exist */
+  fresh: boolean;
 }
 
 const IDS_PER_READ = 500;
@@ -65,13 +81,15 @@ async function storedWhere(
     let q = db
       .selectFrom('bills as b')
       .innerJoin('tills as t', 't.code', 'b.till')
-      .select(['b.id', 'b.orig_id', 'b.orig_bill', 'b.body'])
+      .select(['b.id', 'b.orig_id', 'b.orig_bill', 'b.body', 'b.paid_at'])
       .where('t.center_id', '=', centerId)
       .where(column, 'in', values.slice(at, at + IDS_PER_READ));
     q = returns ? q.where('b.type', '=', 'return').where('b.status', '<>', 'void') : q.where('b.type', '<>', 'return');
     for (const r of await q.orderBy('b.id').execute()) {
       const body = parse(r.body);
-      if (body) out.push({ id: r.id, orig: r.orig_id, body, named: (returns ? r.orig_bill : r.orig_id) ?? '' });
+      if (body) {
+        out.push({ id: r.id, orig: r.orig_id, body, at: r.paid_at, named: (returns ? r.orig_bill : r.orig_id) ?? '' });
+      }
     }
   }
   return out;
@@ -87,7 +105,7 @@ export async function linkBills(
   db: DB,
   centerId: number,
   pushed: readonly PushedBill[],
-): Promise<{ links: BillLinks; more: { id: string; body: string }[] }> {
+): Promise<{ links: BillLinks; more: StoredCopy[] }> {
   const named = new Set<string>();
   const sold = new Set<string>();
   const voided = new Set<string>();
@@ -115,9 +133,11 @@ export async function linkBills(
     if (!sales.has(s.named) || s.id === s.named) sales.set(s.named, s);
   }
   const inPush = new Set(pushed.map((b) => b.id));
-  const more = new Map<string, { id: string; body: string }>();
+  const more = new Map<string, StoredCopy>();
   const bring = (b: StoredBill) => {
-    if (!inPush.has(b.id)) more.set(b.id, { id: b.id, body: JSON.stringify(b.body) });
+    if (!inPush.has(b.id)) {
+      more.set(b.id, { id: b.id, orig: b.orig, body: JSON.stringify(b.body), at: b.at, fresh: false });
+    }
   };
   for (const o of named) {
     const s = sales.get(o);

@@ -5,7 +5,7 @@ import type { Debtor } from '../../ui/core/records';
 import { norm } from '../../ui/core/text';
 import { nowIso } from '../../ui/core/time';
 import type { DB } from '../db';
-import type { BillLinks } from './billLinks';
+import type { BillLinks, StoredCopy } from './billLinks';
 
 /** A mobile number in one form, 0 and ten digits, whether typed with +964, 964 or 0; other digits as they are. */
 export function phoneKey(phone: string): string {
@@ -172,38 +172,45 @@ const backOf = (links: BillLinks, orig: string): number =>
 const CHUNK = 500;
 
 /**
- * Feeds the book from the bills of a push, inside its transaction and after they are stored: each bill's entries are
- * made again from its stored copy, so a bill pushed twice counts once and a late, older copy changes nothing.
+ * Feeds the book from the bills of a push, inside its transaction and after they are stored (`bills` as their rows
+ * hold them now): each bill's entries are made again from its stored copy, so a bill pushed twice counts once and a
+ * late, older copy changes nothing. A bill whose row this push made has no entries yet.
  */
 export async function feedDebtBook(
   db: DB,
   centerId: number,
-  bills: readonly { id: string; body: string }[],
+  bills: readonly StoredCopy[],
   links: BillLinks,
 ): Promise<void> {
   if (!bills.length) return;
   const before = new Set<string>();
-  for (let at = 0; at < bills.length; at += CHUNK) {
-    const ids = bills.slice(at, at + CHUNK).map((b) => b.id);
+  const known = bills.filter((b) => !b.fresh).map((b) => b.id);
+  for (let at = 0; at < known.length; at += CHUNK) {
+    const ids = known.slice(at, at + CHUNK);
     const rows = await db.selectFrom('debt_entries').select('bill_id').distinct().where('bill_id', 'in', ids).execute();
     for (const r of rows) before.add(r.bill_id);
   }
   // Only a bill that speaks of credit, or that was on the book before, can change it.
-  for (const b of bills.filter((x) => before.has(x.id) || x.body.includes('"credit"'))) {
-    const stored = await db
-      .selectFrom('bills')
-      .select(['body', 'paid_at', 'orig_id'])
-      .where('id', '=', b.id)
-      .executeTakeFirst();
-    if (!stored) continue;
-    const body: unknown = JSON.parse(stored.body);
-    await db.deleteFrom('debt_entries').where('bill_id', '=', b.id).execute();
-    for (const e of isObj(body) ? creditEntries(body, backOf(links, stored.orig_id)) : []) {
+  const touched = bills.filter((x) => before.has(x.id) || x.body.includes('"credit"'));
+  const gone = touched.filter((b) => before.has(b.id)).map((b) => b.id);
+  for (let at = 0; at < gone.length; at += CHUNK) {
+    await db
+      .deleteFrom('debt_entries')
+      .where('bill_id', 'in', gone.slice(at, at + CHUNK))
+      .execute();
+  }
+  const rows: { bill_id: string; pos: number; debtor_id: number; amount: number; at: string }[] = [];
+  for (const b of touched) {
+    const body: unknown = JSON.parse(b.body);
+    for (const e of isObj(body) ? creditEntries(body, backOf(links, b.orig)) : []) {
       const debtor = await debtorFor(db, centerId, e.party, e.name, e.phone);
-      await db
-        .insertInto('debt_entries')
-        .values({ bill_id: b.id, pos: e.pos, debtor_id: debtor, amount: e.amount, at: stored.paid_at })
-        .execute();
+      rows.push({ bill_id: b.id, pos: e.pos, debtor_id: debtor, amount: e.amount, at: b.at });
     }
+  }
+  for (let at = 0; at < rows.length; at += CHUNK) {
+    await db
+      .insertInto('debt_entries')
+      .values(rows.slice(at, at + CHUNK))
+      .execute();
   }
 }

@@ -3,7 +3,7 @@
 import { EDIT_REASON } from '../../ui/bills/historyRules';
 import type { DB } from '../db';
 import { resolvePerms } from '../perms';
-import { linkBills, type PushedBill, storedIds } from './billLinks';
+import { linkBills, type PushedBill, type StoredCopy, storedIds } from './billLinks';
 import { feedDebtBook } from './debts';
 import { isManager, personAt } from './people';
 import { feedPoints } from './points';
@@ -55,9 +55,14 @@ async function allowedActs(db: DB, centerId: number, bills: readonly PushedBill[
  * Who may allow an act (as the till asks it): a manager of the center, or a person of the center whose own value for
  * it is "yes"; anyone else could only have asked a manager. Judged by the person's values as the server holds them.
  */
-async function approvalMarks(db: DB, centerId: number, acts: readonly Allowed[]): Promise<Mark[]> {
+async function approvalMarks(
+  db: DB,
+  centerId: number,
+  acts: readonly Allowed[],
+  settings: () => Promise<Record<string, string>>,
+): Promise<Mark[]> {
   if (!acts.length) return [];
-  const pinRules = (await settingsFor(db, centerId)).pinRules;
+  const pinRules = (await settings()).pinRules;
   const people = new Map<string, Awaited<ReturnType<typeof personAt>>>();
   const marks: Mark[] = [];
   for (const a of acts) {
@@ -72,6 +77,37 @@ async function approvalMarks(db: DB, centerId: number, acts: readonly Allowed[])
   return marks;
 }
 
+const IDS_PER_READ = 500;
+
+/**
+ * What the rows of the push's bills hold now, each bill once: the copy the push wrote where it wrote one, else the
+ * row as stored (a late, older copy, or a bill pushed twice in one batch), read in one statement.
+ */
+async function storedCopies(db: DB, pushed: readonly PushedBill[]): Promise<StoredCopy[]> {
+  const times = new Map<string, number>();
+  for (const b of pushed) times.set(b.id, (times.get(b.id) ?? 0) + 1);
+  const out = new Map<string, StoredCopy>();
+  const unknown: string[] = [];
+  for (const b of pushed) {
+    if (out.has(b.id) || unknown.includes(b.id)) continue;
+    if (b.copy?.written && times.get(b.id) === 1) {
+      out.set(b.id, { id: b.id, orig: b.orig, body: b.body, at: b.at, fresh: b.copy.fresh });
+    } else unknown.push(b.id);
+  }
+  const fresh = new Set(pushed.filter((b) => b.copy?.fresh).map((b) => b.id));
+  for (let at = 0; at < unknown.length; at += IDS_PER_READ) {
+    const rows = await db
+      .selectFrom('bills')
+      .select(['id', 'orig_id', 'body', 'paid_at'])
+      .where('id', 'in', unknown.slice(at, at + IDS_PER_READ))
+      .execute();
+    for (const r of rows)
+      out.set(r.id, { id: r.id, orig: r.orig_id, body: r.body, at: r.paid_at, fresh: fresh.has(r.id) });
+  }
+  // in the push's order
+  return [...new Set(pushed.map((b) => b.id))].flatMap((id) => out.get(id) ?? []);
+}
+
 /**
  * Feeds the debt book, the points and the stock ledger from a push's bills, and marks those that need review;
  * answers what that changes on the stock rows, which the push adds once for all its bills, last.
@@ -83,19 +119,27 @@ export async function feedLedgers(
 ): Promise<Move[]> {
   const marks: Mark[] = [];
   const stock: Move[] = [];
+  // The center's settings are read once for the push, by whichever ledger asks first.
+  let read: Promise<Record<string, string>> | undefined;
+  const settings = () => {
+    read ??= settingsFor(db, centerId);
+    return read;
+  };
   if (pushed.bills.length) {
     const { links, more } = await linkBills(db, centerId, pushed.bills);
-    const bills = [...pushed.bills.map((b) => ({ id: b.id, body: b.body })), ...more];
+    const bills = [...(await storedCopies(db, pushed.bills)), ...more];
     await feedDebtBook(db, centerId, bills, links);
-    marks.push(...(await feedPoints(db, centerId, bills)));
-    stock.push(...(await feedStock(db, centerId, bills, links)));
+    marks.push(...(await feedPoints(db, centerId, bills, settings)));
+    stock.push(...(await feedStock(db, centerId, bills, links, settings)));
     for (const [orig, returns] of links.returns) {
       const sale = links.sales.get(orig);
       if (returns.length && sale?.body.status === 'void') marks.push(MARK.voidAfterReturn(sale.id));
     }
     for (const b of pushed.bills) if (b.id !== b.orig) marks.push(MARK.conflict(b.id, b.orig));
   }
-  marks.push(...(await approvalMarks(db, centerId, await allowedActs(db, centerId, pushed.bills, pushed.logs))));
+  marks.push(
+    ...(await approvalMarks(db, centerId, await allowedActs(db, centerId, pushed.bills, pushed.logs), settings)),
+  );
   await markBills(db, centerId, marks);
   return stock;
 }

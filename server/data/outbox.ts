@@ -41,8 +41,16 @@ const lockName = (rec: Checked) => `${rec.kind}:${rec.id.replace(/~\d+$/, '')}`;
  */
 export const lockRecords = (db: DB, recs: readonly Checked[]): Promise<void> => lockNames(db, recs.map(lockName));
 
+/** What the push knows of a stored copy without reading it again. */
+export interface CopyFacts {
+  /** its row was made by this push: nothing fed from it before (debts, points, stock) can exist */
+  fresh: boolean;
+  /** this copy is what the row now holds (a late, older copy is not) */
+  written: boolean;
+}
+
 /** Where a record went: the id it is stored under, or the reason it may not be stored. */
-export type Placed = { storedAs: string } | { why: string };
+export type Placed = { storedAs: string; copy?: CopyFacts } | { why: string };
 
 const NOT_YOURS = 'هذا السجل محفوظ على الخادم من جهاز آخر، ولا يستبدله هذا الجهاز.';
 
@@ -178,6 +186,7 @@ export async function storeRecords(
   const { same, taken } = await storedRows(db, recs);
   const placed: Placed[] = [];
   const writes: { rec: Checked; slot: Target['slot']; till: string; at: number }[] = [];
+  const made = new Set<Target['slot']>();
   const clashes = new Map<OutboxKind, Map<string, Target['slot'][]>>();
   for (const rec of recs) {
     const ik = identKey(rec.kind, rec.id, rec.ident);
@@ -195,6 +204,7 @@ export async function storeRecords(
         if (!ofKind.has(rec.id)) ofKind.set(rec.id, []);
         ofKind.get(rec.id)!.push(target.slot);
       } else taken.add(k);
+      made.add(target.slot);
       // The rest of the batch finds this record where it now stands.
       same.set(ik, target);
     }
@@ -215,11 +225,17 @@ export async function storeRecords(
     placed[w.at] = { why: TOKEN_TAKEN };
     return false;
   });
-  await upsertAll(
+  const written = await upsertAll(
     db,
     kept.map((w) => ({ rec: w.rec, id: w.slot.storedAs, till: w.till })),
     at,
   );
+  for (const w of kept) {
+    placed[w.at] = {
+      storedAs: w.slot.storedAs,
+      copy: { fresh: made.has(w.slot), written: written.get(w.rec.kind)?.has(w.slot.storedAs) ?? false },
+    };
+  }
   return placed;
 }
 
@@ -228,7 +244,11 @@ export async function storeRecords(
  * that), so a second copy of a record in the same batch goes in the next statement, and the later copy wins as it
  * would one at a time.
  */
-async function upsertAll(db: DB, writes: readonly { rec: Checked; id: string; till: string }[], at: string) {
+async function upsertAll(
+  db: DB,
+  writes: readonly { rec: Checked; id: string; till: string }[],
+  at: string,
+): Promise<Map<OutboxKind, Set<string>>> {
   const chunks: { kind: OutboxKind; rows: Record<string, unknown>[]; ids: Set<string> }[] = [];
   for (const w of writes) {
     const rec = w.rec;
@@ -250,22 +270,31 @@ async function upsertAll(db: DB, writes: readonly { rec: Checked; id: string; ti
       received_at: at,
     });
   }
-  for (const { kind, rows } of chunks) await upsert(db, kind, rows);
+  const written = new Map<OutboxKind, Set<string>>();
+  for (const { kind, rows } of chunks) {
+    const ids = written.get(kind) ?? new Set();
+    for (const id of await upsert(db, kind, rows)) ids.add(id);
+    written.set(kind, ids);
+  }
+  return written;
 }
 
-async function upsert(db: DB, t: OutboxKind, rows: readonly Record<string, unknown>[]): Promise<void> {
+/** Writes rows of one kind; answers the ids of those it wrote (a late, older copy writes nothing). */
+async function upsert(db: DB, t: OutboxKind, rows: readonly Record<string, unknown>[]): Promise<string[]> {
   const cols = Object.keys(rows[0]!);
   const own = cols.filter((c) => !['id', 'orig_id', 'till', 'code', 'rev', 'ident', 'body', 'received_at'].includes(c));
   // A copy replaces the stored one only when it is at least as new: a late, older copy changes nothing. The row
   // keeps the till that first stored it, and is never another record's.
-  await sql`INSERT INTO ${sql.table(t)} (${sql.join(cols.map((c) => sql.ref(c)))})
+  const r = await sql<{ id: string }>`INSERT INTO ${sql.table(t)} (${sql.join(cols.map((c) => sql.ref(c)))})
     VALUES ${sql.join(rows.map((r) => sql`(${sql.join(cols.map((c) => r[c]))})`))}
     ON CONFLICT (id) DO UPDATE SET ${sql.join(
       ['rev', ...own, 'body', 'received_at'].map((c) => sql`${sql.ref(c)} = ${sql.ref(`excluded.${c}`)}`),
     )}
     WHERE ${sql.ref('excluded.rev')} >= ${sql.ref(`${t}.rev`)}
       AND ${sql.ref(`${t}.orig_id`)} = ${sql.ref('excluded.orig_id')}
-      AND ${sql.ref(`${t}.ident`)} = ${sql.ref('excluded.ident')}`.execute(db);
+      AND ${sql.ref(`${t}.ident`)} = ${sql.ref('excluded.ident')}
+    RETURNING id`.execute(db);
+  return r.rows.map((x) => x.id);
 }
 
 /** The largest bill, move or serial number a record may carry: far below where a counter stops counting. */

@@ -5,9 +5,8 @@ import { sql } from 'kysely';
 import type { SettingName } from '../../ui/core/settings';
 import { billPoints, earnBase, loyaltyRule } from '../../ui/customers/loyaltyRules';
 import { type DB, lockNames } from '../db';
-import { storedIds } from './billLinks';
+import { type StoredCopy, storedIds } from './billLinks';
 import { MARK, type Mark } from './reviews';
-import { settingsFor } from './settings';
 
 type Rec = Record<string, unknown>;
 const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -71,6 +70,8 @@ interface StoredSale {
   body: Rec;
   at: string;
   customer: number;
+  /** its bill's row was made by this push: it has no row here yet */
+  fresh: boolean;
 }
 
 /**
@@ -84,12 +85,10 @@ async function rebuild(
   read: () => Promise<(k: SettingName) => string>,
 ): Promise<Mark | undefined> {
   const { body } = sale;
-  const before = await db
-    .selectFrom('points')
-    .select(['rate', 'spent'])
-    .where('bill_id', '=', sale.id)
-    .executeTakeFirst();
-  await db.deleteFrom('points').where('bill_id', '=', sale.id).execute();
+  const before = sale.fresh
+    ? undefined
+    : await db.selectFrom('points').select(['rate', 'spent']).where('bill_id', '=', sale.id).executeTakeFirst();
+  if (before) await db.deleteFrom('points').where('bill_id', '=', sale.id).execute();
   const setting = await read();
   // The bill earns at the rate of the day it first came, whatever the center's setting is when a later copy comes;
   // one that first came while the center ran no points books nothing.
@@ -149,33 +148,33 @@ async function present(db: DB, table: 'points' | 'bill_returns', ids: readonly s
 }
 
 /**
- * Feeds the ledger from the bills of a push, inside its transaction and after they are stored (ids as stored). A
- * return is kept against the sold bill it names, whose row then counts it; a return stored before its sale arrives
- * is counted when the sale comes. Answers the marks of spends beyond a balance.
+ * Feeds the ledger from the bills of a push, inside its transaction and after they are stored (`bills` as their rows
+ * hold them now). A return is kept against the sold bill it names, whose row then counts it; a return stored before
+ * its sale arrives is counted when the sale comes. Answers the marks of spends beyond a balance. A bill whose row
+ * this push made has no row in the ledger yet.
  */
 export async function feedPoints(
   db: DB,
   centerId: number,
-  bills: readonly { id: string; body: string }[],
+  bills: readonly StoredCopy[],
+  settings: () => Promise<Record<string, string>>,
 ): Promise<Mark[]> {
   if (!bills.length) return [];
-  const ids = bills.map((b) => b.id);
+  const ids = bills.filter((b) => !b.fresh).map((b) => b.id);
   const had = new Set([...(await present(db, 'points', ids)), ...(await present(db, 'bill_returns', ids))]);
   // Only a bill that speaks of a customer or of a sold bill, or that was in the ledger before, can change it.
   const touched = bills.filter(
     (b) => had.has(b.id) || b.body.includes('"cust_name"') || b.body.includes('"original_bill"'),
   );
   if (!touched.length) return [];
-  let settings: Promise<Record<string, string>> | undefined;
   const read = async () => {
-    settings ??= settingsFor(db, centerId);
-    const s = await settings;
+    const s = await settings();
     return (k: SettingName) => s[k] ?? '';
   };
+  const copies = new Map(bills.map((b) => [b.id, b]));
   const sales = new Set<string>();
   for (const b of touched) {
-    const stored = await db.selectFrom('bills').select('body').where('id', '=', b.id).executeTakeFirst();
-    const body = stored && parse(stored.body);
+    const body = parse(b.body);
     if (!body) continue;
     if (body.type !== 'return') {
       sales.add(b.id);
@@ -193,19 +192,18 @@ export async function feedPoints(
   }
   const stored: StoredSale[] = [];
   for (const id of sales) {
-    const row = await db
-      .selectFrom('bills')
-      .select(['body', 'orig_id', 'paid_at'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const known = copies.get(id);
+    const row = known
+      ? { body: known.body, orig_id: known.orig, paid_at: known.at }
+      : await db.selectFrom('bills').select(['body', 'orig_id', 'paid_at']).where('id', '=', id).executeTakeFirst();
     const body = row && parse(row.body);
     // A sale without a loyalty customer has no row: the one it had (another copy named one) went with `rebuild`.
     const customer = body && body.type !== 'return' ? await customerOf(db, body) : undefined;
     if (!row || !body || customer === undefined) {
-      await db.deleteFrom('points').where('bill_id', '=', id).execute();
+      if (!known?.fresh) await db.deleteFrom('points').where('bill_id', '=', id).execute();
       continue;
     }
-    stored.push({ id, orig: row.orig_id, body, at: row.paid_at, customer });
+    stored.push({ id, orig: row.orig_id, body, at: row.paid_at, customer, fresh: known?.fresh ?? false });
   }
   // Balances that a spend reads are settled one push at a time (PostgreSQL; SQLite writes one at a time anyway).
   await lockNames(

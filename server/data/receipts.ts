@@ -21,12 +21,17 @@ export async function claimReceipts(
   // Bound values per statement: far below both databases' limits.
   for (let at = 0; at < tokens.length; at += 500) {
     const part = tokens.slice(at, at + 500);
-    await db
+    const made = await db
       .insertInto('receipts')
       .values(part.map((qr) => ({ qr, bill: first.get(qr)! })))
       .onConflict((oc) => oc.column('qr').doNothing())
+      .returning(['qr', 'bill'])
       .execute();
-    const rows = await db.selectFrom('receipts').select(['qr', 'bill']).where('qr', 'in', part).execute();
+    for (const r of made) owners.set(r.qr, r.bill);
+    // only the tokens some bill held already are read: a push of new bills reads none
+    const held = part.filter((qr) => !owners.has(qr));
+    if (!held.length) continue;
+    const rows = await db.selectFrom('receipts').select(['qr', 'bill']).where('qr', 'in', held).execute();
     for (const r of rows) owners.set(r.qr, r.bill);
   }
   return owners;

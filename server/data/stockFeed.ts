@@ -3,9 +3,8 @@
 import type { Unit } from '../../ui/core/records';
 import { amountQty } from '../../ui/selling/pos';
 import type { DB } from '../db';
-import { type BillLinks, soldOf } from './billLinks';
-import { settingsFor } from './settings';
-import { billMoves, centerStores, dropBillMoves, type Move, piecesOf, type SourcedMoves, writeLedger } from './stock';
+import { type BillLinks, type StoredCopy, soldOf } from './billLinks';
+import { billMoves, centerStores, dropBillMoves, type Move, type SourcedMoves, writeLedger } from './stock';
 
 type Rec = Record<string, unknown>;
 const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -90,50 +89,41 @@ const sameMoves = (a: readonly Move[], b: readonly Move[]) => {
   return x.length === y.length && x.every((k, i) => k === y[i]);
 };
 
-const CHUNK = 500;
 // A line of some item sold by its id: the bills that can move stock are few among the texts of a push.
 const HAS_ITEM = /"product_id":\d/;
 
 /**
- * Feeds the ledger from the bills of a push, inside its transaction and after they are stored, and answers what that
- * changes on the stock rows: the push adds it with `addToStock` once, for all its bills. Only items the center tracks
- * move (the center's setting, or the item's own rule); the stock of others is not kept.
+ * Feeds the ledger from the bills of a push, inside its transaction and after they are stored (`bills` as their rows
+ * hold them now), and answers what that changes on the stock rows: the push adds it with `addToStock` once, for all
+ * its bills. Only items the center tracks move (the center's setting, or the item's own rule); the stock of others is
+ * not kept. A bill whose row this push made has no moves yet, so only the others' are read.
  */
 export async function feedStock(
   db: DB,
   centerId: number,
-  bills: readonly { id: string; body: string }[],
+  bills: readonly StoredCopy[],
   links: BillLinks,
+  settings: () => Promise<Record<string, string>>,
 ): Promise<Move[]> {
   if (!bills.length) return [];
   const fed = await billMoves(
     db,
-    bills.map((b) => b.id),
+    bills.filter((b) => !b.fresh).map((b) => b.id),
   );
   const candidates = bills.filter((b) => fed.has(b.id) || HAS_ITEM.test(b.body));
   if (!candidates.length) return [];
 
-  const stored = new Map<string, { body: Rec; at: string; orig: string }>();
-  for (let at = 0; at < candidates.length; at += CHUNK) {
-    const rows = await db
-      .selectFrom('bills')
-      .select(['id', 'body', 'paid_at', 'orig_id'])
-      .where(
-        'id',
-        'in',
-        candidates.slice(at, at + CHUNK).map((b) => b.id),
-      )
-      .execute();
-    for (const r of rows) {
-      const body: unknown = JSON.parse(r.body);
-      if (isObj(body)) stored.set(r.id, { body, at: r.paid_at, orig: r.orig_id });
-    }
+  const goods = new Map<string, Goods[]>();
+  const kinds = new Map<string, string>();
+  for (const b of candidates) {
+    const body: unknown = JSON.parse(b.body);
+    if (!isObj(body)) continue;
+    goods.set(b.id, goodsOf(body, b.orig, links));
+    kinds.set(b.id, body.type === 'return' ? 'return' : 'sale');
   }
-  const goods = new Map([...stored].map(([id, s]) => [id, goodsOf(s.body, s.orig, links)]));
   const itemIds = [...new Set([...goods.values()].flatMap((g) => g.map((x) => x.itemId)))];
-  const [tracked, pieces, floor] = await Promise.all([
-    trackedItems(db, centerId, itemIds),
-    piecesOf(db, itemIds),
+  const [tracked, floor] = await Promise.all([
+    trackedItems(db, centerId, itemIds, settings),
     centerStores(db, centerId).then((s) => s.find((x) => x.sales)!.id),
   ]);
 
@@ -142,41 +132,56 @@ export async function feedStock(
   const dropped: Move[] = [];
   const batches: SourcedMoves[] = [];
   for (const b of candidates) {
-    const s = stored.get(b.id);
-    const next: Move[] = (goods.get(b.id) ?? [])
-      .filter((x) => tracked.has(x.itemId))
-      .map((x) => ({
-        storeId: floor,
-        itemId: x.itemId,
-        qty: x.qty * (x.unit === 'piece' ? 1 : (pieces.get(x.itemId)?.[x.unit] ?? 1)),
-      }));
+    const next: Move[] = (goods.get(b.id) ?? []).flatMap((x) => {
+      const pieces = tracked.get(x.itemId);
+      if (!pieces) return [];
+      return [{ storeId: floor, itemId: x.itemId, qty: x.qty * (x.unit === 'piece' ? 1 : (pieces[x.unit] ?? 1)) }];
+    });
     const before = fed.get(b.id) ?? [];
     if (sameMoves(before, next)) continue;
     if (before.length) {
       dropIds.push(b.id);
       dropped.push(...before);
     }
-    const kind = s?.body.type === 'return' ? 'return' : 'sale';
-    batches.push({ moves: next, src: { kind, at: s?.at ?? '', billId: b.id } });
+    batches.push({
+      moves: next,
+      src: { kind: kinds.get(b.id) ?? 'sale', at: goods.has(b.id) ? b.at : '', billId: b.id },
+    });
   }
   const undone = dropIds.length ? await dropBillMoves(db, dropIds, dropped) : [];
   return [...undone, ...(await writeLedger(db, centerId, batches))];
 }
 
-/** The items of the list that the center sells and tracks. */
-async function trackedItems(db: DB, centerId: number, ids: readonly number[]): Promise<Set<number>> {
-  const out = new Set<number>();
+const IDS_PER_READ = 1000;
+
+/**
+ * The items of the list that the center sells and tracks, each with the pieces in one of its units (a unit without a
+ * row holds one piece), in one statement.
+ */
+async function trackedItems(
+  db: DB,
+  centerId: number,
+  ids: readonly number[],
+  settings: () => Promise<Record<string, string>>,
+): Promise<Map<number, Partial<Record<Unit, number>>>> {
+  const out = new Map<number, Partial<Record<Unit, number>>>();
   if (!ids.length) return out;
-  const byDefault = (await settingsFor(db, centerId)).trackStock === '1';
-  for (let at = 0; at < ids.length; at += 1000) {
+  const byDefault = (await settings()).trackStock === '1';
+  for (let at = 0; at < ids.length; at += IDS_PER_READ) {
     const rows = await db
       .selectFrom('items as i')
       .leftJoin('item_stock as r', (j) => j.onRef('r.center_id', '=', 'i.center_id').onRef('r.item_id', '=', 'i.id'))
-      .select(['i.id', 'r.track_stock'])
+      .leftJoin('item_units as u', 'u.item_id', 'i.id')
+      .select(['i.id', 'r.track_stock', 'u.unit', 'u.pieces'])
       .where('i.center_id', '=', centerId)
-      .where('i.id', 'in', ids.slice(at, at + 1000))
+      .where('i.id', 'in', ids.slice(at, at + IDS_PER_READ))
       .execute();
-    for (const r of rows) if ((r.track_stock ?? (byDefault ? 1 : 0)) === 1) out.add(r.id);
+    for (const r of rows) {
+      if ((r.track_stock ?? (byDefault ? 1 : 0)) !== 1) continue;
+      const units = out.get(r.id) ?? {};
+      if (r.unit && r.pieces != null) units[r.unit as Unit] = r.pieces;
+      out.set(r.id, units);
+    }
   }
   return out;
 }

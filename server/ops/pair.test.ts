@@ -98,6 +98,17 @@ describe('wrong passwords', () => {
     expect(paired(await from(pc, pairBody('mgr1')))).toBe(true);
   });
 
+  it('pairs every one of twenty right passwords sent at once from one address, and leaves nothing counted', async () => {
+    setClock(() => Date.parse('2026-04-02T08:00:00Z'));
+    const pc = '127.0.0.9';
+    const answers = await Promise.all(Array.from({ length: ADDR_STRIKES }, () => from(pc, pairBody('mgr1'))));
+    expect(answers.filter(paired)).toHaveLength(ADDR_STRIKES);
+    // nothing of them is held against the account or the address: four wrong ones still leave the right one in
+    for (let i = 0; i < 4; i++)
+      expect(await from(pc, { ...pairBody('mgr1'), p: 'x' })).toEqual({ ok: false, error: WRONG });
+    expect(paired(await from(pc, pairBody('mgr1')))).toBe(true);
+  });
+
   it('locks a person on the PC that guessed, not on every PC', async () => {
     for (let i = 0; i < 5; i++) await from('127.0.0.6', { ...pairBody('mgr1'), p: 'x' });
     expect(await from('127.0.0.6', pairBody('mgr1'))).toEqual({ ok: false, error: LOCK_TEXT.pw });

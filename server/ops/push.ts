@@ -48,7 +48,8 @@ async function storeAndFeed(
   for (const [i, v] of recs.entries()) {
     const p = placed[i]!;
     if (!('storedAs' in p)) continue;
-    if (v.kind === 'bills') fed.bills.push({ id: p.storedAs, orig: v.id, body: v.body });
+    if (v.kind === 'bills')
+      fed.bills.push({ id: p.storedAs, orig: v.id, body: v.body, at: v.cells.paid_at, copy: p.copy });
     if (v.kind === 'logs') fed.logs.push(v.body);
   }
   return { placed, stock: await feedLedgers(t, centerId, fed) };

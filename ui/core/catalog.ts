@@ -53,16 +53,20 @@ export function indexItem(item: Item): void {
 
 /** Reads every stored item into memory; answers the count. Each part is indexed while the store reads the next. */
 export async function loadCatalog(): Promise<number> {
+  const before = version;
   await DB.allInParts('items', (items) => {
     for (const item of items) indexItem(item);
   });
+  if (version !== before) hooks.catalogChanged?.();
   return S.items.size;
 }
 
 /** Writes the items (with kv values in the same transaction), then puts them into the maps. */
 async function store(items: Item[], kvs?: Parameters<typeof DB.putMany>[2]): Promise<void> {
   await DB.putMany('items', items, kvs);
+  const before = version;
   for (const item of items) indexItem(item);
+  if (version !== before) hooks.catalogChanged?.();
 }
 
 const fetchPage = (since: number) => api('tillCatalog', { since, limit: PAGE }, 30_000);

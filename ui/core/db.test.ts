@@ -179,6 +179,47 @@ describe('saveNew', () => {
     expect(await DB.kv('tabs')).toHaveLength(2);
   });
 
+  /** Another window of the same database, writing the counters behind this one's back. */
+  async function otherWindow(name: string, values: Record<string, number>): Promise<void> {
+    const open = indexedDB.open(name);
+    const other = await new Promise<IDBDatabase>((done) => {
+      open.onsuccess = () => done(open.result);
+    });
+    const tx = other.transaction('kv', 'readwrite');
+    for (const [k, v] of Object.entries(values)) tx.objectStore('kv').put({ k, v });
+    await new Promise((done) => {
+      tx.oncomplete = done;
+    });
+    other.close();
+  }
+
+  it('numbers a bill by the store even when another window moved the counters this one knew', async () => {
+    const name = fresh();
+    await DB.open(name);
+    await DB.kv('ctr_bill', 3);
+    await DB.kv('ser_S_2612', 3);
+    expect((await DB.saveNew('ser_S_2612', build)).no).toBe(4);
+    await otherWindow(name, { ctr_bill: 20, ser_S_2612: 8 });
+    const b = await DB.saveNew('ser_S_2612', build, []);
+    expect([b.no, b.serial]).toEqual([21, 'ZK1-2612-00009']);
+    expect([await DB.kv('ctr_bill'), await DB.kv('ser_S_2612'), await DB.count('bills')]).toEqual([21, 9, 2]);
+    expect((await DB.saveNew('ser_S_2612', build)).no).toBe(22);
+  });
+
+  it('refuses to replace a stored bill after saves by the counters it knew, and stores nothing', async () => {
+    await DB.kv('ctr_bill', 1);
+    await DB.kv('ser_S_2612', 1);
+    await DB.saveNew('ser_S_2612', build);
+    const stored = bill('ZK1-3', { no: 3, total: 9_000 });
+    await DB.put('bills', stored);
+    const open = [tabOf({ label: 'زبون 2' })];
+    await DB.kv('tabs', [tabOf(), ...open]);
+    await expect(DB.saveNew('ser_S_2612', build, open)).rejects.toThrow('الرقم ZK1-3 لفاتورة محفوظة من قبل.');
+    expect(await DB.get('bills', 'ZK1-3')).toEqual(stored);
+    expect([await DB.kv('ctr_bill'), await DB.kv('ser_S_2612'), await DB.count('bills')]).toEqual([2, 2, 2]);
+    expect(await DB.kv('tabs')).toHaveLength(2);
+  });
+
   it('changes the bill it touches in the same transaction, or stores nothing when the change refuses', async () => {
     const sold = bill('ZK1-7', { no: 7, total: 5000 });
     await DB.put('bills', sold);

@@ -79,6 +79,16 @@ const durability = (store: StoreName): IDBTransactionOptions =>
 
 let db: IDBPDatabase<PosSchema> | null = null;
 
+/**
+ * The counters as this window last read or wrote them. `saveNew` guesses a bill's numbers from them and checks the
+ * guess against the store in the same transaction: a guess that another writer made wrong only costs a second try.
+ */
+const counters = new Map<string, number>();
+const isCounter = (k: string) => k.startsWith('ctr_') || k.startsWith('ser_');
+const forget = (records: readonly unknown[]) => {
+  for (const r of records) if (r && typeof r === 'object' && 'k' in r) counters.delete(String(r.k));
+};
+
 function conn(): IDBPDatabase<PosSchema> {
   if (!db) throw new Error('local database not open');
   return db;
@@ -109,6 +119,7 @@ function upgrade(
 /** Opens (creating or upgrading) the database; must finish before any other call. */
 export async function open(name: string = DB_NAME): Promise<void> {
   db?.close();
+  counters.clear();
   db = await openDB<PosSchema>(name, VERSION, {
     upgrade: (d, oldVersion, _newVersion, tx) => upgrade(d, oldVersion, tx),
     // Another tab of the till asking for a newer schema must not be blocked forever by this one.
@@ -120,6 +131,7 @@ export async function open(name: string = DB_NAME): Promise<void> {
 }
 
 export function close(): void {
+  counters.clear();
   db?.close();
   db = null;
 }
@@ -129,6 +141,7 @@ export async function get<S extends StoreName>(store: S, key: KeyOf<S>): Promise
 }
 
 export async function put<S extends StoreName>(store: S, record: RecordOf[S]): Promise<void> {
+  if (store === 'kv') forget([record]);
   const tx = conn().transaction(store, 'readwrite', durability(store));
   await Promise.all([tx.store.put(record as PosSchema[S]['value']), tx.done]);
 }
@@ -168,6 +181,7 @@ export async function putMany<S extends StoreName>(
   kvs: { [K in keyof KvValues]?: KvValues[K] } = {},
 ): Promise<void> {
   const alongside = Object.entries(kvs);
+  if (store === 'kv') forget(records);
   const tx = conn().transaction(alongside.length ? [store, 'kv'] : [store], 'readwrite', durability(store));
   const done = tx.done;
   done.catch(() => {});
@@ -248,6 +262,7 @@ export async function update<S extends StoreName>(
   change: (record: RecordOf[S] | undefined, key: KeyOf<S>) => RecordOf[S] | undefined,
 ): Promise<number> {
   if (!keys.length) return 0;
+  if (store === 'kv') for (const k of keys) counters.delete(String(k));
   const tx = conn().transaction(store, 'readwrite', durability(store));
   const done = tx.done;
   done.catch(() => {});
@@ -273,8 +288,13 @@ export async function update<S extends StoreName>(
 export function kv<K extends KvKey>(key: K): Promise<KvValue<K> | undefined>;
 export function kv<K extends KvKey>(key: K, value: KvValue<K>): Promise<void>;
 export async function kv<K extends KvKey>(key: K, value?: KvValue<K>): Promise<KvValue<K> | undefined> {
-  if (value === undefined) return (await conn().get('kv', key))?.v as KvValue<K> | undefined;
+  if (value === undefined) {
+    const v = (await conn().get('kv', key))?.v as KvValue<K> | undefined;
+    if (isCounter(key)) counters.set(key, num(v));
+    return v;
+  }
   await put('kv', { k: key, v: value });
+  if (isCounter(key)) counters.set(key, num(value));
 }
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -291,8 +311,10 @@ export async function next(name: string): Promise<number> {
   try {
     const n = num((await tx.store.get(key))?.v) + 1;
     await Promise.all([tx.store.put({ k: key, v: n }), done]);
+    counters.set(key, n);
     return n;
   } catch (e) {
+    counters.delete(key);
     abort(tx);
     throw e;
   }
@@ -304,6 +326,7 @@ export function unsent<S extends OutboxStore>(store: S): Promise<RecordOf[S][]> 
 
 /** Empties every store in one transaction, strict like every write of bills, shifts and moves. */
 export async function clearAll(): Promise<void> {
+  counters.clear();
   const tx = conn().transaction(STORES, 'readwrite', { durability: 'strict' });
   await Promise.all([...STORES.map((s) => tx.objectStore(s).clear()), tx.done]);
 }
@@ -330,7 +353,90 @@ export async function saveNew(
   build: (n: number, sn: number) => Bill,
   tabs?: Tab[],
   touch?: Touch,
-) {
+): Promise<Bill> {
+  const n = counters.get('ctr_bill');
+  const sn = counters.get(serKey);
+  if (!touch && n !== undefined && sn !== undefined) {
+    const saved = await saveGuessed(serKey, build, n, sn, tabs);
+    if (saved) return saved;
+  }
+  return saveRead(serKey, build, tabs, touch);
+}
+
+/** The message of a bill whose number a stored bill has, for the cashier. */
+const numberTaken = (id: string) => new Error(`الرقم ${id} لفاتورة محفوظة من قبل.`);
+
+/**
+ * The usual save: the numbers this window knows, written with the bill while the same transaction reads the counters
+ * (one trip to the store instead of two). Answers undefined, having stored nothing, when the store held other numbers
+ * (another window, a restore): the caller then saves by what it reads.
+ */
+async function saveGuessed(
+  serKey: string,
+  build: (n: number, sn: number) => Bill,
+  n: number,
+  sn: number,
+  tabs: Tab[] | undefined,
+): Promise<Bill | undefined> {
+  // a plain transaction: the wrapper's own promise of its end would fail unheard when a wrong guess aborts it
+  const tx = unwrap(conn()).transaction(['kv', 'bills'], 'readwrite', { durability: 'strict' });
+  const kvs = tx.objectStore('kv');
+  const bills = tx.objectStore('bills');
+  let stale = false;
+  let taken = '';
+  const check = (req: IDBRequest<KvRecord | undefined>, want: number) => {
+    req.onsuccess = () => {
+      if (num(req.result?.v) === want || stale) return;
+      stale = true;
+      abort(tx);
+    };
+  };
+  const ended = new Promise<void>((done, fail) => {
+    tx.oncomplete = () => done();
+    tx.onabort = () => fail(tx.error);
+  });
+  ended.catch(() => {});
+  check(kvs.get('ctr_bill'), n);
+  check(kvs.get(serKey), sn);
+  let bill: Bill;
+  let added: IDBRequest;
+  try {
+    bill = build(n + 1, sn + 1);
+    // `add`: a counter that fell behind the stored bills must fail the save, not replace a bill
+    added = bills.add(bill);
+  } catch (e) {
+    abort(tx);
+    throw e;
+  }
+  added.onerror = (e) => {
+    if (!stale && added.error?.name === 'ConstraintError') taken = bill.id;
+    e.preventDefault();
+    abort(tx);
+  };
+  kvs.put({ k: 'ctr_bill', v: n + 1 });
+  kvs.put({ k: serKey, v: sn + 1 });
+  if (tabs) kvs.put({ k: 'tabs', v: tabs });
+  // the next save guesses on from here; a failure forgets the guess
+  counters.set('ctr_bill', n + 1);
+  counters.set(serKey, sn + 1);
+  try {
+    await ended;
+    return bill;
+  } catch (e) {
+    counters.delete('ctr_bill');
+    counters.delete(serKey);
+    if (stale) return undefined;
+    throw taken ? numberTaken(taken) : e;
+  }
+}
+
+/** The save that reads the counters first, then writes. */
+async function saveRead(
+  serKey: `ser_S_${string}` | `ser_R_${string}`,
+  build: (n: number, sn: number) => Bill,
+  tabs?: Tab[],
+  touch?: Touch,
+): Promise<Bill> {
   const tx = conn().transaction(['kv', 'bills'], 'readwrite', { durability: 'strict' });
   const done = tx.done;
   done.catch(() => {}); // awaited below; an abort must not also surface as an unhandled rejection
@@ -359,12 +465,16 @@ export async function saveNew(
       ...(tabs ? [kvs.put({ k: 'tabs', v: tabs })] : []),
       done,
     ]);
+    counters.set('ctr_bill', no);
+    counters.set(serKey, serial);
     return bill;
   } catch (e) {
+    counters.delete('ctr_bill');
+    counters.delete(serKey);
     // A bad bill or a failing build must take its counters with it.
     abort(tx);
     // the abort that follows the clash fails the other writes too; the clash is what the cashier must hear of
-    throw taken ? new Error(`الرقم ${taken} لفاتورة محفوظة من قبل.`) : e;
+    throw taken ? numberTaken(taken) : e;
   }
 }
 

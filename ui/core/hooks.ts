@@ -6,6 +6,8 @@ export interface Hooks {
   badge(): void;
   /** the core or a dialog changed lines of the open bills: redraw the sale screen if it is shown */
   saleChanged(): void;
+  /** items came in, or changed their names or barcodes: what the searches keep of them is stale */
+  catalogChanged(): void;
   /** ask for a manager's approval; resolves with the approver, or null when none approved */
   approve(action: string): Promise<Person | null>;
 }

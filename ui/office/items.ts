@@ -13,7 +13,7 @@ import { S } from '../core/state';
 import { log, syncFresh } from '../core/sync';
 import { localDay } from '../core/time';
 import { cleanCode, itemByCode, itemsMatches } from '../selling/lookup';
-import { addItem, UNIT_AR, UNITS, unitsOf } from '../selling/pos';
+import { addItem, FULL_BILL, overFull, UNIT_AR, UNITS, unitsOf } from '../selling/pos';
 import { bill, saveTabs } from '../selling/tabs';
 import { allowedOnlyYes, isMgr, P } from '../staff/public';
 import {
@@ -457,6 +457,11 @@ const saveCard = (c: Card) =>
       const item = S.items.get(saved.id);
       const tab = bill();
       if (opts.sell && S.shift && item && tab && unitsOf(item).length) {
+        if (overFull(tab, item)) {
+          toast(FULL_BILL, true);
+          await openScreen('sale');
+          return;
+        }
         const line = addItem(tab, item, undefined, undefined, opts.code ?? '');
         const at = tab.lines.indexOf(line);
         await saveTabs().catch(() => {});

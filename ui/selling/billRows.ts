@@ -171,6 +171,10 @@ interface Drawn {
   top: number;
   height: number;
   rowHeight: number;
+  /** the lines the box is as high as */
+  rowsLong: number;
+  /** a scroll position waiting for the next frame */
+  pending?: number;
 }
 
 let drawn: Drawn | null = null;
@@ -186,7 +190,16 @@ function drawnOf(box: HTMLElement): Drawn {
   const win = document.createElement('div');
   win.className = 'win';
   // measured once here; then kept by the observer, which sees the window and the screen's size change
-  drawn = { box, win, first: 0, rows: [], top: box.scrollTop, height: box.clientHeight, rowHeight: rowHeightOf(box) };
+  drawn = {
+    box,
+    win,
+    first: 0,
+    rows: [],
+    top: box.scrollTop,
+    height: box.clientHeight,
+    rowHeight: rowHeightOf(box),
+    rowsLong: 0,
+  };
   sizes ??= new ResizeObserver(() => {
     if (!drawn?.box.isConnected) return;
     drawn.height = drawn.box.clientHeight;
@@ -230,6 +243,7 @@ function place(d: Drawn, lines: readonly Line[], [first, end]: RowRange): void {
   d.rows = rows;
   px(d.win, 'paddingTop', first * d.rowHeight);
   px(d.win, 'height', lines.length * d.rowHeight);
+  d.rowsLong = lines.length;
 }
 
 /**
@@ -249,18 +263,30 @@ export function drawRows(lines: readonly Line[], show = -1): void {
     d.rows = [];
     d.first = 0;
     d.top = 0;
+    d.rowsLong = 0;
     return;
   }
-  if (d.win.parentElement !== box) box.replaceChildren(d.win);
+  const fresh = d.win.parentElement !== box;
+  if (fresh) box.replaceChildren(d.win);
   const v = viewOf(d, lines.length);
   const top = show >= 0 ? topToShow(show, v) : Math.min(d.top, maxTop(v));
+  // A scroll position set while the page's layout is up to date costs nothing; set after the rows changed, it would
+  // lay the list out here, before the frame that lays it out anyway. So it goes first, where the list already reaches
+  // that far (the caller writes nothing before), and otherwise into that frame.
+  const now = top !== d.top && !fresh && top <= maxTop(viewOf(d, d.rowsLong));
+  if (now) scrollTo(d, top);
   // each row drawn costs the frame that shows the scan: one beyond each end, the scroll draws more when it comes
   place(d, lines, rowsToDraw({ ...v, top }, 1));
-  if (top !== d.top) {
-    d.top = top;
-    // Set at once, which lays the list out here: waiting for the next frame made the scan's paint later, not sooner.
-    box.scrollTop = top;
-  }
+  if (top === d.top) return;
+  d.top = top;
+  if (d.pending === undefined) requestAnimationFrame(() => scrollTo(d, d.pending ?? d.top));
+  d.pending = top;
+}
+
+function scrollTo(d: Drawn, top: number): void {
+  d.pending = undefined;
+  d.top = top;
+  if (d.box.scrollTop !== top) d.box.scrollTop = top;
 }
 
 /** A scroll of the list: the rows that come into view are drawn, a few ahead. */

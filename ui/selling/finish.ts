@@ -9,7 +9,7 @@ import { S, step } from '../core/state';
 import { syncNow } from '../core/sync';
 import { now, nowIso, yymm } from '../core/time';
 import { qrToken } from '../platform/qr';
-import { refreshNextNo } from './numbers';
+import { refreshNextNo, showNext } from './numbers';
 import { billBuilder, finishGate, type PayExtra, soldText } from './payRules';
 import type { Totals } from './pos';
 import { printReceipt } from './print';
@@ -59,12 +59,18 @@ async function finish2(tab: Tab, t: Totals, payments: Payment[], printed: boolea
     paidAt: nowIso(),
     qr: qrToken(),
   });
+  let serial = 0;
   const saved = await DB.saveNew(
     `ser_S_${month}`,
-    build,
+    (n, sn) => {
+      serial = sn;
+      return build(n, sn);
+    },
     S.tabs.filter((x) => x !== tab),
   );
-  await refreshNextNo();
+  // the numbers the bill took tell the next ones, unless the month turned meanwhile
+  if (yymm() === month) showNext(saved.no + 1, serial + 1);
+  else await refreshNextNo();
   // By identity: another tab may have been opened, or this one moved, while the bill was being saved. The list is
   // written once the save has ended (finish).
   dropTab(tab);

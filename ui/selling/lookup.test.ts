@@ -5,7 +5,7 @@ import { resetState, S } from '../core/state';
 import { norm } from '../core/text';
 import { item as itemOf } from '../test/builders';
 import { seeded } from '../test/random';
-import { cleanCode, itemByCode, priceMatches, searchMatches } from './lookup';
+import { cleanCode, itemByCode, prepareSearch, priceMatches, searchMatches } from './lookup';
 import { unitsOf } from './pos';
 
 const item = (i: number, n: string, codes: string[], price = 1000): Item =>
@@ -119,5 +119,32 @@ describe('the searches against a walk over every item', () => {
         }
       }
     }
+  });
+});
+
+describe('the search texts made ahead, in idle slices', () => {
+  it('takes a slice at a time, starts again when the catalog changes meanwhile, and then finds what a walk finds', async () => {
+    // more items than one piece of the texts holds, so that matches fall in several
+    for (let i = 100; i < 20_100; i++) indexItem(item(i, `مادة ${i}`, [`77${i}`]));
+    const slices: (() => void)[] = [];
+    const done = prepareSearch((fn) => slices.push(() => fn(() => 0)));
+    // a slice with no time left still takes one step, and then gives the page back
+    for (let k = 0; k < 2; k++) slices.shift()!();
+    expect(slices).toHaveLength(1);
+    // a rename and a new item while it is half made
+    indexItem(item(150, 'زيت زيتون', ['7700150']));
+    indexItem(item(5000, 'زيت ذرة', ['775000']));
+    let rounds = 0;
+    while (slices.length) {
+      slices.shift()!();
+      rounds++;
+    }
+    await done;
+    expect(rounds).toBeGreaterThan(3);
+    for (const q of ['زيت', 'مادة 15', 'مادة 1999', '7700', '7719', 'حليب']) {
+      expect(searchMatches(q, 50_000)).toEqual(walkedSearch(q, 50_000));
+      expect(priceMatches(q, 50_000)).toEqual(walkedPrice(q, 50_000));
+    }
+    expect(searchMatches('زيت').map((it) => it.i)).toEqual([150, 5000]);
   });
 });

@@ -25,5 +25,11 @@ export async function refreshNextNo(): Promise<void> {
   S.nextSerial = S.boot ? await nextSerial(false, true) : '';
 }
 
+/** Sets the shown next number and sale serial from what a bill just saved took: no read of the counters. */
+export function showNext(no: number, serial: number): void {
+  S.nextNo = no;
+  S.nextSerial = S.boot ? serialText(S.boot.till.code, yymm(), serial, false) : '';
+}
+
 /** The bill number to show: its serial, or "#" and its number with four digits. */
 export const bno = (b: Pick<Bill, 'serial' | 'no'>): string => b.serial || `#${String(b.no).padStart(4, '0')}`;

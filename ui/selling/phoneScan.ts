@@ -18,7 +18,7 @@ import { qrSvg } from '../platform/qr';
 import { tone } from '../platform/sound';
 import { itemByCode } from './lookup';
 import { badgeText, nextPollMs, readMode, readSaved, type SavedLink, savedText, startedLink } from './phoneRules';
-import { addItem, unitsOf } from './pos';
+import { addItem, FULL_BILL, overFull, unitsOf } from './pos';
 import { bill, lineTab } from './tabs';
 
 /**
@@ -289,8 +289,13 @@ function phoneAdd(code: string): boolean {
     return false;
   }
   const u = item.cu[code];
+  const unit = u && (item.p[u] ?? 0) > 0 ? u : undefined;
   const tab = lineTab()!;
-  const line = addItem(tab, item, u && (item.p[u] ?? 0) > 0 ? u : undefined, 1, code);
+  if (overFull(tab, item, unit)) {
+    toast(FULL_BILL, true);
+    return false;
+  }
+  const line = addItem(tab, item, unit, 1, code);
   line.scan = 1;
   S.sel = tab.lines.indexOf(line);
   tone(1400, 0.08, 70);

@@ -152,14 +152,27 @@ export function totals(bill: { lines: readonly PricedLine[]; discount?: number }
 
 type Sellable = Pick<Item, 'i' | 'n' | 'p'> & Partial<Pick<Item, 'k' | 'e'>>;
 
+// A line with a note or a discount was singled out by the cashier; more of the item goes on a line of its own.
+const sameLine = (bill: { lines: readonly Line[] }, item: Sellable, u: Unit) =>
+  bill.lines.find((l) => l.product_id === item.i && l.unit === u && l.sold_by === 'unit' && !l.note && !l.discount);
+
+/** The refusal of a line past the most a bill holds: the server takes no longer bill. */
+export const FULL_BILL = `في الفاتورة ${RECORD_MAX.lines} سطر، وهو أكثر ما تحمله فاتورة: أكمل البيع في فاتورة زبون جديد.`;
+
+/**
+ * Whether adding the item (of the unit `addItem` would take), or any other line when no item is given, needs a new
+ * line past the most a bill holds. More of an item already on the bill still joins its line.
+ */
+export function overFull(bill: { lines: readonly Line[] }, item?: Sellable, unit?: Unit): boolean {
+  if (bill.lines.length < RECORD_MAX.lines) return false;
+  return !item || !sameLine(bill, item, unit ?? unitsOf(item)[0] ?? 'piece');
+}
+
 /** Adds an item to the bill: into the first equal plain line when there is one, else as a new line at the end. */
 export function addItem(bill: { lines: Line[] }, item: Sellable, unit?: Unit, qty?: number, code?: string): Line {
   const u = unit ?? unitsOf(item)[0] ?? 'piece';
   const add = qty ?? 1;
-  // A line with a note or a discount was singled out by the cashier; more of the item goes on a line of its own.
-  const same = bill.lines.find(
-    (l) => l.product_id === item.i && l.unit === u && l.sold_by === 'unit' && !l.note && !l.discount,
-  );
+  const same = sameLine(bill, item, u);
   if (same) {
     same.qty = clean(num(same.qty) + add);
     return same;

@@ -9,7 +9,7 @@ import { numpad } from '../core/numpad';
 import type { QuickKey } from '../core/records';
 import { S } from '../core/state';
 import { wirePad } from './lineEdit';
-import { addAmount } from './pos';
+import { addAmount, FULL_BILL, overFull } from './pos';
 import {
   addText,
   type DialogMode,
@@ -36,6 +36,10 @@ export function quickKey(id: string): void {
   if (!k || !bill()) return;
   if (k.mode === 'fixed') {
     const tab = lineTab()!;
+    if (overFull(tab)) {
+      toast(FULL_BILL, true);
+      return;
+    }
     // never merged: three presses are three bags
     tab.lines.push(fixedLine(k));
     void added(tab);
@@ -57,6 +61,10 @@ function quickKeyDialog(k: QuickKey, start: DialogMode): void {
       return;
     }
     const tab = lineTab()!;
+    if (overFull(tab)) {
+      toast(FULL_BILL, true);
+      return;
+    }
     if ('amount' in r) addAmount(tab, k, r.amount);
     else tab.lines.push(r.line);
     closePop();

@@ -268,8 +268,9 @@ function changedLine(i: number): void {
 function patchSale(i: number): boolean {
   const t = bill();
   if (!t?.lines[i] || !document.getElementById('lines')) return false;
-  fillNumbers(t, true);
+  // the rows first: the scroll position they may set is cheap only before anything else on the page changed
   drawRows(t.lines, i);
+  fillNumbers(t, true);
   return true;
 }
 

@@ -11,7 +11,7 @@ import { log } from '../core/sync';
 import { custScan } from '../customers/public';
 import { isMgr, P } from '../staff/public';
 import { cleanCode, itemByCode, priceMatches, searchMatches } from './lookup';
-import { addItem, UNIT_AR, UNITS, unitsOf } from './pos';
+import { addItem, FULL_BILL, overFull, UNIT_AR, UNITS, unitsOf } from './pos';
 import { bill, lineTab, tabsChanged } from './tabs';
 
 /**
@@ -30,6 +30,10 @@ export function onScan(text: string): number | undefined {
     const u = item.cu[code];
     const unit = u && (item.p[u] ?? 0) > 0 ? u : undefined;
     const into = lineTab()!;
+    if (overFull(into, item, unit)) {
+      toast(FULL_BILL, true);
+      return undefined;
+    }
     const line = addItem(into, item, unit, undefined, code);
     S.sel = into.lines.indexOf(line);
     if (into === tab) return S.sel;
@@ -185,6 +189,10 @@ export function searchDialog(query: string): void {
   function take(it: Item): void {
     const tab = lineTab();
     if (!tab) return;
+    if (overFull(tab, it)) {
+      toast(FULL_BILL, true);
+      return;
+    }
     const line = addItem(tab, it);
     S.sel = tab.lines.indexOf(line);
     closePop();
